@@ -1,0 +1,143 @@
+// The channel contract between the device service and the page: every channel
+// name and every payload type, declared once. Both halves compile against this
+// file, so it stays free of Node and DOM imports.
+
+import type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData } from '../protocol/types.js';
+
+export type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData };
+
+/** JSON-like values: the only things that cross the channels. */
+export type Structured = string | number | boolean | null | Structured[] | { [key: string]: Structured | undefined };
+
+/** How the service describes one unit to the page. */
+export interface DeviceSnapshot {
+  path?: string;
+  state?: ConnectionState;
+  data?: UnitData;
+  error?: string;
+  restarting?: boolean;
+}
+
+export interface DeviceDataEvent {
+  path: string;
+  data: UnitData;
+}
+
+export interface DeviceLogEvent {
+  path: string;
+  line: string;
+}
+
+/** A link of the console's own scheme, handed over by the operating system. */
+export interface ProtocolData {
+  url?: string;
+  code?: string;
+  server?: string;
+  error?: string;
+}
+
+/** Event channels, service to page. */
+export interface EventChannels {
+  device: DeviceSnapshot;
+  'device-data': DeviceDataEvent;
+  'device-log': DeviceLogEvent;
+  'protocol-data': ProtocolData;
+}
+
+export type EventName = keyof EventChannels;
+
+export const EVENT_NAMES: readonly EventName[] = ['device', 'device-data', 'device-log', 'protocol-data'];
+
+/** The events the device service's bus carries (the host forwards them unchanged). */
+export const DEVICE_EVENT_NAMES = ['device', 'device-data', 'device-log'] as const;
+
+export interface ExecuteArgs {
+  path: string;
+  command: ExecutableCommand;
+  param?: string | Record<string, unknown>;
+}
+
+/** A command's result record, or the failure's message. */
+export type ExecuteResult = Record<string, unknown> | ErrorRecord;
+
+export interface RemoveArgs {
+  path: string;
+}
+
+/** Information the page needs about the running console. */
+export interface AppInfo {
+  version: string;
+  platform: string;
+  isDev: boolean;
+  editions: {
+    APP_OWNER: string;
+    HIDE_NORVANE: boolean;
+    APP_NAME: string;
+  };
+  /** Configurable addresses the page uses (release description, support link, cloud servers). */
+  urls: Record<string, string>;
+}
+
+export interface CredentialKey {
+  service: string;
+  account: string;
+}
+
+export interface CredentialValue extends CredentialKey {
+  secret: string;
+}
+
+/**
+ * Request channels, page to service: arguments (as a tuple) and answer.
+ * The first six are the device service's; the rest are the host's own.
+ */
+export interface RequestChannels {
+  devices: { args: []; result: DeviceSnapshot[] };
+  'device-remove': { args: [RemoveArgs]; result: boolean };
+  'device-execute': { args: [ExecuteArgs]; result: ExecuteResult };
+  'store-get': { args: [key: string]; result: Structured | undefined };
+  'store-set': { args: [key: string, value: Structured]; result: Structured | undefined };
+  hasDriver: { args: []; result: boolean };
+  'open-external': { args: [url: string]; result: boolean };
+  'app-info': { args: []; result: AppInfo };
+  'credentials-get': { args: [CredentialKey]; result: string | null };
+  'credentials-set': { args: [CredentialValue]; result: boolean };
+  'credentials-delete': { args: [CredentialKey]; result: boolean };
+  quit: { args: []; result: boolean };
+}
+
+export type RequestName = keyof RequestChannels;
+export type RequestArgs<N extends RequestName> = RequestChannels[N]['args'];
+export type RequestResult<N extends RequestName> = RequestChannels[N]['result'];
+
+export const DEVICE_REQUEST_NAMES = ['devices', 'device-remove', 'device-execute', 'store-get', 'store-set', 'hasDriver'] as const;
+export const HOST_REQUEST_NAMES = ['open-external', 'app-info', 'credentials-get', 'credentials-set', 'credentials-delete', 'quit'] as const;
+
+/** A handler table: plain values in, plain values (or a promise of them) out. */
+export type RequestHandlers<N extends RequestName = RequestName> = {
+  [K in N]: (...args: RequestArgs<K>) => RequestResult<K> | Promise<RequestResult<K>>;
+};
+
+// Wire messages of the WebSocket transport (JSON text frames).
+export interface RequestMessage<N extends RequestName = RequestName> {
+  id: number;
+  channel: N;
+  args: RequestArgs<N>;
+}
+
+export interface AnswerMessage {
+  id: number;
+  result?: unknown;
+  /** Only for a fault of the transport itself (unknown channel, malformed message). */
+  error?: string;
+}
+
+export interface EventMessage<E extends EventName = EventName> {
+  event: E;
+  payload: EventChannels[E];
+}
+
+/** The WebSocket path and subprotocols. */
+export const CHANNEL_PATH = '/channel';
+export const SUBPROTOCOL = 'tavlo.v1';
+export const KEY_SUBPROTOCOL_PREFIX = 'tavlo.key.';

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Two halves, two environments: the device service and host run under Node,
+// the page (UI and bridge) under happy-dom. Browser tests live in e2e/ and
+// have their own config.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: [
+            'src/device/**/*.test.ts',
+            'src/protocol/**/*.test.ts',
+            'src/simulator/**/*.test.ts',
+            'src/shell/*.test.ts',
+            'src/shell/host/**/*.test.ts',
+            'src/cli/**/*.test.ts',
+            'src/shared/**/*.test.ts',
+          ],
+        },
+      },
+      {
+        plugins: [vue()],
+        test: {
+          name: 'ui',
+          environment: 'happy-dom',
+          include: ['src/ui/**/*.test.ts', 'src/shell/bridge/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+});
