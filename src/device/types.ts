@@ -30,3 +30,62 @@ export interface SupportedEntry {
   productId: number;
   writeOptions?: WriteOptions;
 }
+
+/** Events of a link: one complete line, an error (serial only), closing with its reason. */
+export interface DeviceLinkEvents {
+  data: [line: string];
+  error: [error: Error];
+  close: [reason: unknown];
+}
+
+/** What the controller needs of a link (the abstract `DeviceLink` implements it). */
+export interface UnitLink {
+  readonly path: string;
+  readonly kind: LinkKind;
+  /** Serial links only: the current write options (time-outs are sized from them). */
+  readonly writeOptions?: WriteOptions;
+  init(): Promise<void>;
+  write(command: string): Promise<void>;
+  /** Serial links only. */
+  setWriteOptions?(options: WriteOptions | undefined): void;
+  destroy(): void | Promise<void>;
+  on<E extends keyof DeviceLinkEvents>(event: E, listener: (...args: DeviceLinkEvents[E]) => void): unknown;
+  off<E extends keyof DeviceLinkEvents>(event: E, listener: (...args: DeviceLinkEvents[E]) => void): unknown;
+}
+
+/** A link class: its kind, its filtered listing, and construction on a path. */
+export interface LinkClass {
+  readonly deviceType: LinkKind;
+  devices(): Promise<DeviceDescription[]>;
+  new (path: string, entry: SupportedEntry): UnitLink;
+}
+
+// --- Platform adapters -------------------------------------------------------
+
+/** One HID device as the platform lists it (the shape node-hid gives). */
+export interface HidDeviceInfo {
+  path?: string;
+  vendorId: number;
+  productId: number;
+  usage?: number;
+  usagePage?: number;
+  product?: string;
+  manufacturer?: string;
+  serialNumber?: string;
+}
+
+/** An open HID device (the synchronous node-hid device API). */
+export interface HidDeviceHandle {
+  getFeatureReport(reportId: number, length: number): number[] | Uint8Array;
+  sendFeatureReport(data: number[] | Uint8Array): number;
+  write(data: number[] | Uint8Array): number;
+  on(event: 'data', listener: (data: Uint8Array) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  close(): void;
+}
+
+/** Listing and opening HID devices: node-hid, a virtual FT260, or a test fake. */
+export interface HidPlatform {
+  devices(): HidDeviceInfo[];
+  open(path: string): HidDeviceHandle;
+}
