@@ -1,0 +1,127 @@
+// A unit behind an FT260 HID-to-UART bridge. Everything is set up at
+// construction: the bridge is opened, checked and configured for the UART.
+
+import { log } from '../shell/logger.js';
+import { DeviceLink, trimCommand } from './device-link.js';
+import {
+  FT260_CHIP_MODE_BYTE,
+  FT260_FEATURE_REPORT_ID,
+  FT260_FEATURE_REPORT_LENGTH,
+  FT260_GPIO_A_FUNCTION_BYTE,
+  FT260_GPIO_A_REQUEST,
+  FT260_GPIO_A_UART_FUNCTION,
+  FT260_INPUT_LENGTH_BYTE,
+  FT260_INPUT_PAYLOAD_START,
+  FT260_UART_CHIP_MODES,
+  FT260_UART_CONFIG_REQUEST,
+  FT260_UART_OUTPUT_HEADER,
+  featureReport,
+} from './ft260.js';
+import { lookupEntry } from './identifiers.js';
+import { nodeHidPlatform } from './node-hid-platform.js';
+import type { DeviceDescription, HidDeviceHandle, HidPlatform, LinkKind, SupportedEntry } from './types.js';
+
+/** Milliseconds after each output report. */
+export const HID_BYTE_DELAY = 10;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+export class HidLink extends DeviceLink {
+  static override readonly deviceType: LinkKind = 'HID';
+
+  /** The HID platform this class lists and opens devices with. */
+  static platform(): HidPlatform {
+    return nodeHidPlatform;
+  }
+
+  static override async devices(): Promise<DeviceDescription[]> {
+    let listed;
+    try {
+      listed = this.platform().devices();
+    } catch (error) {
+      throw new Error(`Cannot list HID devices: ${asError(error).message}`, { cause: error });
+    }
+    const found: DeviceDescription[] = [];
+    for (const device of listed) {
+      if (!device || typeof device.path !== 'string' || device.path === '' || !device.usage) continue;
+      const entry = lookupEntry(device.vendorId, device.productId, 'HID');
+      if (entry) found.push({ path: device.path, vendorId: entry.vendorId, productId: entry.productId, usage: device.usage });
+    }
+    return found.reverse();
+  }
+
+  private readonly device: HidDeviceHandle;
+  private closed = false;
+
+  constructor(path: string, entry: SupportedEntry) {
+    super(path, entry, 'latin1');
+    const device = (new.target as typeof HidLink).platform().open(path);
+    try {
+      const status = device.getFeatureReport(FT260_FEATURE_REPORT_ID, FT260_FEATURE_REPORT_LENGTH);
+      if (!FT260_UART_CHIP_MODES.includes(status[FT260_CHIP_MODE_BYTE])) throw new Error('UART disabled');
+      if (status[FT260_GPIO_A_FUNCTION_BYTE] !== FT260_GPIO_A_UART_FUNCTION) device.sendFeatureReport(featureReport(FT260_GPIO_A_REQUEST));
+      device.sendFeatureReport(featureReport(FT260_UART_CONFIG_REQUEST));
+    } catch (error) {
+      // A bridge that cannot serve is not kept open: the next discovery pass opens it afresh.
+      try {
+        device.close();
+      } catch {
+        // already gone
+      }
+      throw error;
+    }
+    this.device = device;
+    device.on('data', (report: Uint8Array) => this.receive(report));
+    device.on('error', (error: Error) => {
+      log.warn('HID error', error);
+      this.finish(error);
+    });
+  }
+
+  get kind(): LinkKind {
+    return 'HID';
+  }
+
+  /** Everything happened at construction. */
+  async init(): Promise<void> {}
+
+  private receive(report: Uint8Array): void {
+    if (this.closed || !report || report.length <= FT260_INPUT_PAYLOAD_START) return;
+    const length = Math.min(report[FT260_INPUT_LENGTH_BYTE], report.length - FT260_INPUT_PAYLOAD_START);
+    if (length <= 0) return;
+    this.lines.push(report.subarray(FT260_INPUT_PAYLOAD_START, FT260_INPUT_PAYLOAD_START + length));
+  }
+
+  async write(command: string): Promise<void> {
+    const bytes = Buffer.from(`\n${trimCommand(command)}\n`, 'utf8');
+    for (const byte of bytes) {
+      if (this.closed) throw new Error(`Cannot write to closed HID device ${this.path}`);
+      this.device.write([...FT260_UART_OUTPUT_HEADER, byte]);
+      await sleep(HID_BYTE_DELAY);
+    }
+  }
+
+  /** The device ends: the pending fragment is dropped and `close` goes out once. */
+  private finish(reason: unknown): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.lines.reset();
+    this.emit('close', reason);
+  }
+
+  destroy(): void {
+    if (this.closed) return;
+    try {
+      this.device.close();
+    } catch (error) {
+      log.warn('HID error', error);
+    }
+    this.finish(null);
+  }
+}

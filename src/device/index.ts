@@ -1,0 +1,66 @@
+// Unit links: serial and HID, the supported identifiers, line assembly and
+// write options.
+
+import { HidLink } from './hid-link.js';
+import { unknownKindError } from './identifiers.js';
+import { SerialLink, type BindingInterface } from './serial-link.js';
+import type { HidPlatform, LinkClass, LinkKind } from './types.js';
+
+export { DeviceLink, trimCommand } from './device-link.js';
+export { SerialLink, type BindingInterface, SERIAL_PORT_SETTINGS, DRAIN_TIMEOUT, defaultSerialBinding } from './serial-link.js';
+export { HidLink, HID_BYTE_DELAY } from './hid-link.js';
+export { SUPPORTED_IDS, lookupEntry, parseUsbId, isLinkKind } from './identifiers.js';
+export { LineAssembler, type LineEncoding, type LineListener } from './line-assembler.js';
+export { nodeHidPlatform } from './node-hid-platform.js';
+export {
+  DEFAULT_SERIAL_WRITE_OPTIONS,
+  DEFAULT_WRITE_DELAY,
+  DEFAULT_PREPEND,
+  DEFAULT_APPEND,
+  initialWriteOptions,
+  replacementWriteOptions,
+  resolveWriteOptions,
+  type ResolvedWriteOptions,
+} from './write-options.js';
+export * from './ft260.js';
+
+/** The link class of each kind. */
+export interface LinkClasses {
+  COM: LinkClass;
+  HID: LinkClass;
+}
+
+export interface LinkPlatforms {
+  /** Serial binding (default: the platform's native one). */
+  serialBinding?: BindingInterface;
+  /** HID platform (default: node-hid). */
+  hid?: HidPlatform;
+}
+
+/** Link classes bound to the given platforms (the simulator's, a test's), defaults for the rest. */
+export function createLinkClasses(platforms: LinkPlatforms = {}): LinkClasses {
+  const { serialBinding, hid } = platforms;
+  const COM = serialBinding
+    ? class BoundSerialLink extends SerialLink {
+        static override binding(): BindingInterface {
+          return serialBinding;
+        }
+      }
+    : SerialLink;
+  const HID = hid
+    ? class BoundHidLink extends HidLink {
+        static override platform(): HidPlatform {
+          return hid;
+        }
+      }
+    : HidLink;
+  return { COM, HID };
+}
+
+const DEFAULT_CLASSES: LinkClasses = { COM: SerialLink, HID: HidLink };
+
+/** The link class of a kind; an unknown kind fails. */
+export function linkClassFor(kind: LinkKind | string, classes: LinkClasses = DEFAULT_CLASSES): LinkClass {
+  if (kind === 'COM' || kind === 'HID') return classes[kind];
+  throw unknownKindError();
+}
