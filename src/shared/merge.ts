@@ -75,6 +75,8 @@ export function merged<T extends PlainRecord>(base: T, ...sources: unknown[]): T
 /**
  * Fills in what `target` lacks from `defaults`, at every depth, never
  * overwriting a value `target` has (working copies are seeded this way).
+ * Lists are filled entry by entry: entries past the end of the target's list
+ * are added, and records or lists at the same position are filled in turn.
  */
 export function fillMissing<T extends PlainRecord>(target: T, defaults: unknown): T {
   if (!isRecord(defaults)) return target;
@@ -84,9 +86,21 @@ export function fillMissing<T extends PlainRecord>(target: T, defaults: unknown)
     const d = defaults[key];
     const has = Object.prototype.hasOwnProperty.call(out, key);
     if (!has) out[key] = cloneValue(d, {});
-    else if (isRecord(out[key]) && isRecord(d)) fillMissing(out[key] as PlainRecord, d);
+    else fillNested(out[key], d);
   }
   return target;
+}
+
+function fillNested(current: unknown, defaults: unknown): void {
+  if (isRecord(current) && isRecord(defaults)) fillMissing(current, defaults);
+  else if (Array.isArray(current) && Array.isArray(defaults)) fillList(current, defaults);
+}
+
+function fillList(target: unknown[], defaults: unknown[]): void {
+  defaults.forEach((d, i) => {
+    if (i >= target.length) target.push(cloneValue(d, {}));
+    else fillNested(target[i], d);
+  });
 }
 
 /** A deep copy of JSON-like data that drops forbidden keys on the way. */

@@ -1,0 +1,143 @@
+// The page's mirror of one unit: its path, connection state and data as the
+// device service reports them, and the way commands reach the unit.
+
+import { markRaw } from 'vue';
+import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../../shell/contract.js';
+import type { ConnectionState, ExecutableCommand, UnitData } from '../../../protocol/types.js';
+import { isErrorRecord } from '../../../protocol/types.js';
+import { isRecord, mergeInto } from '../../../shared/merge.js';
+import type { DeviceChannel } from './bridge-surface.js';
+import { pausedMarker, resumedMarker, type DeviceLogBuffer } from './device-log-buffer.js';
+
+/** How long a restarting unit may stay away before it counts as lost. */
+export const RECONNECT_WAIT = 30_000;
+
+/** An `endpoint` parameter longer than this points the unit at another cloud endpoint. */
+export const ENDPOINT_SWITCH_LENGTH = 6;
+
+export interface WriteRequest {
+  command?: ExecutableCommand;
+  param?: ExecuteArgs['param'];
+}
+
+const CONNECTION_STATES: readonly ConnectionState[] = ['connecting', 'initialized', 'unauthorized', 'ready', 'closed', 'error'];
+
+function isConnectionState(value: unknown): value is ConnectionState {
+  return typeof value === 'string' && (CONNECTION_STATES as readonly string[]).includes(value);
+}
+
+interface ClientInternals {
+  channel: DeviceChannel;
+  logs: DeviceLogBuffer;
+  restartTimer: ReturnType<typeof setTimeout> | undefined;
+  onRemove: ((path: string) => void) | undefined;
+}
+
+/**
+ * One unit as the page knows it. The store keeps clients in reactive state;
+ * call the methods on the object the store hands out so that screens follow
+ * every change.
+ */
+export class DeviceClient {
+  path: string;
+  state: ConnectionState = 'connecting';
+  data: UnitData = {};
+  restarting = false;
+  error: string | undefined = undefined;
+  writing = false;
+
+  /** Kept out of reactivity: the bridge, the log buffer, the timer and the callback. */
+  private readonly internals: ClientInternals;
+
+  constructor(path: string, channel: DeviceChannel, logs: DeviceLogBuffer) {
+    this.path = path;
+    this.internals = markRaw({ channel, logs, restartTimer: undefined, onRemove: undefined });
+  }
+
+  onRemove(callback: (path: string) => void): void {
+    this.internals.onRemove = callback;
+  }
+
+  /** Adopts a snapshot from the device service. */
+  update(snapshot: DeviceSnapshot): void {
+    if (!isRecord(snapshot)) return;
+    if (typeof snapshot.path === 'string') this.path = snapshot.path;
+    if (typeof snapshot.restarting === 'boolean') this.restarting = snapshot.restarting;
+    if (isConnectionState(snapshot.state)) {
+      this.state = snapshot.state;
+      this.cancelRestartTimer();
+      if (snapshot.state === 'closed') this.closed();
+      else if (snapshot.state === 'unauthorized' || snapshot.state === 'ready') this.restarting = false;
+    }
+    this.error = typeof snapshot.error === 'string' ? snapshot.error : undefined;
+    this.read(snapshot.data);
+  }
+
+  /** Merges a fragment of unit data; a list replaces the list it meets. */
+  read(data: unknown): void {
+    if (!isRecord(data)) return;
+    const serial = data.serial;
+    if (typeof serial === 'string' && serial !== this.data.serial && this.internals.logs.hasText(serial)) {
+      this.internals.logs.append(serial, resumedMarker());
+    }
+    mergeInto(this.data as Record<string, unknown>, data);
+  }
+
+  /**
+   * Sends a command to the unit and gives its result record. Gives nothing
+   * while the unit restarts or without a command; fails with the unit's
+   * error text when the result carries one.
+   */
+  async write(request: WriteRequest): Promise<ExecuteResult | undefined> {
+    const { command, param } = request;
+    if (this.restarting) {
+      console.info(`Cannot execute command while restarting: ${command ?? ''}`);
+      return undefined;
+    }
+    if (!command) return undefined;
+    this.writing = true;
+    if (command === 'endpoint' && typeof param === 'string' && param.length > ENDPOINT_SWITCH_LENGTH) {
+      this.data.mqtt = false;
+    }
+    const args: ExecuteArgs = param === undefined ? { path: this.path, command } : { path: this.path, command, param };
+    let result: ExecuteResult;
+    try {
+      result = await this.internals.channel.execute(args);
+    } finally {
+      this.writing = false;
+    }
+    if (!this.restarting && isErrorRecord(result)) throw new Error(result.$error);
+    return result;
+  }
+
+  /** Asks the device service to drop the unit; a failure is only logged. */
+  async remove(): Promise<void> {
+    try {
+      await this.internals.channel.remove({ path: this.path });
+    } catch (error) {
+      console.error('Error removing device', error);
+    }
+  }
+
+  private closed(): void {
+    const serial = this.data.serial;
+    if (this.restarting) {
+      this.internals.restartTimer = setTimeout(() => this.reconnectFailed(serial), RECONNECT_WAIT);
+    } else {
+      this.internals.onRemove?.(this.path);
+    }
+    if (this.internals.logs.hasText(serial)) this.internals.logs.append(serial, pausedMarker());
+  }
+
+  private reconnectFailed(serial: string | undefined): void {
+    this.internals.restartTimer = undefined;
+    this.restarting = false;
+    this.state = 'error';
+    this.error = `Unable to reconnect to hub ${serial ?? ''}`;
+  }
+
+  private cancelRestartTimer(): void {
+    if (this.internals.restartTimer !== undefined) clearTimeout(this.internals.restartTimer);
+    this.internals.restartTimer = undefined;
+  }
+}

@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { nextTick } from 'vue';
+import type { DeviceSnapshot } from '../../../shell/contract.js';
+import type { UnitData } from '../../../protocol/types.js';
+import { useDevicesStore } from './devices-store.js';
+import { RECONNECT_WAIT } from './device-client.js';
+import { fakeBridge } from './fake-bridge.test-helper.js';
+
+const SERIAL = 'Q4A1B2C3D4E5F6';
+const READY_DATA: UnitData = {
+  serial: SERIAL,
+  product: 'T-CV-4',
+  firmware: '2.1.0',
+  wifi: 'Office',
+  settings: { autoSwitch: 1, enabledSwitchPorts: [true, true, false, false], tempManagement: { overheat: 70 } } as never,
+};
+
+function ready(path: string, data: UnitData = READY_DATA): DeviceSnapshot {
+  return { path, state: 'ready', data };
+}
+
+async function started(options: Parameters<typeof fakeBridge>[0] = {}) {
+  const bridge = fakeBridge(options);
+  const store = useDevicesStore();
+  await store.start(bridge);
+  return { bridge, store };
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('devices store: units arriving', () => {
+  it('lists the units the service already has and shows the newest one', async () => {
+    const { store } = await started({ units: [ready('COM3'), { path: 'COM4', state: 'connecting' }] });
+    expect([...store.devices.keys()]).toEqual(['COM3', 'COM4']);
+    expect(store.active).toBe('COM4');
+    expect(store.devices.get('COM3')?.data.serial).toBe(SERIAL);
+  });
+
+  it('subscribes to the device events through the bridge', async () => {
+    const { bridge, store } = await started();
+    bridge.emit('device', { path: 'COM5', state: 'connecting', data: {} });
+    bridge.emit('device-data', { path: 'COM5', data: { serial: 'Q3X' } });
+    expect(store.devices.get('COM5')?.data.serial).toBe('Q3X');
+    store.stop();
+    expect([...bridge.listeners.values()].every((set) => set.size === 0)).toBe(true);
+  });
+
+  it.each([
+    ['a first snapshot in state closed', { path: 'COM3', state: 'closed' }],
+    ['a snapshot that is not a record', 'COM3'],
+    ['a snapshot without a path', { state: 'ready', data: {} }],
+  ])('creates nothing for %s', async (_name, snapshot) => {
+    const { store } = await started();
+    store.device(snapshot as DeviceSnapshot);
+    expect(store.devices.size).toBe(0);
+    expect(store.active).toBeUndefined();
+  });
+
+  it('logs and drops data for a path without a client', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store } = await started();
+    store.read({ path: 'COM9', data: { serial: 'x' } });
+    expect(store.devices.size).toBe(0);
+    expect(warn).toHaveBeenCalledWith('Read from unknown client: COM9 - {"serial":"x"}');
+  });
+
+  it('merges data records key by key and replaces lists whole', async () => {
+    const { store } = await started({ units: [ready('COM3')] });
+    store.read({ path: 'COM3', data: { settings: { enabledSwitchPorts: [false] } as never } });
+    const settings = store.devices.get('COM3')?.data.settings as Record<string, unknown>;
+    expect(settings).toEqual({ autoSwitch: 1, enabledSwitchPorts: [false], tempManagement: { overheat: 70 } });
+  });
+
+  it('keeps a restarting notice from touching state and data', async () => {
+    const { store } = await started({ units: [ready('COM3')] });
+    store.device({ path: 'COM3', restarting: true });
+    const client = store.devices.get('COM3');
+    expect(client?.state).toBe('ready');
+    expect(client?.restarting).toBe(true);
+    expect(client?.data.serial).toBe(SERIAL);
+  });
+
+  it('keeps the error text only from the latest snapshot', async () => {
+    const { store } = await started({ units: [ready('COM3')] });
+    store.device({ path: 'COM3', state: 'error', error: 'Access denied' });
+    expect(store.devices.get('COM3')?.error).toBe('Access denied');
+    store.device({ path: 'COM3', state: 'connecting' });
+    expect(store.devices.get('COM3')?.error).toBeUndefined();
+  });
+});
+
+describe('devices store: restart', () => {
+  async function restartingUnit() {
+    vi.useFakeTimers();
+    const ctx = await started({ units: [ready('COM3')] });
+    ctx.store.changes.get('COM3')!.wifi = 'Edited';
+    ctx.store.device({ path: 'COM3', restarting: true });
+    ctx.store.device({ path: 'COM3', state: 'closed', error: 'Port closed' });
+    return ctx;
+  }
+
+  it('keeps a restarting unit that closes, then reports it lost after the wait', async () => {
+    const { store } = await restartingUnit();
+    const client = store.devices.get('COM3');
+    expect(client?.state).toBe('closed');
+    expect(store.active).toBe('COM3');
+    vi.advanceTimersByTime(RECONNECT_WAIT - 1);
+    expect(client?.state).toBe('closed');
+    expect(client?.restarting).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(client?.state).toBe('error');
+    expect(client?.restarting).toBe(false);
+    expect(client?.error).toBe(`Unable to reconnect to hub ${SERIAL}`);
+    expect(store.devices.has('COM3')).toBe(true);
+    expect(store.changes.get('COM3')?.wifi).toBe('Edited');
+  });
+
+  it('names no serial number when the unit never reported one', async () => {
+    vi.useFakeTimers();
+    const { store } = await started({ units: [{ path: 'COM3', state: 'unauthorized', data: {} }] });
+    store.device({ path: 'COM3', restarting: true });
+    store.device({ path: 'COM3', state: 'closed' });
+    vi.advanceTimersByTime(RECONNECT_WAIT);
+    expect(store.devices.get('COM3')?.error).toBe('Unable to reconnect to hub ');
+  });
+
+  it.each([
+    ['on the same path', 'COM3'],
+    ['on another path with the same serial number', 'COM7'],
+  ])('continues with the unit when it comes back %s', async (_name, path) => {
+    const { store } = await restartingUnit();
+    store.device({ path, state: 'connecting', data: { serial: SERIAL } });
+    store.device({ path, state: 'ready', data: { serial: SERIAL, firmware: '2.2.0' } });
+    vi.advanceTimersByTime(RECONNECT_WAIT * 2);
+    expect([...store.devices.keys()]).toEqual(['COM3']);
+    const client = store.devices.get('COM3');
+    expect(client?.state).toBe('ready');
+    expect(client?.restarting).toBe(false);
+    expect(client?.path).toBe(path);
+    expect(client?.data.firmware).toBe('2.2.0');
+    expect(store.changes.get('COM3')?.wifi).toBe('Edited');
+    expect(store.active).toBe('COM3');
+    // Data and log lines sent for the new path still reach the client.
+    store.read({ path, data: { mqtt: true } });
+    expect(client?.data.mqtt).toBe(true);
+  });
+
+  it('forgets a unit that closes again after coming back', async () => {
+    const { store } = await restartingUnit();
+    store.device({ path: 'COM7', state: 'ready', data: { serial: SERIAL } });
+    store.device({ path: 'COM7', state: 'closed' });
+    expect(store.devices.size).toBe(0);
+    expect(store.changes.size).toBe(0);
+  });
+});
+
+describe('devices store: removal', () => {
+  it('forgets a unit that closes without restarting, with its working copy and the active mark', async () => {
+    const { store } = await started({ units: [ready('COM3'), ready('COM4', { serial: 'Q3B' })] });
+    store.active = 'COM3';
+    store.device({ path: 'COM3', state: 'closed', error: 'Device interface does not exist' });
+    expect([...store.devices.keys()]).toEqual(['COM4']);
+    expect([...store.changes.keys()]).toEqual(['COM4']);
+    expect(store.active).toBeUndefined();
+  });
+
+  it('keeps the active mark of another unit when one closes', async () => {
+    const { store } = await started({ units: [ready('COM3'), ready('COM4', { serial: 'Q3B' })] });
+    store.device({ path: 'COM3', state: 'closed' });
+    expect(store.active).toBe('COM4');
+  });
+
+  it('keeps a closed unit while autoRemove is off', async () => {
+    const { store } = await started({ units: [ready('COM3')] });
+    store.autoRemove = false;
+    store.device({ path: 'COM3', state: 'closed' });
+    expect(store.devices.get('COM3')?.state).toBe('closed');
+  });
+
+  it('removes a unit through the service and forgets it', async () => {
+    const { bridge, store } = await started({ units: [ready('COM3')] });
+    await store.remove({ path: 'COM3' });
+    expect(bridge.device.remove).toHaveBeenCalledWith({ path: 'COM3' });
+    expect(store.devices.size).toBe(0);
+    expect(store.changes.size).toBe(0);
+    expect(store.active).toBeUndefined();
+  });
+
+  it('forgets the unit even when the remove request fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { bridge, store } = await started({ units: [ready('COM3')] });
+    bridge.device.remove.mockRejectedValueOnce(new Error('gone'));
+    await store.remove({ path: 'COM3' });
+    expect(store.devices.size).toBe(0);
+    expect(error).toHaveBeenCalledWith('Error removing device', expect.any(Error));
+  });
+});
+
+describe('devices store: working copies', () => {
+  it('creates a working copy only once the unit is ready', async () => {
+    const { store } = await started({ units: [{ path: 'COM3', state: 'unauthorized', data: READY_DATA }] });
+    expect(store.changes.has('COM3')).toBe(false);
+    store.device({ path: 'COM3', state: 'ready' });
+    expect(store.changes.get('COM3')?.wifi).toBe('Office');
+  });
+
+  it('fills in new keys at every depth and never overwrites an edit', async () => {
+    const { store } = await started({ units: [ready('COM3')] });
+    const copy = store.changes.get('COM3')!;
+    (copy.settings as Record<string, unknown>).autoSwitch = 0;
+    ((copy.settings as Record<string, unknown>).tempManagement as Record<string, unknown>).overheat = 80;
+    store.read({
+      path: 'COM3',
+      data: { wifi: 'Lab', ipconfig: '10.0.0.5', settings: { autoSwitch: 2, tempManagement: { overheat: 60, shutdown: 90 }, hdmiCec: true } as never },
+    });
+    expect(copy.wifi).toBe('Office');
+    expect(copy.ipconfig).toBe('10.0.0.5');
+    expect(copy.settings).toEqual({
+      autoSwitch: 0,
+      enabledSwitchPorts: [true, true, false, false],
+      tempManagement: { overheat: 80, shutdown: 90 },
+      hdmiCec: true,
+    });
+  });
+
+  it('fills lists entry by entry without touching the entries it has', async () => {
+    const { store } = await started({ units: [ready('COM3', { serial: SERIAL, settings: { ports: [true, false] } as never })] });
+    const copy = store.changes.get('COM3')!;
+    (copy.settings as { ports: boolean[] }).ports[0] = false;
+    store.read({ path: 'COM3', data: { settings: { ports: [true, true, true] } as never } });
+    expect(copy.settings).toEqual({ ports: [false, false, true] });
+  });
+
+  it('shares nothing with the unit data', async () => {
+    const { store } = await started({ units: [ready('COM3')] });
+    (store.changes.get('COM3')!.settings as { enabledSwitchPorts: boolean[] }).enabledSwitchPorts[3] = true;
+    expect((store.devices.get('COM3')!.data.settings as { enabledSwitchPorts: boolean[] }).enabledSwitchPorts[3]).toBe(false);
+  });
+
+  it('seeds copies when a client changes by other means too', async () => {
+    const { store } = await started({ units: [{ path: 'COM3', state: 'initialized', data: READY_DATA }] });
+    store.devices.get('COM3')!.state = 'ready';
+    await nextTick();
+    expect(store.changes.get('COM3')?.serial).toBe(SERIAL);
+  });
+
+  it.each([
+    ['keeps the passwords last applied', { lastPass: 'wifi-secret', lastAdminPass: 'admin-secret' }, { password: 'wifi-secret', lastPass: 'wifi-secret', adminPassword: 'admin-secret', lastAdminPass: 'admin-secret' }],
+    ['drops passwords that were only typed', { password: 'typed', adminPassword: 'typed' }, {}],
+  ])('undo all changes %s', async (_name, passwords, expected) => {
+    const { store } = await started({ units: [ready('COM3')] });
+    Object.assign(store.changes.get('COM3')!, { wifi: 'Edited' }, passwords);
+    const copy = store.clearChange('COM3');
+    expect(copy).toEqual({ ...READY_DATA, ...expected });
+    expect(store.changes.get('COM3')).toEqual(copy);
+  });
+
+  it('undo does nothing for a unit without a working copy', async () => {
+    const { store } = await started({ units: [{ path: 'COM3', state: 'connecting' }] });
+    expect(store.clearChange('COM3')).toBeUndefined();
+    expect(store.changes.size).toBe(0);
+  });
+});
+
+describe('devices store: device log', () => {
+  it('appends lines under the serial number and drops lines of a unit without one', async () => {
+    const { bridge, store } = await started({ units: [{ path: 'COM3', state: 'connecting' }] });
+    bridge.emit('device-log', { path: 'COM3', line: 'early' });
+    store.read({ path: 'COM3', data: { serial: SERIAL } });
+    bridge.emit('device-log', { path: 'COM3', line: 'firmware 2.1.0' });
+    bridge.emit('device-log', { path: 'COM3', line: 'ok' });
+    expect(store.logs.text(SERIAL)).toBe('firmware 2.1.0\nok\n');
+  });
+
+  it('marks the log as paused when the unit closes and resumed when it comes back', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 21, 9, 30, 0));
+    const stamp = new Date(2026, 11, 21, 9, 30, 0).toLocaleString();
+    const { bridge, store } = await started({ units: [ready('COM3')] });
+    bridge.emit('device-log', { path: 'COM3', line: 'hello' });
+    store.device({ path: 'COM3', state: 'closed' });
+    expect(store.logs.text(SERIAL)).toBe(`hello\n\n === DEVICE LOG PAUSED  ${stamp} ===\n\n`);
+    store.device({ path: 'COM8', state: 'connecting', data: { serial: SERIAL } });
+    expect(store.logs.text(SERIAL)).toBe(`hello\n\n === DEVICE LOG PAUSED  ${stamp} ===\n\n === DEVICE LOG RESUMED ${stamp} ===\n\n`);
+  });
+
+  it('writes no paused marker into an empty log', async () => {
+    const { store } = await started({ units: [ready('COM3')] });
+    store.device({ path: 'COM3', state: 'closed' });
+    expect(store.logs.text(SERIAL)).toBe('');
+  });
+
+  it('writes no resumed marker when a known client reports its serial number again', async () => {
+    const { bridge, store } = await started({ units: [ready('COM3')] });
+    bridge.emit('device-log', { path: 'COM3', line: 'hello' });
+    store.read({ path: 'COM3', data: { serial: SERIAL } });
+    expect(store.logs.text(SERIAL)).toBe('hello\n');
+  });
+});
+
+describe('devices store: missing driver', () => {
+  it.each([
+    [false, true],
+    [true, false],
+    [undefined, false],
+    ['false', false],
+  ])('a driver check answering %s sets missingDriver to %s', async (answer, missing) => {
+    const { store } = await started({ hasDriver: answer });
+    expect(store.missingDriver).toBe(missing);
+  });
+
+  it('clears the notice once a serial port path shows up', async () => {
+    const { bridge, store } = await started({ hasDriver: false });
+    bridge.emit('device', { path: '/dev/hidraw0', state: 'connecting' });
+    await nextTick();
+    expect(store.missingDriver).toBe(true);
+    bridge.emit('device', { path: 'com12', state: 'connecting' });
+    await nextTick();
+    expect(store.missingDriver).toBe(false);
+  });
+
+  it('clears it at start when a serial port is listed already', async () => {
+    const { store } = await started({ hasDriver: false, units: [{ path: 'COM3', state: 'connecting' }] });
+    await nextTick();
+    expect(store.missingDriver).toBe(false);
+  });
+});
+
+describe('devices store: filtered', () => {
+  it('gives the clients whose fields match at every depth', async () => {
+    const { store } = await started({
+      units: [
+        ready('COM3', { serial: 'A', endpoint: 'eu.example' }),
+        ready('COM4', { serial: 'B', endpoint: 'us.example' }),
+        { path: 'COM5', state: 'connecting', data: { serial: 'C', endpoint: 'eu.example' } },
+      ],
+    });
+    expect(store.filtered({ data: { endpoint: 'eu.example' } }).map((c) => c.path)).toEqual(['COM3', 'COM5']);
+    expect(store.filtered({ state: 'ready', data: { endpoint: 'eu.example' } }).map((c) => c.path)).toEqual(['COM3']);
+    expect(store.filtered({ data: { endpoint: 'nowhere' } })).toEqual([]);
+  });
+});

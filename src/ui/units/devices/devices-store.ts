@@ -1,0 +1,186 @@
+// Every unit the device service reports, mirrored as a DeviceClient, the
+// working copies of the ready ones, the unit on screen, the driver check
+// and the device logs. Fed only by the channel events.
+
+import { defineStore } from 'pinia';
+import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
+import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EventName } from '../../../shell/contract.js';
+import { isRecord } from '../../../shared/merge.js';
+import type { DeviceBridge, EnvBridge, EventListener } from './bridge-surface.js';
+import { DeviceClient } from './device-client.js';
+import { DeviceLogBuffer } from './device-log-buffer.js';
+import { resetWorkingCopy, seedWorkingCopy, type UnitWorkingCopy } from './working-copy.js';
+
+/** Paths of serial ports on Windows; the first one proves the serial driver works. */
+const SERIAL_DRIVER_PATH = /^com/i;
+
+export interface DevicesStoreDeps {
+  device: DeviceBridge;
+  env: Pick<EnvBridge, 'hasDriver'>;
+}
+
+/** True when every key of `partial` matches `value`, records compared key by key. */
+export function matchesPartial(value: unknown, partial: unknown): boolean {
+  if (isRecord(partial)) {
+    if (!isRecord(value)) return false;
+    return Object.keys(partial).every((key) => matchesPartial(value[key], partial[key]));
+  }
+  if (Array.isArray(partial)) {
+    return Array.isArray(value) && value.length === partial.length && partial.every((entry, i) => matchesPartial(value[i], entry));
+  }
+  return Object.is(value, partial);
+}
+
+export const useDevicesStore = defineStore('devices', () => {
+  // Clients are held reactive; every client handed out is the reactive one.
+  const devices = reactive(new Map<string, DeviceClient>()) as Map<string, DeviceClient>;
+  const changes = reactive(new Map<string, UnitWorkingCopy>()) as Map<string, UnitWorkingCopy>;
+  const active = ref<string | undefined>(undefined);
+  const autoRemove = ref(true);
+  const missingDriver = ref(false);
+  const logs = markRaw(new DeviceLogBuffer());
+  const wiring = markRaw({ deps: undefined as DevicesStoreDeps | undefined, stops: [] as (() => void)[] });
+
+  function deps(): DevicesStoreDeps {
+    if (!wiring.deps) throw new Error('The devices store has not been started');
+    return wiring.deps;
+  }
+
+  /** The client registered at `path`, or the one whose own path has moved there. */
+  function clientAt(path: unknown): DeviceClient | undefined {
+    if (typeof path !== 'string') return undefined;
+    const direct = devices.get(path);
+    if (direct) return direct;
+    for (const client of devices.values()) if (client.path === path) return client;
+    return undefined;
+  }
+
+  function clientBySerial(serial: unknown): DeviceClient | undefined {
+    if (typeof serial !== 'string' || serial === '') return undefined;
+    for (const client of devices.values()) if (client.data.serial === serial) return client;
+    return undefined;
+  }
+
+  function forget(path: string): void {
+    devices.delete(path);
+    changes.delete(path);
+    if (active.value === path) active.value = undefined;
+  }
+
+  /** Gives every ready unit a working copy and fills in what the copy lacks. */
+  function seed(): void {
+    for (const [path, client] of devices) {
+      if (client.state !== 'ready') continue;
+      let copy = changes.get(path);
+      if (!copy) {
+        changes.set(path, {});
+        copy = changes.get(path) as UnitWorkingCopy;
+      }
+      seedWorkingCopy(copy, client.data);
+    }
+  }
+
+  /** Handler of the "device" event. */
+  function device(snapshot: DeviceSnapshot): void {
+    if (!isRecord(snapshot)) return;
+    const found = clientAt(snapshot.path) ?? clientBySerial(isRecord(snapshot.data) ? snapshot.data.serial : undefined);
+    if (found) {
+      found.update(snapshot);
+    } else if (snapshot.state !== 'closed' && typeof snapshot.path === 'string') {
+      const path = snapshot.path;
+      devices.set(path, new DeviceClient(path, deps().device, logs));
+      const client = devices.get(path) as DeviceClient;
+      client.onRemove(() => {
+        if (autoRemove.value) forget(path);
+      });
+      client.update(snapshot);
+      active.value = path;
+    }
+    seed();
+  }
+
+  /** Handler of the "device-data" event. */
+  function read(event: DeviceDataEvent): void {
+    if (!isRecord(event)) return;
+    const client = clientAt(event.path);
+    if (!client) {
+      console.warn(`Read from unknown client: ${String(event.path)} - ${JSON.stringify(event.data)}`);
+      return;
+    }
+    client.read(event.data);
+    seed();
+  }
+
+  /** Handler of the "device-log" event: lines of a unit without a serial number are dropped. */
+  function log(event: DeviceLogEvent): void {
+    if (!isRecord(event) || typeof event.line !== 'string') return;
+    const serial = clientAt(event.path)?.data.serial;
+    if (serial) logs.append(serial, event.line);
+  }
+
+  /** Drops the unit from the device service and from the page. */
+  async function remove(args: { path: string }): Promise<void> {
+    const client = devices.get(args.path) ?? clientAt(args.path);
+    if (client) await client.remove();
+    for (const [key, c] of devices) if (c === client || key === args.path) forget(key);
+  }
+
+  /** Undo all changes: the working copy starts again from the unit's data. */
+  function clearChange(path: string): UnitWorkingCopy | undefined {
+    const previous = changes.get(path);
+    if (!previous) return undefined;
+    changes.set(path, resetWorkingCopy(previous, devices.get(path)?.data));
+    return changes.get(path);
+  }
+
+  /** The clients whose fields match the partial record, e.g. `{ data: { endpoint } }`. */
+  function filtered(partial: Record<string, unknown>): DeviceClient[] {
+    return [...devices.values()].filter((client) => matchesPartial(client, partial));
+  }
+
+  function watchMissingDriver(): void {
+    let stop: WatchStopHandle | undefined = undefined;
+    const check = (paths: string[]): void => {
+      if (!paths.some((p) => SERIAL_DRIVER_PATH.test(p))) return;
+      missingDriver.value = false;
+      stop?.();
+    };
+    stop = watch(() => [...devices.keys()], check, { immediate: false });
+    wiring.stops.push(stop);
+    check([...devices.keys()]);
+  }
+
+  /** Start-up: driver check, watches, event subscriptions, then the units already there. */
+  async function start(bridge: DevicesStoreDeps): Promise<void> {
+    stop();
+    wiring.deps = markRaw(bridge);
+    let hasDriver: unknown = true;
+    try {
+      hasDriver = await bridge.env.hasDriver();
+    } catch (error) {
+      console.warn('Driver check failed', error);
+    }
+    missingDriver.value = hasDriver === false;
+    wiring.stops.push(watch(devices, seed, { deep: true }));
+    if (missingDriver.value) watchMissingDriver();
+    subscribe(bridge.device, 'device-log', log);
+    subscribe(bridge.device, 'device', device);
+    subscribe(bridge.device, 'device-data', read);
+    const snapshots = await bridge.device.devices();
+    if (Array.isArray(snapshots)) snapshots.forEach(device);
+  }
+
+  function subscribe<E extends EventName>(bridge: DeviceBridge, event: E, listener: EventListener<E>): void {
+    bridge.on(event, listener);
+    wiring.stops.push(() => bridge.off(event, listener));
+  }
+
+  /** Ends the subscriptions and watches (tests, and a store started again). */
+  function stop(): void {
+    for (const s of wiring.stops.splice(0)) s();
+  }
+
+  return { devices, changes, active, autoRemove, missingDriver, logs, device, read, log, remove, clearChange, filtered, clientAt, start, stop };
+});
+
+export type DevicesStore = ReturnType<typeof useDevicesStore>;
