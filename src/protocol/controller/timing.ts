@@ -1,0 +1,68 @@
+// Waits, tries and limits of the device controller, in milliseconds unless
+// the name says otherwise.
+
+/** Wait after opening the link, before the first question. */
+export const OPEN_WAIT = 200;
+/** Raw handshake writes per question. */
+export const RAW_TRIES = 3;
+/** Wait after a raw handshake write before looking for the answer. */
+export const RAW_CHECK_WAIT = 50;
+/** Wait between raw handshake tries (also after the last failed one). */
+export const RAW_RETRY_WAIT = 250;
+/** `state` attempts in the handshake. */
+export const HANDSHAKE_STATE_ATTEMPTS = 3;
+/** `state` attempts when getting ready. */
+export const READY_STATE_ATTEMPTS = 5;
+/** `login` attempts with a cached password. */
+export const LOGIN_ATTEMPTS = 3;
+/** Attempts of a command unless the caller says otherwise. */
+export const DEFAULT_ATTEMPTS = 3;
+/** Attempts of each poll command. */
+export const POLL_ATTEMPTS = 1;
+/** Interval of the network poll. */
+export const POLL_INTERVAL = 60_000;
+/** Interval of a quick poll. */
+export const QUICK_POLL_INTERVAL = 1000;
+/** Quick polls after a connection message. */
+export const QUICK_POLLS = 3;
+/** Shortest line (characters) that is decoded. */
+export const MIN_LINE_LENGTH = 4;
+/** Shortest undecoded line (characters) the reaction rule looks at. */
+export const MIN_REACTION_LINE_LENGTH = 11;
+
+// Attempt time-out: L + ATTEMPT_STEP × n, where L is (text length + line
+// breaks) × CHARACTER_TIME on a link that writes in slices, else UNPACED_TEXT_TIME.
+export const CHARACTER_TIME = 10;
+export const LINE_BREAKS = 2;
+export const UNPACED_TEXT_TIME = 10 * CHARACTER_TIME;
+export const ATTEMPT_STEP = 1000;
+
+export const CONTROLLER_TIMING = Object.freeze({
+  OPEN_WAIT,
+  RAW_TRIES,
+  RAW_CHECK_WAIT,
+  RAW_RETRY_WAIT,
+  HANDSHAKE_STATE_ATTEMPTS,
+  READY_STATE_ATTEMPTS,
+  LOGIN_ATTEMPTS,
+  DEFAULT_ATTEMPTS,
+  POLL_ATTEMPTS,
+  POLL_INTERVAL,
+  QUICK_POLL_INTERVAL,
+  QUICK_POLLS,
+  MIN_LINE_LENGTH,
+  MIN_REACTION_LINE_LENGTH,
+  CHARACTER_TIME,
+  LINE_BREAKS,
+  UNPACED_TEXT_TIME,
+  ATTEMPT_STEP,
+});
+
+/**
+ * Time-out of attempt `attempt` (from 1) for a text: the time the link needs
+ * to write it when it writes in slices, plus a second per attempt.
+ */
+export function attemptTimeout(textLength: number, attempt: number, partitioned: boolean): number {
+  const writing = partitioned ? (textLength + LINE_BREAKS) * CHARACTER_TIME : UNPACED_TEXT_TIME;
+  return writing + ATTEMPT_STEP * attempt;
+}
