@@ -85,3 +85,11 @@ export class TextCatalog {
   /** The key's text (without values) when the key exists; otherwise the fall-back unchanged. */
   readonly $tIfExists = <F>(key: string, fallback: F): string | F => (this.exists(key) ? this.translate(key) : fallback);
 }
+
+/**
+ * The lines of a catalogue text that marks line breaks with "<br>". Screens
+ * draw each line as plain text; no text is ever rendered as markup.
+ */
+export function textLines(text: string): string[] {
+  return text.split(/<br\s*\/?>/i);
+}
