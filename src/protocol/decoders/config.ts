@@ -1,0 +1,46 @@
+// Decoders of the reported configuration: the six configuration words, the
+// single legacy word and the JSON configuration. The layout of the interface
+// turns each into `settings` and `standard`.
+
+import { log } from '../../shell/logger.js';
+import { isRecord, safeClone } from '../../shared/merge.js';
+import type { Decoder } from '../description.js';
+import type { ConfigWordKey } from '../layouts/index.js';
+import { decodeConfigWord, decodeJsonConfig, decodeLegacyWord } from '../layouts/index.js';
+import type { UnitData } from '../types.js';
+import { parseHexWord } from './basic.js';
+
+/** One of the six configuration words: the word as a number, completed with its group's settings. */
+export function configWord(key: ConfigWordKey): Decoder {
+  return (value, scratch) => {
+    const word = parseHexWord(value);
+    if (word === undefined) return false;
+    return { [key]: word, ...decodeConfigWord(key, word, scratch.bits) } as UnitData;
+  };
+}
+
+/** The single configuration word of the legacy interfaces, under `config`. */
+export const decodeLegacyConfig: Decoder = (value, scratch) => {
+  const word = parseHexWord(value);
+  if (word === undefined) return false;
+  return { config: word, ...decodeLegacyWord(word, scratch.bits) };
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The JSON configuration object as the unit sent it, completed with the settings the layout knows. */
+export const decodeJsonConfiguration: Decoder = (value, scratch) => {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch (error) {
+    log.warn(`Error when parsing jsonconfig: ${describe(error)}`);
+    return false;
+  }
+  if (!isRecord(parsed)) return false;
+  // A copy without the keys that lead to a prototype (`__proto__` and the like).
+  const json = safeClone(parsed);
+  return { jsonconfig: json, ...decodeJsonConfig(json, scratch.bits) };
+};
