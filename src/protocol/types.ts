@@ -22,8 +22,8 @@ export function isCommandName(word: string): word is CommandName {
   return (COMMAND_NAMES as readonly string[]).includes(word);
 }
 
-/** One value of a named setting: a number, a flag, or a list of flags/numbers (one per port). */
-export type SettingValue = number | boolean | string | SettingValue[];
+/** One value of a named setting: a number, a flag, a text, a list (one per port) or a record (JSON settings such as `tempManagement`). */
+export type SettingValue = number | boolean | string | SettingValue[] | { [key: string]: SettingValue };
 
 /** Setting name to value (names are the units' own, e.g. `autoSwitchPorts`). */
 export type Settings = Record<string, SettingValue>;
