@@ -5,14 +5,9 @@ import type { UnitData } from '../../../protocol/types.js';
 import { deepEqual } from '../../../shared/equal.js';
 import { isRecord } from '../../../shared/merge.js';
 import { settingsChanged } from '../../settings/apply-settings.js';
+import type { UnitWorkingCopy } from '../devices/working-copy.js';
 
-/** The editable copy of a unit's data, plus the passwords only the UI knows. */
-export type WorkingCopy = UnitData & {
-  password?: string;
-  lastPass?: string;
-  adminPassword?: string;
-  lastAdminPass?: string;
-};
+export type WorkingCopy = UnitWorkingCopy;
 
 /** The cloud service's record of a unit, as far as Apply compares it. */
 export interface HubRecord {
