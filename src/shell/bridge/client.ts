@@ -1,0 +1,323 @@
+// The page's side of the channel contract: the objects `device`, `persistent`
+// and `env` (plus `host` for the host's own requests) over the WebSocket of the
+// console host. It reconnects by itself when the socket drops.
+
+import type {
+  AppInfo,
+  CredentialKey,
+  CredentialValue,
+  DeviceSnapshot,
+  EventChannels,
+  EventName,
+  ExecuteArgs,
+  ExecuteResult,
+  RemoveArgs,
+  RequestArgs,
+  RequestName,
+  RequestResult,
+  Structured,
+} from '../contract.js';
+import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../contract.js';
+import { EventHub, type Listener } from './event-hub.js';
+
+export const CONNECTION_LOST = 'The connection to the console host was lost';
+export const NOT_CONNECTED = 'Not connected to the console host';
+export const NO_KEY = 'The console page was opened without its key; open the console again';
+export const BRIDGE_CLOSED = 'The bridge is closed';
+
+/** What the bridge needs of a WebSocket (the browser's, or `ws` in Node). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: unknown;
+  onclose: unknown;
+  onerror: unknown;
+  onmessage: unknown;
+}
+
+export type SocketConstructor = new (url: string, protocols: string[]) => object;
+
+export interface Backoff {
+  /** First wait before reconnecting, ms. */
+  initial: number;
+  /** Longest wait, ms. */
+  max: number;
+}
+
+export const DEFAULT_BACKOFF: Backoff = { initial: 250, max: 5000 };
+
+export interface BridgeOptions {
+  WebSocket: SocketConstructor;
+  /** ws://127.0.0.1:PORT/channel */
+  url: string;
+  /** This run's secret; without it nothing connects and every request fails. */
+  key: string | undefined;
+  backoff?: Backoff;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export interface DeviceApi {
+  on<E extends EventName>(event: E, listener: Listener<EventChannels[E]>): void;
+  off<E extends EventName>(event: E, listener: Listener<EventChannels[E]>): void;
+  devices(): Promise<DeviceSnapshot[]>;
+  remove(args: RemoveArgs): Promise<boolean>;
+  execute(args: ExecuteArgs): Promise<ExecuteResult>;
+}
+
+export interface PersistentApi {
+  get(key: string): Promise<Structured | undefined>;
+  set(key: string, value: Structured): Promise<Structured | undefined>;
+}
+
+export interface EnvApi {
+  /** The console runs in development mode (valid once `ready` has resolved). */
+  readonly isDev: boolean;
+  hasDriver(): Promise<boolean>;
+}
+
+export interface HostApi {
+  openExternal(url: string): Promise<boolean>;
+  appInfo(): Promise<AppInfo>;
+  credentials: {
+    get(key: CredentialKey): Promise<string | null>;
+    set(value: CredentialValue): Promise<boolean>;
+    delete(key: CredentialKey): Promise<boolean>;
+  };
+  quit(): Promise<boolean>;
+}
+
+export interface Bridge {
+  device: DeviceApi;
+  persistent: PersistentApi;
+  env: EnvApi;
+  host: HostApi;
+  /** Resolves after the first connection (and its app-info); rejects when the first attempt fails. */
+  readonly ready: Promise<void>;
+  readonly connected: boolean;
+  /** Follows the connection; answers the unsubscribe. */
+  onConnection(listener: (connected: boolean) => void): () => void;
+  request<N extends RequestName>(channel: N, ...args: RequestArgs<N>): Promise<RequestResult<N>>;
+  close(): void;
+}
+
+interface Pending {
+  text: string;
+  sent: boolean;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+const OPEN = 1;
+const MAX_HELD_LINKS = 10;
+
+function isEventName(value: unknown): value is EventName {
+  return typeof value === 'string' && (EVENT_NAMES as readonly string[]).includes(value);
+}
+
+export function createBridge(options: BridgeOptions): Bridge {
+  const backoff = options.backoff ?? DEFAULT_BACKOFF;
+  const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const hub = new EventHub<EventChannels>();
+  const pending = new Map<number, Pending>();
+  const connectionListeners = new Set<(connected: boolean) => void>();
+  // "protocol-data" that came before anyone listened (a link handed over while the page started).
+  const heldLinks: EventChannels['protocol-data'][] = [];
+  let nextId = 1;
+  let socket: SocketLike | undefined;
+  let connected = false;
+  let closedByUser = false;
+  let failures = 0;
+  let reconnectTimer: unknown;
+  let isDev = false;
+  let everOpened = false;
+
+  let settleReady!: { resolve(): void; reject(error: Error): void };
+  const ready = new Promise<void>((resolve, reject) => (settleReady = { resolve, reject }));
+  ready.catch(() => undefined); // callers that never await it get no unhandled rejection
+
+  function setConnected(value: boolean): void {
+    if (connected === value) return;
+    connected = value;
+    for (const listener of [...connectionListeners]) listener(value);
+  }
+
+  function failAll(filter: (p: Pending) => boolean, text: string): void {
+    for (const [id, p] of [...pending]) {
+      if (!filter(p)) continue;
+      pending.delete(id);
+      p.reject(new Error(text));
+    }
+  }
+
+  function handleMessage(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    const m = message as { id?: unknown; result?: unknown; error?: unknown; event?: unknown; payload?: unknown };
+    if (isEventName(m.event)) {
+      const delivered = hub.emit(m.event, m.payload as never);
+      if (delivered === 0 && m.event === 'protocol-data') {
+        heldLinks.push(m.payload as EventChannels['protocol-data']);
+        if (heldLinks.length > MAX_HELD_LINKS) heldLinks.shift();
+      }
+      return;
+    }
+    if (typeof m.id !== 'number') return;
+    const p = pending.get(m.id);
+    if (!p) return;
+    pending.delete(m.id);
+    if (typeof m.error === 'string') p.reject(new Error(m.error));
+    else p.resolve(m.result);
+  }
+
+  function scheduleReconnect(): void {
+    if (closedByUser) return;
+    const wait = Math.min(backoff.max, backoff.initial * 2 ** Math.min(failures, 16));
+    failures += 1;
+    reconnectTimer = setTimer(() => {
+      reconnectTimer = undefined;
+      connect();
+    }, wait);
+  }
+
+  function connect(): void {
+    if (closedByUser || options.key === undefined) return;
+    let opened = false;
+    let s: SocketLike;
+    try {
+      s = new options.WebSocket(options.url, [SUBPROTOCOL, `${KEY_SUBPROTOCOL_PREFIX}${options.key}`]) as SocketLike;
+    } catch {
+      failAll((p) => !p.sent, NOT_CONNECTED);
+      if (!everOpened) settleReady.reject(new Error(NOT_CONNECTED));
+      scheduleReconnect();
+      return;
+    }
+    socket = s;
+    s.onopen = () => {
+      if (socket !== s) return;
+      opened = true;
+      failures = 0;
+      setConnected(true);
+      for (const p of pending.values()) {
+        if (!p.sent) {
+          p.sent = true;
+          s.send(p.text);
+        }
+      }
+      const first = !everOpened;
+      everOpened = true;
+      request('app-info').then(
+        (info) => {
+          isDev = info?.isDev === true;
+          if (first) settleReady.resolve();
+        },
+        (error: Error) => {
+          if (first) settleReady.reject(error);
+        },
+      );
+    };
+    s.onmessage = (event: { data?: unknown }) => {
+      if (socket === s) handleMessage(event?.data);
+    };
+    s.onerror = () => undefined; // the close that follows does the work
+    s.onclose = () => {
+      if (socket !== s) return;
+      socket = undefined;
+      setConnected(false);
+      failAll((p) => p.sent, CONNECTION_LOST);
+      if (!opened) {
+        failAll((p) => !p.sent, closedByUser ? BRIDGE_CLOSED : NOT_CONNECTED);
+        if (!everOpened) settleReady.reject(new Error(NOT_CONNECTED));
+      }
+      scheduleReconnect();
+    };
+  }
+
+  function request<N extends RequestName>(channel: N, ...args: RequestArgs<N>): Promise<RequestResult<N>> {
+    if (options.key === undefined) return Promise.reject(new Error(NO_KEY));
+    if (closedByUser) return Promise.reject(new Error(BRIDGE_CLOSED));
+    const id = nextId++;
+    const text = JSON.stringify({ id, channel, args });
+    return new Promise<RequestResult<N>>((resolve, reject) => {
+      const p: Pending = { text, sent: false, resolve: resolve as (v: unknown) => void, reject };
+      pending.set(id, p);
+      if (connected && socket && socket.readyState === OPEN) {
+        p.sent = true;
+        socket.send(text);
+      }
+    });
+  }
+
+  const device: DeviceApi = {
+    on(event, listener) {
+      hub.on(event, listener);
+      if (event === 'protocol-data' && heldLinks.length > 0) {
+        const links = heldLinks.splice(0);
+        queueMicrotask(() => links.forEach((data) => hub.emit('protocol-data', data)));
+      }
+    },
+    off: (event, listener) => hub.off(event, listener),
+    devices: () => request('devices'),
+    remove: (args) => request('device-remove', args),
+    execute: (args) => request('device-execute', args),
+  };
+
+  const persistent: PersistentApi = {
+    get: (key) => request('store-get', key),
+    set: (key, value) => request('store-set', key, value),
+  };
+
+  const env: EnvApi = {
+    get isDev() {
+      return isDev;
+    },
+    hasDriver: () => request('hasDriver'),
+  };
+
+  const host: HostApi = {
+    openExternal: (url) => request('open-external', url),
+    appInfo: () => request('app-info'),
+    credentials: {
+      get: (key) => request('credentials-get', key),
+      set: (value) => request('credentials-set', value),
+      delete: (key) => request('credentials-delete', key),
+    },
+    quit: () => request('quit'),
+  };
+
+  if (options.key === undefined) settleReady.reject(new Error(NO_KEY));
+  connect();
+
+  return {
+    device,
+    persistent,
+    env,
+    host,
+    ready,
+    get connected() {
+      return connected;
+    },
+    onConnection(listener) {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
+    request,
+    close() {
+      closedByUser = true;
+      if (reconnectTimer !== undefined) clearTimer(reconnectTimer);
+      failAll(() => true, BRIDGE_CLOSED);
+      const s = socket;
+      socket = undefined;
+      setConnected(false);
+      s?.close();
+    },
+  };
+}

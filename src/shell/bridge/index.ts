@@ -1,0 +1,8 @@
+// The page's bridge to the console host (browser only).
+
+export { createBridge, CONNECTION_LOST, NOT_CONNECTED, NO_KEY, BRIDGE_CLOSED, DEFAULT_BACKOFF } from './client.js';
+export type { Bridge, BridgeOptions, DeviceApi, PersistentApi, EnvApi, HostApi, SocketConstructor, Backoff } from './client.js';
+export { EventHub, MAX_LISTENERS } from './event-hub.js';
+export type { Listener } from './event-hub.js';
+export { pageBridge, takePageKey, channelUrl, KEY_STORAGE_NAME } from './page.js';
+export type { PageWindow } from './page.js';

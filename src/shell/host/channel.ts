@@ -1,0 +1,106 @@
+// Moves the contract's messages between the request handlers and the pages
+// connected over some transport (a WebSocket today). Requests are JSON
+// `{ id, channel, args }`, answers `{ id, result }` or `{ id, error }` (only
+// for a fault of the transport itself), events `{ event, payload }`.
+
+import type { AnswerMessage, EventChannels, EventMessage, EventName, RequestHandlers, RequestName } from '../contract.js';
+import { log } from '../logger.js';
+import { isRecord } from '../../shared/merge.js';
+
+/** One connected page, as the transport presents it. */
+export interface ChannelPeer {
+  send(text: string): void;
+}
+
+export type AnyHandler = (...args: unknown[]) => unknown;
+
+function handlerFor(handlers: Partial<RequestHandlers>, channel: string): AnyHandler | undefined {
+  if (!Object.prototype.hasOwnProperty.call(handlers, channel)) return undefined;
+  const handler = (handlers as Record<string, unknown>)[channel];
+  return typeof handler === 'function' ? (handler as AnyHandler) : undefined;
+}
+
+/** Answers one request text; never throws. */
+export async function answerRequest(handlers: Partial<RequestHandlers>, text: string): Promise<AnswerMessage | undefined> {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return undefined; // no id to answer to
+  }
+  if (!isRecord(message) || !Number.isSafeInteger(message.id)) return undefined;
+  const id = message.id as number;
+  const { channel, args } = message;
+  if (typeof channel !== 'string') return { id, error: 'Malformed request' };
+  const handler = handlerFor(handlers, channel);
+  if (!handler) return { id, error: `Unknown channel: ${channel.slice(0, 64)}` };
+  if (args !== undefined && !Array.isArray(args)) return { id, error: 'Malformed request' };
+  try {
+    const result = await handler(...((args as unknown[] | undefined) ?? []));
+    return result === undefined ? { id } : { id, result };
+  } catch (error) {
+    log.error(`Request "${channel as RequestName}" failed:`, error);
+    return { id, error: `Request failed: ${error instanceof Error ? error.message : String(error)}` };
+  }
+}
+
+export class ChannelHub {
+  private readonly peers = new Set<ChannelPeer>();
+  private readonly connectListeners = new Set<(peer: ChannelPeer) => void>();
+
+  constructor(private readonly handlers: Partial<RequestHandlers>) {}
+
+  get size(): number {
+    return this.peers.size;
+  }
+
+  /** A page connected: returns the functions the transport calls for its messages and its end. */
+  attach(peer: ChannelPeer): { receive(text: string): void; detach(): void } {
+    this.peers.add(peer);
+    for (const listener of this.connectListeners) listener(peer);
+    return {
+      receive: (text) => {
+        void answerRequest(this.handlers, text).then((answer) => {
+          if (answer && this.peers.has(peer)) this.sendTo(peer, answer);
+        });
+      },
+      detach: () => {
+        this.peers.delete(peer);
+      },
+    };
+  }
+
+  onConnect(listener: (peer: ChannelPeer) => void): () => void {
+    this.connectListeners.add(listener);
+    return () => this.connectListeners.delete(listener);
+  }
+
+  /** Sends an event to every connected page; answers how many got it. */
+  emit<E extends EventName>(event: E, payload: EventChannels[E]): number {
+    const message: EventMessage<E> = { event, payload };
+    let count = 0;
+    for (const peer of this.peers) if (this.sendTo(peer, message)) count += 1;
+    return count;
+  }
+
+  emitTo<E extends EventName>(peer: ChannelPeer, event: E, payload: EventChannels[E]): boolean {
+    return this.sendTo(peer, { event, payload });
+  }
+
+  private sendTo(peer: ChannelPeer, message: AnswerMessage | EventMessage): boolean {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      log.error('Unable to encode a channel message:', error);
+      return false;
+    }
+    try {
+      peer.send(text);
+      return true;
+    } catch (error) {
+      log.verbose('Unable to send to a page:', error);
+      return false;
+    }
+  }
+}

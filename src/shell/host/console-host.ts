@@ -1,0 +1,204 @@
+// The console host: one instance per user that starts the device service,
+// then the web host, then opens the page; or, when an instance is already
+// running, hands its link over to it and opens that one's page.
+
+import { mkdirSync, rmSync } from 'node:fs';
+import type { AppInfo, ProtocolData } from '../contract.js';
+import { isDevMode, log } from '../logger.js';
+import { loadAppConfig, pageUrls, type AppConfig } from './app-config.js';
+import { ChannelHub } from './channel.js';
+import { createCredentialStore, type EntryFactory } from './credentials.js';
+import { parseDeepLink } from './deep-link.js';
+import type { DeviceService } from './device-service.js';
+import { checkDriver, nodeDriverPlatform, type DriverPlatform } from './driver-check.js';
+import { createDeviceHandlers, createHostHandlers, forwardDeviceEvents } from './handlers.js';
+import { claimInstance, releaseLock, writeLock } from './instance-lock.js';
+import { openUi } from './launcher.js';
+import { createRotatingFileSink } from './log-file.js';
+import { loadAllowedOrigins, openExternal, originOf, type Opener } from './origins.js';
+import { dataFiles, defaultUiDir, packageVersion } from './paths.js';
+import { generateSecret } from './security.js';
+import { LOOPBACK, startHostServer } from './server.js';
+import { openStore } from './store.js';
+
+/** Links handed over while no page is connected wait for the next page (at most this many). */
+export const MAX_QUEUED_LINKS = 10;
+
+export interface ConsoleHostOptions {
+  dataDir: string;
+  port?: number;
+  /** Open the page (true) or print `TAVLO_CONSOLE_URL=<url>` (false). */
+  open: boolean;
+  dev?: boolean;
+  /** A tavlo:// link given at start. */
+  link?: string;
+  /** Builds the device service; called only once this process is the instance. */
+  createService: () => DeviceService | Promise<DeviceService>;
+  uiDir?: string;
+  appConfig?: AppConfig;
+  allowedOrigins?: ReadonlySet<string>;
+  /** Opens an allowed address in the system browser. */
+  openBrowser?: Opener;
+  /** Opens the page address. */
+  openPage?: (address: string) => Promise<unknown>;
+  credentialEntry?: EntryFactory;
+  driverPlatform?: DriverPlatform;
+  print?: (line: string) => void;
+  /** Write the log file (default true). */
+  logFile?: boolean;
+}
+
+export interface RunningConsole {
+  readonly port: number;
+  readonly url: string;
+  readonly secret: string;
+  readonly hub: ChannelHub;
+  /** Parses a link and sends it to the pages as "protocol-data"; answers how many pages got it. */
+  deliverLink(link: unknown): number;
+  quit(): Promise<void>;
+  /** Settles once the console has quit. */
+  readonly closed: Promise<void>;
+}
+
+export type ConsoleStart =
+  | { kind: 'instance'; console: RunningConsole }
+  | { kind: 'handed-over'; url: string; pages: number };
+
+export function pageAddress(port: number, secret: string): string {
+  return `http://${LOOPBACK}:${port}/#k=${secret}`;
+}
+
+export async function startConsole(options: ConsoleHostOptions): Promise<ConsoleStart> {
+  const files = dataFiles(options.dataDir);
+  mkdirSync(files.dataDir, { recursive: true, mode: 0o700 });
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const showPage = async (address: string) => {
+    if (!options.open) {
+      print(`TAVLO_CONSOLE_URL=${address}`);
+      return;
+    }
+    try {
+      if (options.openPage) await options.openPage(address);
+      else await openUi({ address, launchPage: files.launchPage, profileDir: files.browserProfile });
+    } catch (error) {
+      log.error('Unable to open the user interface:', error);
+      print(`TAVLO_CONSOLE_URL=${address}`);
+    }
+  };
+
+  const claim = await claimInstance(files.lock, { link: options.link });
+  if (claim.kind === 'running') {
+    const address = pageAddress(claim.port, claim.secret);
+    // A link that reached an open page needs no new window.
+    if (options.link === undefined || claim.answer.pages === 0) await showPage(address);
+    return { kind: 'handed-over', url: address, pages: claim.answer.pages };
+  }
+
+  const fileSink = options.logFile === false ? undefined : createRotatingFileSink(files.log);
+  const removeSink = fileSink ? log.addSink(fileSink.sink) : undefined;
+  const cleanups: (() => void | Promise<void>)[] = [];
+  let service: DeviceService | undefined;
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((r) => (resolveClosed = r));
+  let quitting: Promise<void> | undefined;
+
+  const shutdown = (): Promise<void> => {
+    quitting ??= (async () => {
+      log.info('Quitting');
+      for (const cleanup of cleanups.reverse()) {
+        try {
+          await cleanup();
+        } catch (error) {
+          log.error('Error while quitting:', error);
+        }
+      }
+      releaseLock(files.lock);
+      rmSync(files.launchPage, { force: true });
+      removeSink?.();
+      fileSink?.close();
+      resolveClosed();
+    })();
+    return quitting;
+  };
+
+  try {
+    const config = options.appConfig ?? loadAppConfig();
+    const allowed = options.allowedOrigins ?? loadAllowedOrigins();
+    const isDev = options.dev === true || isDevMode();
+    const secret = generateSecret();
+
+    // The device service first: serial loop, then HID loop.
+    service = await options.createService();
+    const started = service;
+    cleanups.push(() => started.closeAll());
+    await started.start();
+
+    const store = openStore(files.store);
+    const credentials = createCredentialStore(config.credentialService, options.credentialEntry);
+    const driverPlatform = options.driverPlatform ?? nodeDriverPlatform();
+    const appInfo = (): AppInfo => ({
+      version: packageVersion(),
+      platform: process.platform,
+      isDev,
+      editions: { ...config.editions },
+      urls: pageUrls(config),
+    });
+    const opener: Opener = options.openBrowser ?? (async (url: string) => (await import('open')).default(url));
+
+    const hub = new ChannelHub({
+      ...createDeviceHandlers({ service: started, store, hasDriver: () => checkDriver(driverPlatform, { windowsInfNames: config.windowsDriver.infNames }) }),
+      ...createHostHandlers({
+        appInfo,
+        openExternal: (url) => openExternal(url, allowed, opener),
+        credentials,
+        quit: () => void shutdown(),
+      }),
+    });
+    cleanups.push(forwardDeviceEvents(started.bus, (event, payload) => hub.emit(event, payload)));
+
+    const queued: ProtocolData[] = [];
+    cleanups.push(
+      hub.onConnect((peer) => {
+        for (const data of queued.splice(0)) hub.emitTo(peer, 'protocol-data', data);
+      }),
+    );
+    const deliverLink = (link: unknown): number => {
+      const data = parseDeepLink(link);
+      log.info('Received a link of the console scheme');
+      const pages = hub.emit('protocol-data', data);
+      if (pages === 0) {
+        queued.push(data);
+        if (queued.length > MAX_QUEUED_LINKS) queued.shift();
+      }
+      return pages;
+    };
+
+    const connectTo = [
+      ...Object.values(config.cloudServers).map(originOf),
+      originOf(config.urls.releaseDescription),
+    ].filter((o): o is string => o !== undefined);
+    const server = await startHostServer({
+      port: options.port,
+      secret,
+      uiDir: options.uiDir ?? defaultUiDir(),
+      hub,
+      connectTo,
+      onHandOver: (link) => (link === undefined ? 0 : deliverLink(link)),
+    });
+    cleanups.push(() => server.close());
+    writeLock(files.lock, { pid: process.pid, port: server.port, secret });
+    log.info(`Console host listening on ${LOOPBACK}:${server.port}`);
+
+    if (options.link !== undefined) deliverLink(options.link);
+    const address = pageAddress(server.port, secret);
+    await showPage(address);
+
+    return {
+      kind: 'instance',
+      console: { port: server.port, url: address, secret, hub, deliverLink, quit: shutdown, closed },
+    };
+  } catch (error) {
+    await shutdown();
+    throw error;
+  }
+}

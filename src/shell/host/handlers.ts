@@ -1,0 +1,143 @@
+// The request handlers of the channel contract, as plain functions: plain
+// structured values in, plain values out. Whatever carries them (the
+// WebSocket host today, a desktop shell later) only moves these values.
+
+import type {
+  AppInfo,
+  CredentialKey,
+  CredentialValue,
+  DeviceSnapshot,
+  EventChannels,
+  ExecuteArgs,
+  ExecuteResult,
+  RemoveArgs,
+  RequestHandlers,
+  Structured,
+} from '../contract.js';
+import { DEVICE_EVENT_NAMES } from '../contract.js';
+import { log } from '../logger.js';
+import { isRecord, safeClone } from '../../shared/merge.js';
+import type { CredentialStore } from './credentials.js';
+import type { DeviceEventName, DeviceService } from './device-service.js';
+import type { KeyValueStore } from './store.js';
+
+export type { DeviceService } from './device-service.js';
+
+export interface DeviceHandlerDeps {
+  service: DeviceService;
+  store: KeyValueStore;
+  hasDriver: () => boolean;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function pathArgs(value: unknown): value is RemoveArgs {
+  return isRecord(value) && typeof value.path === 'string';
+}
+
+function executeArgs(value: unknown): value is ExecuteArgs {
+  if (!isRecord(value) || typeof value.path !== 'string' || typeof value.command !== 'string') return false;
+  const param = value.param;
+  return param === undefined || param === null || typeof param === 'string' || isRecord(param);
+}
+
+/** "devices", "device-remove", "device-execute", "store-get", "store-set", "hasDriver". */
+export function createDeviceHandlers(deps: DeviceHandlerDeps): RequestHandlers<
+  'devices' | 'device-remove' | 'device-execute' | 'store-get' | 'store-set' | 'hasDriver'
+> {
+  const { service, store } = deps;
+  return {
+    async devices(): Promise<DeviceSnapshot[]> {
+      try {
+        return await service.devices();
+      } catch (error) {
+        log.error('Unable to list the devices:', error);
+        return [];
+      }
+    },
+    async 'device-remove'(args: RemoveArgs): Promise<boolean> {
+      if (!pathArgs(args)) return false;
+      try {
+        return await service.remove({ path: args.path });
+      } catch (error) {
+        log.error('Unable to remove the device:', error);
+        return false;
+      }
+    },
+    async 'device-execute'(args: ExecuteArgs): Promise<ExecuteResult> {
+      if (!executeArgs(args)) return { $error: 'Invalid command request' };
+      const request: ExecuteArgs = { path: args.path, command: args.command };
+      if (typeof args.param === 'string') request.param = args.param;
+      else if (isRecord(args.param)) request.param = safeClone(args.param);
+      try {
+        return await service.execute(request);
+      } catch (error) {
+        return { $error: message(error) };
+      }
+    },
+    'store-get'(key: string): Structured | undefined {
+      try {
+        return store.get(key);
+      } catch (error) {
+        log.error('Unable to read the store:', error);
+        return undefined;
+      }
+    },
+    'store-set'(key: string, value: Structured): Structured | undefined {
+      try {
+        return store.set(key, value);
+      } catch (error) {
+        log.error('Unable to write the store:', error);
+        return undefined;
+      }
+    },
+    hasDriver(): boolean {
+      try {
+        return deps.hasDriver();
+      } catch (error) {
+        log.warn('Driver check failed:', error);
+        return true;
+      }
+    },
+  };
+}
+
+export interface HostHandlerDeps {
+  appInfo: () => AppInfo;
+  openExternal: (url: unknown) => Promise<boolean>;
+  credentials: CredentialStore;
+  quit: () => void;
+}
+
+/** "open-external", "app-info", "credentials-get/-set/-delete", "quit". */
+export function createHostHandlers(deps: HostHandlerDeps): RequestHandlers<
+  'open-external' | 'app-info' | 'credentials-get' | 'credentials-set' | 'credentials-delete' | 'quit'
+> {
+  const { credentials } = deps;
+  return {
+    'open-external': (url: string) => deps.openExternal(url),
+    'app-info': () => deps.appInfo(),
+    'credentials-get': (key: CredentialKey) => credentials.get(key),
+    'credentials-set': (value: CredentialValue) => credentials.set(value),
+    'credentials-delete': (key: CredentialKey) => credentials.delete(key),
+    quit() {
+      // Answer first; the quit itself runs after the answer has gone out.
+      setTimeout(deps.quit, 0);
+      return true;
+    },
+  };
+}
+
+export type EventSender = <E extends keyof EventChannels>(event: E, payload: EventChannels[E]) => void;
+
+/** Forwards the service bus's three device events, payload unchanged. Returns the unsubscribe. */
+export function forwardDeviceEvents(bus: DeviceService['bus'], send: EventSender): () => void {
+  const listeners = DEVICE_EVENT_NAMES.map((event: DeviceEventName) => {
+    const listener = (payload: EventChannels[typeof event]) => send(event, payload);
+    bus.on(event, listener);
+    return () => bus.off(event, listener);
+  });
+  return () => listeners.forEach((off) => off());
+}

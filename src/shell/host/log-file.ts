@@ -1,0 +1,53 @@
+// The log file: every record of the logger (already redacted) appended to a
+// file in the app data folder. When the file would grow past its cap it is
+// rotated: name.log → name.log.1 → … → name.log.<keep>, the oldest dropped.
+
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { LogRecord, LogSink } from '../logger.js';
+
+export const LOG_FILE_MAX_BYTES = 1024 * 1024;
+export const LOG_FILES_KEPT = 3;
+
+export interface RotatingFileSink {
+  sink: LogSink;
+  close(): void;
+}
+
+export function formatLogLine(record: LogRecord): string {
+  // One record, one line: line breaks inside a text never start a fake record.
+  return `${record.time.toISOString()} [${record.level}] ${record.text.replace(/\r?\n/g, '\\n')}\n`;
+}
+
+export function createRotatingFileSink(file: string, maxBytes = LOG_FILE_MAX_BYTES, keep = LOG_FILES_KEPT): RotatingFileSink {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  let fd: number | undefined = openSync(file, 'a', 0o600);
+  let size = fstatSync(fd).size;
+
+  function rotate(): void {
+    if (fd !== undefined) closeSync(fd);
+    const oldest = `${file}.${keep}`;
+    if (existsSync(oldest)) rmSync(oldest);
+    for (let n = keep - 1; n >= 1; n -= 1) {
+      if (existsSync(`${file}.${n}`)) renameSync(`${file}.${n}`, `${file}.${n + 1}`);
+    }
+    if (keep >= 1) renameSync(file, `${file}.1`);
+    else rmSync(file);
+    fd = openSync(file, 'a', 0o600);
+    size = 0;
+  }
+
+  return {
+    sink(record) {
+      if (fd === undefined) return;
+      const line = Buffer.from(formatLogLine(record), 'utf8');
+      if (size > 0 && size + line.length > maxBytes) rotate();
+      writeSync(fd, line);
+      size += line.length;
+    },
+    close() {
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
+    },
+  };
+}

@@ -1,0 +1,68 @@
+// The navigation policy: the web origins (scheme, host and port, compared
+// exactly) that may be opened in the system browser. Everything else is
+// refused and logged.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { log } from '../logger.js';
+import { isRecord } from '../../shared/merge.js';
+import { configDir } from './paths.js';
+
+/** The web origin of an address, or undefined for one without a web origin. */
+export function originOf(address: unknown): string | undefined {
+  if (typeof address !== 'string') return undefined;
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+    return url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the allowed origins from parsed JSON ({ origins: [{ role, origin }] }); only https origins count. */
+export function parseAllowedOrigins(json: unknown): Set<string> {
+  const out = new Set<string>();
+  const list = isRecord(json) && Array.isArray(json.origins) ? json.origins : [];
+  for (const entry of list) {
+    const text = isRecord(entry) ? entry.origin : entry;
+    const origin = originOf(text);
+    if (origin && origin.startsWith('https://') && origin === text) out.add(origin);
+    else log.warn('Ignored an allowed-origin entry that is not an https origin:', JSON.stringify(text));
+  }
+  return out;
+}
+
+export function loadAllowedOrigins(file = join(configDir(), 'origins.json')): Set<string> {
+  try {
+    return parseAllowedOrigins(JSON.parse(readFileSync(file, 'utf8')));
+  } catch (error) {
+    log.warn(`Unable to read the allowed origins ${file}; nothing will be opened:`, error);
+    return new Set();
+  }
+}
+
+export type Opener = (address: string) => Promise<unknown> | unknown;
+
+function describeTarget(address: unknown): string {
+  return originOf(address) ?? JSON.stringify(typeof address === 'string' ? address.slice(0, 200) : String(address));
+}
+
+/**
+ * "open-external": an address on an allowed origin is handed to the system
+ * browser; anything else is only logged.
+ */
+export async function openExternal(address: unknown, allowed: ReadonlySet<string>, opener: Opener): Promise<boolean> {
+  const origin = originOf(address);
+  if (origin === undefined || !allowed.has(origin)) {
+    log.warn('Blocked the opening of an unallowed origin:', describeTarget(address));
+    return false;
+  }
+  try {
+    await opener(address as string);
+    return true;
+  } catch (error) {
+    log.error('Unable to open the system browser:', error);
+    return false;
+  }
+}

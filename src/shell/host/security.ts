@@ -1,0 +1,93 @@
+// Who may talk to the host: only a page of the host's own origin that knows
+// this run's secret, addressed through a loopback name (against DNS
+// rebinding). Plus the page's Content-Security-Policy.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { CHANNEL_PATH, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../contract.js';
+
+export const SECRET_BYTES = 32;
+const SECRET_PATTERN = /^[0-9a-f]{64}$/;
+
+/** A fresh secret for this run: 32 random bytes as hex. */
+export function generateSecret(): string {
+  return randomBytes(SECRET_BYTES).toString('hex');
+}
+
+export function isSecretText(text: unknown): text is string {
+  return typeof text === 'string' && SECRET_PATTERN.test(text);
+}
+
+/** Constant-time comparison of two secrets. */
+export function secretsEqual(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  if (a.length !== b.length) {
+    timingSafeEqual(b, b); // spend the same work either way
+    return false;
+  }
+  return timingSafeEqual(a, b);
+}
+
+export function allowedHosts(port: number): string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
+}
+
+export function ownOrigins(port: number): string[] {
+  return allowedHosts(port).map((h) => `http://${h}`);
+}
+
+export function isAllowedHost(host: string | undefined, port: number): boolean {
+  return typeof host === 'string' && allowedHosts(port).includes(host.toLowerCase());
+}
+
+export function parseSubprotocols(header: string | string[] | undefined): string[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+export type UpgradeVerdict = { ok: true } | { ok: false; reason: string };
+
+/** Decides whether a WebSocket upgrade request may proceed. */
+export function checkUpgrade(url: string | undefined, headers: IncomingHttpHeaders, port: number, secret: string): UpgradeVerdict {
+  const path = (url ?? '').split('?')[0];
+  if (path !== CHANNEL_PATH) return { ok: false, reason: 'unknown path' };
+  if (!isAllowedHost(headers.host, port)) return { ok: false, reason: 'foreign Host' };
+  const origin = headers.origin;
+  if (typeof origin !== 'string' || !ownOrigins(port).includes(origin.toLowerCase())) {
+    return { ok: false, reason: 'foreign Origin' };
+  }
+  const protocols = parseSubprotocols(headers['sec-websocket-protocol']);
+  if (!protocols.includes(SUBPROTOCOL)) return { ok: false, reason: 'missing subprotocol' };
+  const keys = protocols.filter((p) => p.startsWith(KEY_SUBPROTOCOL_PREFIX));
+  if (keys.length !== 1) return { ok: false, reason: 'missing key' };
+  if (!secretsEqual(keys[0].slice(KEY_SUBPROTOCOL_PREFIX.length), secret)) return { ok: false, reason: 'wrong key' };
+  return { ok: true };
+}
+
+/** The bearer secret of a host-to-host request (the hand-over of a second start). */
+export function checkBearer(headers: IncomingHttpHeaders, secret: string): boolean {
+  const auth = headers.authorization;
+  if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return false;
+  return secretsEqual(auth.slice('Bearer '.length).trim(), secret);
+}
+
+/** The page's Content-Security-Policy. `connectTo` are the extra origins the page may reach (cloud servers). */
+export function contentSecurityPolicy(port: number, connectTo: readonly string[]): string {
+  const connect = ["'self'", ...allowedHosts(port).map((h) => `ws://${h}`), ...connectTo];
+  return [
+    "default-src 'self'",
+    "script-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}

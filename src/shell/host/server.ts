@@ -1,0 +1,148 @@
+// The web host's transport: an HTTP server on 127.0.0.1 that serves the built
+// UI and carries the channel over a WebSocket at /channel. Every request is
+// checked before anything else happens (see security.ts).
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { SUBPROTOCOL } from '../contract.js';
+import { log } from '../logger.js';
+import type { ChannelHub } from './channel.js';
+import { checkBearer, checkUpgrade, contentSecurityPolicy, isAllowedHost } from './security.js';
+import { serveStatic } from './static-files.js';
+
+export const LOOPBACK = '127.0.0.1';
+export const INSTANCE_PATH = '/instance';
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+const MAX_HANDOVER_BYTES = 16 * 1024;
+
+export interface HostServerOptions {
+  /** 0 (or absent) picks a free port. */
+  port?: number;
+  secret: string;
+  uiDir: string;
+  hub: ChannelHub;
+  /** Extra origins the page may connect to (cloud servers, release description). */
+  connectTo?: readonly string[];
+  /** A second start handed over its link (or none); answers how many pages got it. */
+  onHandOver?: (link: string | undefined) => number;
+}
+
+export interface HostServer {
+  readonly port: number;
+  /** The page address with the secret in its fragment. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+function securityHeaders(res: ServerResponse, csp: string): void {
+  res.setHeader('Content-Security-Policy', csp);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('X-Frame-Options', 'DENY');
+}
+
+function refuseUpgrade(socket: Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  socket.destroy();
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        resolve(undefined);
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => resolve(undefined));
+  });
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const { secret, hub } = options;
+  const server: Server = createServer();
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: (protocols) => (protocols.has(SUBPROTOCOL) ? SUBPROTOCOL : false),
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const csp = contentSecurityPolicy(port, options.connectTo ?? []);
+
+  async function handOver(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = req.headers.origin;
+    if (req.method !== 'POST' || origin !== undefined || !checkBearer(req.headers, secret)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const body = await readBody(req, MAX_HANDOVER_BYTES);
+    let link: string | undefined;
+    try {
+      const parsed: unknown = body ? JSON.parse(body) : {};
+      const value = typeof parsed === 'object' && parsed !== null ? (parsed as { link?: unknown }).link : undefined;
+      link = typeof value === 'string' ? value : undefined;
+    } catch {
+      link = undefined;
+    }
+    const pages = options.onHandOver ? options.onHandOver(link) : 0;
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true, pages }));
+  }
+
+  server.on('request', (req, res) => {
+    securityHeaders(res, csp);
+    if (!isAllowedHost(req.headers.host, port)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+      return;
+    }
+    const path = (req.url ?? '/').split('?')[0];
+    const work = path === INSTANCE_PATH ? handOver(req, res) : serveStatic(options.uiDir, req, res);
+    work.catch((error: unknown) => {
+      log.error('HTTP request failed:', error);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const verdict = checkUpgrade(req.url, req.headers, port, secret);
+    if (!verdict.ok) {
+      log.warn(`Refused a channel connection (${verdict.reason})`);
+      refuseUpgrade(socket);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const link = hub.attach({ send: (text) => ws.send(text) });
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) link.receive(data.toString());
+      });
+      ws.on('close', () => link.detach());
+      ws.on('error', () => link.detach());
+    });
+  });
+
+  return {
+    port,
+    url: `http://${LOOPBACK}:${port}/#k=${secret}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
