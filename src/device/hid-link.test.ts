@@ -120,7 +120,7 @@ describe('HidLink receive', () => {
   const input = (payload: string | number[], length = typeof payload === 'string' ? payload.length : payload.length): Buffer =>
     Buffer.from(zerosTo64([0xb4, length, ...(typeof payload === 'string' ? Buffer.from(payload, 'latin1') : payload)]));
 
-  function received(reports: Buffer[]): string[] {
+  function received(reports: (Buffer | number[])[]): string[] {
     const link = new HID(PATH, ENTRY);
     const lines: string[] = [];
     link.on('data', (line) => lines.push(line));
@@ -134,6 +134,7 @@ describe('HidLink receive', () => {
     ['only the payload counts, not the padding', [input('ab\nXYZ', 3), input('\n')], ['ab']],
     ['payload bytes are ISO-8859-1', [input([0x43, 0x61, 0x66, 0xe9, 0x0d, 0x0a])], ['Café']],
     ['a length beyond the report is cut to the report', [Buffer.from([0xb4, 200, 0x6f, 0x6b, 0x0a])], ['ok']],
+    ['a report given as a list of numbers', [[0xb4, 3, 0x6f, 0x6b, 0x0a]], ['ok']],
   ])('%s', (_name, reports, lines) => {
     expect(received(reports)).toEqual(lines);
   });

@@ -77,7 +77,7 @@ export class HidLink extends DeviceLink {
       throw error;
     }
     this.device = device;
-    device.on('data', (report: Uint8Array) => this.receive(report));
+    device.on('data', (report: Uint8Array | readonly number[]) => this.receive(report));
     device.on('error', (error: Error) => {
       log.warn('HID error', error);
       this.finish(error);
@@ -91,8 +91,9 @@ export class HidLink extends DeviceLink {
   /** Everything happened at construction. */
   async init(): Promise<void> {}
 
-  private receive(report: Uint8Array): void {
-    if (this.closed || !report || report.length <= FT260_INPUT_PAYLOAD_START) return;
+  private receive(data: Uint8Array | readonly number[]): void {
+    if (this.closed || !data || data.length <= FT260_INPUT_PAYLOAD_START) return;
+    const report = data instanceof Uint8Array ? data : Uint8Array.from(data);
     const length = Math.min(report[FT260_INPUT_LENGTH_BYTE], report.length - FT260_INPUT_PAYLOAD_START);
     if (length <= 0) return;
     this.lines.push(report.subarray(FT260_INPUT_PAYLOAD_START, FT260_INPUT_PAYLOAD_START + length));

@@ -92,7 +92,8 @@ export class SerialLink extends DeviceLink {
     });
     this.port.on('close', (reason: unknown) => {
       this.lines.reset();
-      log.info('COM close', this.path, reason ?? '');
+      if (reason === null || reason === undefined) log.info('COM close', this.path);
+      else log.info('COM close', this.path, reason);
       this.emit('close', reason);
     });
   }
