@@ -218,6 +218,18 @@ describe('HidLink error and destroy', () => {
     expect(logs).toContainEqual(expect.objectContaining({ level: 'warn', text: 'HID error could not read from HID device' }));
   });
 
+  it('keeps framing when a line listener throws, and logs the failure', () => {
+    const link = new HID(PATH, ENTRY);
+    const lines: string[] = [];
+    link.on('data', (line) => {
+      lines.push(line);
+      if (line === 'bad') throw new Error('decoder failed');
+    });
+    bridge.emit('data', Buffer.from([0xb4, 7, 0x62, 0x61, 0x64, 0x0a, 0x6f, 0x6b, 0x0a]));
+    expect(lines).toEqual(['bad', 'ok']);
+    expect(logs).toContainEqual(expect.objectContaining({ level: 'error', text: 'Line handling failed /dev/hidraw3 decoder failed' }));
+  });
+
   it('closes the device on destroy', () => {
     const link = new HID(PATH, ENTRY);
     const closes: unknown[] = [];

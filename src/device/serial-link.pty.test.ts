@@ -1,6 +1,6 @@
-// The serial link over a real pseudo-terminal pair, through the platform's
-// native serial binding. socat joins the two ends; the test plays the unit
-// on the far end.
+// The serial link on the platform's native binding: over a real pseudo-terminal
+// pair (socat joins the two ends; the test plays the unit on the far end), and
+// its port listing when the system cannot list.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,5 +81,17 @@ describe.skipIf(!hasSocat)('SerialLink over a pseudo-terminal pair', () => {
     link.destroy();
     await closed;
     await expect(link.write('state')).rejects.toThrow(`Cannot write to closed serial device ${linkPath}`);
+  });
+});
+
+describe('SerialLink.devices on the native binding', () => {
+  it('rejects with a clear message when udevadm cannot be run', async () => {
+    const path = process.env.PATH;
+    process.env.PATH = '/nonexistent';
+    try {
+      await expect(SerialLink.devices()).rejects.toThrow(/^Cannot list serial ports: spawn udevadm ENOENT/);
+    } finally {
+      process.env.PATH = path;
+    }
   });
 });
