@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { log, type LogRecord } from '../../shell/logger.js';
+import { createProtocolInterface } from '../engine.js';
+import { CORVELLA4_LAYOUTS, JSON_LAYOUT } from '../layouts/index.js';
+import type { UnitData } from '../types.js';
+import { DEFAULT_DECODERS } from './default.js';
+
+function decode(line: string, pi = createProtocolInterface({ commands: {} })): UnitData | undefined {
+  return pi.process(line);
+}
+
+// Real reply lines and what each gives; `undefined` means the decoder refuses the value.
+const CASES: [string, UnitData | undefined][] = [
+  ['login: accepted', { login: false }],
+  ['login: ACCEPTED by unit', { login: false }],
+  ['login: admin inactive', { login: false }],
+  ['login: incorrect', { login: 'incorrect' }],
+  ['login: password Incorrect', { login: 'password Incorrect' }],
+  ['login: UNAUTHORIZED access', { login: 'UNAUTHORIZED access' }],
+  ['login: denied', undefined],
+
+  ['serial: TV0123456789AB', { serial: 'TV0123456789AB' }],
+  ['serial: 0123456789ab', { serial: '0123456789ab' }],
+  ['serial: T_C-a1b2c3d4e5f6', { serial: 'T_C-a1b2c3d4e5f6' }],
+  ['serial: TCV40123456789ABC', undefined],
+  ['serial: TCV4-0123456789AB', undefined],
+  ['serial: TV0123456789A', undefined],
+  ['serial: TV0123456789AG', undefined],
+  ['serial: TV 0123456789AB', undefined],
+
+  ['Reg: 00a0, Val = 1f3', { flhub: '1f3' }],
+  ['Reg:  00A0,Val=FF (ok)', { flhub: 'FF' }],
+  ['Reg: 0a0, Val = 1', undefined],
+
+  ['customid: ', { customid: '' }],
+  ['customid: Room 4.12', { customid: 'Room 4.12' }],
+  ['product: T-CV-4', { product: 'T-CV-4' }],
+  ['product: ', undefined],
+  ['hardwareversion: B2', { hardwareversion: 'B2' }],
+  ['hardwareid: 7', { hardwareid: '7' }],
+  ['hardwareid: ', undefined],
+
+  ['firmware: 10.2.33', { firmware: '10.2.33' }],
+  ['firmware: 2.1.0-rc1', undefined],
+  ['firmwareversion: 2.1.0.4', { firmwareversion: '2.1.0.4' }],
+  ['firmwareversion: 2.1.0-rc1', { firmwareversion: '2.1.0-rc1' }],
+  ['firmwareversion: 2.1.0', undefined],
+  ['firmwareversion: 2.1.0-', undefined],
+  ['firmwareversion: 2.1.0.4b', undefined],
+
+  ['configversion: 33', { configversion: 33 }],
+  ['configversion: 19.2', { configversion: 19 }],
+  ['configversion: 0', { configversion: 0 }],
+  ['configversion: v19', undefined],
+  ['configversion: .', undefined],
+
+  ['ipconfig: 0100A8C0', { ipconfig: '192.168.0.1' }],
+  ['netmaskconfig: 00ffffff', { netmaskconfig: '255.255.255.0' }],
+  ['gatewayconfig: FE00A8C0', { gatewayconfig: '192.168.0.254' }],
+  ['dns1config: 08080808', { dns1config: '8.8.8.8' }],
+  ['dns2config: 0100A8C', undefined],
+  ['dns2config: 0x0100A8C0', undefined],
+
+  ['ccgufpversion: 3.4.1', { ccgufpversion: '3.4.1' }],
+  ['ccgdfpversion: 3.4.2', { ccgdfpversion: '3.4.2' }],
+  ['ccgnodeversion: ', undefined],
+
+  ['ethernetmac: A0B1C2D3E4F5', { ethernetmac: 'A0B1C2D3E4F5' }],
+  ['wifimac: a0:b1:c2:d3:e4:f5', { wifimac: 'a0:b1:c2:d3:e4:f5' }],
+  ['wifimac: A0-B1-C2-D3-E4-F5', { wifimac: 'A0-B1-C2-D3-E4-F5' }],
+  ['wifimac: A0B1C2D3E4', undefined],
+  ['wifimac: A0:B1:C2:D3:E4', undefined],
+
+  ['network: Connected', { network: true }],
+  ['network: disconnected', { network: false }],
+  ['network: connecting', undefined],
+  ['mqtt: CONNECTED', { mqtt: true }],
+  ['mqtt: down', undefined],
+
+  ['ip: 192.168.0.20', { ip: '192.168.0.20' }],
+  ['ip: 0.0.0.0', { ip: '0.0.0.0' }],
+  ['ip: 192.168.000.20', undefined],
+  ['ip: 256.1.1.1', undefined],
+  ['netmask: 255.255.255.0', { netmask: '255.255.255.0' }],
+  ['gateway: 10.0.0.1', { gateway: '10.0.0.1' }],
+  ['gateway: 10.0.0', undefined],
+  ['dns1: 1.1.1.1', { dns1: '1.1.1.1', dns2: '' }],
+  ['dns1: none', undefined],
+  ['dns2: 8.8.4.4', { dns2: '8.8.4.4' }],
+
+  ['leasetime: 86400', { leaseTime: 86400 }],
+  ['leasetime: 3600 s', { leaseTime: 3600 }],
+  ['leasetime: -1', undefined],
+  ['leasetime: forever', undefined],
+
+  ['wifi: ', { wifi: '' }],
+  ['wifi: Office Guest', { wifi: 'Office Guest' }],
+
+  ['endpoint: mqtts://a1b2.iot.norvane.example:8883', { endpoint: 'a1b2.iot.norvane.example:8883' }],
+  ['endpoint: mqtt://broker.local', { endpoint: 'broker.local' }],
+  ['endpoint: mqtt://proxy/mqttss://inner', { endpoint: 'inner' }],
+  ['endpoint: broker.local', { endpoint: 'broker.local' }],
+  ['endpoint: ', undefined],
+
+  ['boardtemp: 41.5', { boardtemp: '41.5' }],
+  ['boardtemp: 41.5C', undefined],
+
+  ['consumetoken: ok', { consumetoken: 'ok' }],
+  ['consumetoken: ', undefined],
+
+  ['connection: eth', { connection: 'eth', settings: { useEthernet: true }, standard: { useEthernet: true } }],
+  ['connection: wifi', { connection: 'wifi', settings: { useEthernet: false }, standard: { useEthernet: true } }],
+  ['connection: ETH', undefined],
+];
+
+describe('default decoder set', () => {
+  it.each(CASES)('%j gives %j', (line, expected) => {
+    expect(decode(line)).toEqual(expected);
+  });
+
+  it('holds its keys in the order the prefix keys need', () => {
+    const keys = Object.keys(DEFAULT_DECODERS);
+    expect(keys.slice(0, 3)).toEqual(['login', 'serial', 'Reg']);
+    expect(keys.indexOf('firmware')).toBeLessThan(keys.indexOf('firmwareversion'));
+    expect(keys.indexOf('ipconfig')).toBeLessThan(keys.indexOf('ip'));
+    expect(keys.at(-1)).toBe('hardwareid');
+    expect(keys).toHaveLength(49);
+  });
+});
+
+describe('configuration words', () => {
+  const pi = createProtocolInterface({ commands: {}, bits: CORVELLA4_LAYOUTS[33] });
+
+  it.each([
+    ['hubconfig: 81', 0x81],
+    ['hubconfig: 0x00000081', 0x81],
+    ['hubconfig: 0XC0000081', 0xc0000081],
+  ])('%j gives the word %i with the settings of its group', (line, word) => {
+    const fragment = decode(line, pi);
+    expect(fragment?.hubconfig).toBe(word);
+    expect(fragment?.settings).toMatchObject({ useAdminPassword: true, useEthernet: true, adminAlwaysOn: false });
+    expect(fragment?.standard).toMatchObject({ useAdminPassword: false, hdmiCECControl: true });
+  });
+
+  it.each(['hubconfig: ', 'switchconfig: 0x', 'usbconfig: 12g4', 'hwconfig: -1'])('%j is refused', (line) => {
+    expect(decode(line, pi)).toBeUndefined();
+  });
+
+  it('each word fills the settings of its own group', () => {
+    expect(decode('switchconfig: 00000079', pi)?.settings).toMatchObject({ defaultPort: 1, autoSwitchPorts: [true, true, true, true] });
+    expect(Object.keys(decode('hwconfig: 0', pi)?.settings ?? {})).toContain('vmmOnDelay');
+  });
+});
+
+describe('jsonconfig', () => {
+  const pi = createProtocolInterface({ commands: {}, bits: JSON_LAYOUT });
+
+  it('keeps the object as sent and adds the settings of the keys the layout knows', () => {
+    const fragment = decode('jsonconfig: {"usedhcp":false,"mqttendpoint":"NORVANE","custom":1}', pi);
+    expect(fragment).toEqual({
+      jsonconfig: { usedhcp: false, mqttendpoint: 'NORVANE', custom: 1 },
+      settings: { useDHCP: false, mqttEndpoint: 'NORVANE' },
+      standard: { useDHCP: true, mqttEndpoint: 'NORVANE' },
+    });
+  });
+
+  it('text that is not JSON is refused with a warning', () => {
+    const records: LogRecord[] = [];
+    const stop = log.addSink((r) => records.push(r));
+    try {
+      expect(decode('jsonconfig: {"usedhcp":fal', pi)).toBeUndefined();
+    } finally {
+      stop();
+    }
+    expect(records).toHaveLength(1);
+    expect(records[0].level).toBe('warn');
+    expect(records[0].text.startsWith('Error when parsing jsonconfig: ')).toBe(true);
+  });
+
+  it.each(['jsonconfig: [1,2]', 'jsonconfig: 5', 'jsonconfig: null'])('%j (JSON, not an object) is refused', (line) => {
+    expect(decode(line, pi)).toBeUndefined();
+  });
+
+  it('keys that lead to a prototype never reach one', () => {
+    const fragment = decode('jsonconfig: {"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"usedhcp":true}', pi);
+    expect(fragment?.jsonconfig).toEqual({ usedhcp: true });
+    expect(Object.prototype.hasOwnProperty.call(fragment?.jsonconfig, '__proto__')).toBe(false);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(fragment?.settings).toEqual({ useDHCP: true });
+  });
+});
+
+describe('credentials and controller versions accumulate in the scratch', () => {
+  it('credentials: set, add, remove with an empty text', () => {
+    const pi = createProtocolInterface({ commands: {} });
+    expect(decode('credentials: claimkey="k-19f2"', pi)).toEqual({ credentials: { claimkey: 'k-19f2' } });
+    expect(decode('credentials: mqtt="u:p"', pi)).toEqual({ credentials: { claimkey: 'k-19f2', mqtt: 'u:p' } });
+    expect(decode('credentials: claimkey=""', pi)).toEqual({ credentials: { mqtt: 'u:p' } });
+    expect(decode('credentials: token="x"', pi)).toBeUndefined();
+    expect(decode('credentials: mqtt=u:p', pi)).toBeUndefined();
+  });
+
+  it('ccg_version files each controller under its number', () => {
+    const pi = createProtocolInterface({ commands: {} });
+    const second = decode('ccg_version: CCG1 Base FW: 3.4.0.1, App FW: 3.4.1.a12', pi);
+    expect(second?.ccg?.length).toBe(2);
+    expect(second?.ccg?.[1]).toEqual({ appfirmware: '3.4.1.a12' });
+    expect(0 in (second?.ccg ?? [])).toBe(false);
+    expect(decode('ccg_version:  CCG0 Base FW: 3.4.0.1 ,App FW: 3.4.2.nb', pi)?.ccg).toEqual([
+      { appfirmware: '3.4.2.nb' },
+      { appfirmware: '3.4.1.a12' },
+    ]);
+  });
+
+  it.each([
+    'ccg_version: CCG0 Base FW: 3.4.0.1, App FW: 3.4.1',
+    'ccg_version: CCG0 Base FW: 3.4.0.1, App FW: 3.4.1.abcde',
+    'ccg_version: CCG Base FW: 3.4.0.1, App FW: 3.4.1.a',
+    'ccg_version: CCG99999999 Base FW: 3.4.0.1, App FW: 3.4.1.a',
+  ])('%j is refused', (line) => {
+    expect(decode(line)).toBeUndefined();
+  });
+});
