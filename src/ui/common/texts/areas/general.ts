@@ -11,6 +11,8 @@ export const GENERAL = area(
     'Advanced settings', 'Select profile', 'Select mode', 'Select role', 'Default port',
     'No match', 'No values',
   ),
+  // Names of controls for assistive technology.
+  plain('Close', 'Loading', 'Show message'),
   // Pieces that screens place between texts.
   plain(': ', ' - ', ' (', ') ', ' of ', ' / ', ' • v', 'v', '; '),
 );

@@ -1,0 +1,35 @@
+import type { App } from 'vue';
+import Field from './Field.vue';
+import Icon from './Icon.vue';
+import Spinner from './Spinner.vue';
+import Scrollbar from './Scrollbar.vue';
+import AlertMessage from './AlertMessage.vue';
+import AlertBar from './AlertBar.vue';
+import ErrorBoundary from './ErrorBoundary.vue';
+import { vResize, vResponsive } from './directives.js';
+
+export { Field, Icon, Spinner, Scrollbar, AlertMessage, AlertBar, ErrorBoundary };
+export { vResize, vResponsive, RESIZE_VALUE_ERROR, RESPONSIVE_VALUE_ERROR } from './directives.js';
+export type { ResizeCallback, Breakpoints } from './directives.js';
+export { formatError, errorDetail, DEFAULT_ERROR_TITLE, DEFAULT_ERROR_TEXT } from './format-error.js';
+export type { FormattedError } from './format-error.js';
+export { SubmitHelper } from './submit-helper.js';
+export type { SubmitHelperOptions, SubmitAction } from './submit-helper.js';
+export { ICON_KINDS, iconFor } from './icon-kinds.js';
+export { commitNumber, snapToStep, hasValue } from './field-value.js';
+export type { FieldValue } from './field-value.js';
+
+/** Registers the shared components and the two size directives for every screen. */
+export const commonComponentsPlugin = {
+  install(app: App): void {
+    app.component('Field', Field);
+    app.component('Icon', Icon);
+    app.component('Spinner', Spinner);
+    app.component('Scrollbar', Scrollbar);
+    app.component('AlertMessage', AlertMessage);
+    app.component('AlertBar', AlertBar);
+    app.component('ErrorBoundary', ErrorBoundary);
+    app.directive('resize', vResize);
+    app.directive('responsive', vResponsive);
+  },
+};
