@@ -1,12 +1,16 @@
 // What the host needs of the device service (the DeviceManager satisfies it).
 
-import type { DeviceSnapshot, EventChannels, ExecuteArgs, ExecuteResult, RemoveArgs } from '../contract.js';
+import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../contract.js';
 
 export type DeviceEventName = 'device' | 'device-data' | 'device-log';
 
 export interface DeviceBus {
-  on<E extends DeviceEventName>(event: E, listener: (payload: EventChannels[E]) => void): unknown;
-  off<E extends DeviceEventName>(event: E, listener: (payload: EventChannels[E]) => void): unknown;
+  on(event: 'device', listener: (payload: DeviceSnapshot) => void): unknown;
+  on(event: 'device-data', listener: (payload: DeviceDataEvent) => void): unknown;
+  on(event: 'device-log', listener: (payload: DeviceLogEvent) => void): unknown;
+  off(event: 'device', listener: (payload: DeviceSnapshot) => void): unknown;
+  off(event: 'device-data', listener: (payload: DeviceDataEvent) => void): unknown;
+  off(event: 'device-log', listener: (payload: DeviceLogEvent) => void): unknown;
 }
 
 export interface DeviceService {

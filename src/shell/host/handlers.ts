@@ -134,10 +134,13 @@ export type EventSender = <E extends keyof EventChannels>(event: E, payload: Eve
 
 /** Forwards the service bus's three device events, payload unchanged. Returns the unsubscribe. */
 export function forwardDeviceEvents(bus: DeviceService['bus'], send: EventSender): () => void {
-  const listeners = DEVICE_EVENT_NAMES.map((event: DeviceEventName) => {
+  // One listener per event name; the bus's overloads want each name on its own.
+  type AnyBus = { on(e: DeviceEventName, l: (p: never) => void): unknown; off(e: DeviceEventName, l: (p: never) => void): unknown };
+  const anyBus = bus as unknown as AnyBus;
+  const listeners = DEVICE_EVENT_NAMES.map((event) => {
     const listener = (payload: EventChannels[typeof event]) => send(event, payload);
-    bus.on(event, listener);
-    return () => bus.off(event, listener);
+    anyBus.on(event, listener);
+    return () => anyBus.off(event, listener);
   });
   return () => listeners.forEach((off) => off());
 }

@@ -1,0 +1,13 @@
+#!/usr/bin/env node
+// Runs the compiled console command (build it first: npm run build).
+/* global URL, console, process */
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const entry = fileURLToPath(new URL('../dist/node/cli/tavlo-console.js', import.meta.url));
+if (!existsSync(entry)) {
+  console.error('Tavlo Console is not built yet: run "npm run build" first.');
+  process.exit(1);
+}
+const { main } = await import(pathToFileURL(entry).href);
+process.exitCode = await main(process.argv);

@@ -1,0 +1,150 @@
+// The `tavlo-console` command: starts the console host (device service, web
+// host, page), hands a tavlo:// link to the running instance, or registers the
+// link scheme on Linux.
+
+import { spawnSync } from 'node:child_process';
+import { homedir } from 'node:os';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Command, InvalidArgumentError, Option } from 'commander';
+import { log } from '../shell/logger.js';
+import { startConsole, type ConsoleStart } from '../shell/host/console-host.js';
+import { isSchemeLink } from '../shell/host/deep-link.js';
+import { registerScheme } from '../shell/host/desktop-entry.js';
+import { createDeviceService } from '../shell/host/device-factory.js';
+import { dataFiles, defaultDataDir, packageRoot, packageVersion } from '../shell/host/paths.js';
+
+export interface CommonOptions {
+  port?: number;
+  open: boolean;
+  dev?: boolean;
+  dataDir?: string;
+  demo?: boolean;
+  demoUnits?: string[];
+}
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+  /** Called once the console runs, with a way to quit it (tests use it instead of signals). */
+  onStarted?(start: ConsoleStart): void;
+  /** Install SIGINT/SIGTERM handlers (default true). */
+  signals?: boolean;
+}
+
+function parsePort(text: string): number {
+  if (!/^\d+$/.test(text)) throw new InvalidArgumentError('A port is a whole number from 0 to 65535.');
+  const port = Number(text);
+  if (port > 65535) throw new InvalidArgumentError('A port is a whole number from 0 to 65535.');
+  return port;
+}
+
+function parseList(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function addCommonOptions(command: Command): Command {
+  return command
+    .option('--demo', 'add virtual units (the simulator) to the serial and HID listings')
+    .addOption(new Option('--demo-units <profiles>', 'comma-separated simulator profiles for --demo').argParser(parseList))
+    .addOption(new Option('--port <n>', 'listen on this port of 127.0.0.1 (default: a free port)').argParser(parsePort))
+    .option('--no-open', 'do not open the page; print TAVLO_CONSOLE_URL=<url> instead')
+    .option('--dev', 'development mode (same as TAVLO_DEV=1)')
+    .option('--data-dir <dir>', 'app data folder (store, log, lock file)');
+}
+
+/** The command used to run this console again (for the link handler entry). */
+function selfCommand(): string[] {
+  return [process.execPath, fileURLToPath(new URL('../../../bin/tavlo-console.js', import.meta.url))];
+}
+
+async function runConsole(opts: CommonOptions, link: string | undefined, io: CliIo): Promise<number> {
+  if (opts.dev) process.env.TAVLO_DEV = '1';
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : defaultDataDir();
+  const start = await startConsole({
+    dataDir,
+    port: opts.port,
+    open: opts.open,
+    dev: opts.dev === true,
+    link,
+    createService: () => createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits }),
+    print: io.out,
+  });
+  io.onStarted?.(start);
+  if (start.kind === 'handed-over') {
+    io.err(`Tavlo Console is already running; ${link === undefined ? 'opened its page' : 'handed the link over to it'}.`);
+    return 0;
+  }
+  const running = start.console;
+  if (io.signals !== false) {
+    const stop = () => void running.quit();
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    void running.closed.then(() => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+    });
+  }
+  await running.closed;
+  return 0;
+}
+
+export function buildProgram(io: CliIo, setExit: (code: number) => void): Command {
+  const program = new Command('tavlo-console');
+  program
+    .description('Management console for Tavlo USB hub units')
+    .version(packageVersion(), '-v, --version')
+    .argument('[link]', 'a tavlo:// link to hand to the console')
+    .configureOutput({ writeOut: (s) => io.out(s.replace(/\n$/, '')), writeErr: (s) => io.err(s.replace(/\n$/, '')) })
+    .addHelpText('after', () => `\nLog file: ${dataFiles(defaultDataDir()).log}\n  (with --data-dir <dir>: <dir>/logs/tavlo-console.log)`);
+  addCommonOptions(program);
+  program.action(async (link: string | undefined, opts: CommonOptions) => {
+    if (link !== undefined && !isSchemeLink(link)) program.error(`Unknown command or link: ${link}`);
+    setExit(await runConsole(opts, link, io));
+  });
+
+  addCommonOptions(program.command('open-url').description('hand a tavlo:// link to the console (what the link handler runs)'))
+    .argument('<link>', 'the link')
+    .action(async (link: string, opts: CommonOptions) => {
+      setExit(await runConsole(opts, link, io));
+    });
+
+  program
+    .command('register-scheme')
+    .description('Linux: register the console as the handler of tavlo:// links')
+    .action(() => {
+      if (process.platform !== 'linux') {
+        io.err('register-scheme is for Linux; the installer registers the scheme on Windows and macOS.');
+        setExit(1);
+        return;
+      }
+      const { file, isDefault } = registerScheme({
+        command: selfCommand(),
+        env: process.env,
+        home: homedir(),
+        setDefault: (desktopFile, mimeType) => spawnSync('xdg-mime', ['default', desktopFile, mimeType], { stdio: 'ignore' }).status === 0,
+      });
+      io.out(`Wrote ${file}`);
+      if (!isDefault) io.err('Could not make it the default handler (xdg-mime); run: xdg-mime default tavlo-console-url-handler.desktop x-scheme-handler/tavlo');
+      setExit(0);
+    });
+  return program;
+}
+
+export async function main(argv: string[] = process.argv, io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) }): Promise<number> {
+  let code = 0;
+  const program = buildProgram(io, (c) => (code = c));
+  try {
+    await program.parseAsync(argv);
+  } catch (error) {
+    log.error('Tavlo Console could not start:', error);
+    io.err(`Tavlo Console could not start: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  return code;
+}
+
+export { packageRoot };

@@ -1,0 +1,287 @@
+import { EventEmitter } from 'node:events';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../contract.js';
+import { log, type LogRecord } from '../logger.js';
+import { startConsole, type RunningConsole } from './console-host.js';
+import type { DeviceService } from './device-service.js';
+
+class FakeService implements DeviceService {
+  readonly bus = new EventEmitter();
+  readonly units: DeviceSnapshot[] = [{ path: '/dev/ttyACM0', state: 'ready', data: { serial: 'Q4AABBCCDDEEFF' } }];
+  readonly executed: ExecuteArgs[] = [];
+  started = 0;
+  closed = 0;
+  start() {
+    this.started += 1;
+  }
+  devices() {
+    return this.units;
+  }
+  async remove({ path }: { path: string }) {
+    const at = this.units.findIndex((u) => u.path === path);
+    if (at < 0) return false;
+    this.units.splice(at, 1);
+    return true;
+  }
+  async execute(args: ExecuteArgs): Promise<ExecuteResult> {
+    this.executed.push(args);
+    if (args.path !== '/dev/ttyACM0') return { $error: 'Device interface does not exist' };
+    return { firmware: '4.2.1' };
+  }
+  async closeAll() {
+    this.closed += 1;
+  }
+}
+
+let dir: string;
+let service: FakeService;
+let host: RunningConsole;
+const logs: LogRecord[] = [];
+const removeSink = log.addSink((r) => logs.push(r));
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavlo-host-'));
+  const ui = join(dir, 'ui');
+  mkdirSync(join(ui, 'assets'), { recursive: true });
+  writeFileSync(join(ui, 'index.html'), '<!doctype html><title>Tavlo</title>');
+  writeFileSync(join(ui, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'secret.txt'), 'outside');
+  symlinkSync(join(dir, 'secret.txt'), join(ui, 'assets', 'link.txt'));
+  service = new FakeService();
+  const start = await startConsole({
+    dataDir: join(dir, 'data'),
+    open: false,
+    createService: () => service,
+    uiDir: ui,
+    print: () => undefined,
+    logFile: false,
+    allowedOrigins: new Set(),
+    credentialEntry: () => {
+      throw new Error('no credential store here');
+    },
+  });
+  if (start.kind !== 'instance') throw new Error('expected an instance');
+  host = start.console;
+});
+
+afterAll(async () => {
+  await host.quit();
+  removeSink();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function own(): string {
+  return `http://127.0.0.1:${host.port}`;
+}
+
+interface Attempt {
+  protocols?: string[];
+  origin?: string | null;
+  hostHeader?: string;
+  path?: string;
+}
+
+function connect(attempt: Attempt = {}): Promise<{ ws: WebSocket; protocol: string } | { status: number }> {
+  const headers: Record<string, string> = {};
+  if (attempt.hostHeader) headers.Host = attempt.hostHeader;
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${attempt.path ?? '/channel'}`, attempt.protocols ?? ['tavlo.v1', `tavlo.key.${host.secret}`], {
+    headers,
+    ...(attempt.origin === null ? {} : { origin: attempt.origin ?? own() }),
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, protocol: ws.protocol }));
+    ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
+    ws.once('error', reject);
+  });
+}
+
+async function open(): Promise<Client> {
+  const r = await connect();
+  if (!('ws' in r)) throw new Error(`refused: ${r.status}`);
+  return new Client(r.ws);
+}
+
+class Client {
+  private id = 0;
+  readonly events: { event: string; payload: unknown }[] = [];
+  private waiters: (() => void)[] = [];
+  private answers = new Map<number, (m: Record<string, unknown>) => void>();
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (typeof m.event === 'string') {
+        this.events.push({ event: m.event, payload: m.payload });
+        this.waiters.splice(0).forEach((w) => w());
+      } else this.answers.get(m.id as number)?.(m);
+    });
+  }
+  send(raw: unknown): Promise<Record<string, unknown>> {
+    const id = ++this.id;
+    const message = typeof raw === 'string' ? raw : JSON.stringify({ id, ...(raw as object) });
+    return new Promise((resolve) => {
+      this.answers.set(typeof raw === 'string' ? (JSON.parse(raw) as { id: number }).id : id, resolve);
+      this.ws.send(message);
+    });
+  }
+  call(channel: string, ...args: unknown[]) {
+    return this.send({ channel, args });
+  }
+  async nextEvent(): Promise<{ event: string; payload: unknown }> {
+    if (this.events.length === 0) await new Promise<void>((r) => this.waiters.push(r));
+    return this.events.shift()!;
+  }
+}
+
+function httpGet(path: string, hostHeader?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: host.port, path, headers: { Host: hostHeader ?? `127.0.0.1:${host.port}` } }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('channel connection checks', () => {
+  it.each<[string, () => Attempt]>([
+    ['wrong key', () => ({ protocols: ['tavlo.v1', `tavlo.key.${'0'.repeat(64)}`] })],
+    ['key one character short', () => ({ protocols: ['tavlo.v1', `tavlo.key.${host.secret.slice(1)}`] })],
+    ['missing key', () => ({ protocols: ['tavlo.v1'] })],
+    ['missing tavlo.v1', () => ({ protocols: [`tavlo.key.${host.secret}`] })],
+    ['two keys', () => ({ protocols: ['tavlo.v1', `tavlo.key.${host.secret}`, `tavlo.key.${'1'.repeat(64)}`] })],
+    ['foreign Origin', () => ({ origin: 'https://evil.example' })],
+    ['Origin with another port', () => ({ origin: `http://127.0.0.1:${host.port + 1}` })],
+    ['no Origin', () => ({ origin: null })],
+    ['foreign Host (DNS rebinding)', () => ({ hostHeader: `evil.example:${host.port}` })],
+    ['Host with another port', () => ({ hostHeader: `127.0.0.1:${host.port + 1}` })],
+    ['other path', () => ({ path: '/socket' })],
+  ])('refuses %s with 403', async (_name, attempt) => {
+    const r = await connect(attempt());
+    expect(r).toEqual({ status: 403 });
+  });
+
+  it.each([
+    ['127.0.0.1', () => `127.0.0.1:${host.port}`, () => own()],
+    ['localhost', () => `localhost:${host.port}`, () => `http://localhost:${host.port}`],
+  ])('accepts the right key, Host and Origin via %s, choosing tavlo.v1 (never echoing the key)', async (_n, hostHeader, origin) => {
+    const r = await connect({ hostHeader: hostHeader(), origin: origin() });
+    expect('ws' in r && r.protocol).toBe('tavlo.v1');
+    if ('ws' in r) r.ws.close();
+  });
+});
+
+describe('requests and events', () => {
+  it('answers the device requests with the service values', async () => {
+    const c = await open();
+    expect(await c.call('devices')).toMatchObject({ result: service.units });
+    expect(await c.call('device-execute', { path: '/dev/ttyACM0', command: 'firmware' })).toMatchObject({ result: { firmware: '4.2.1' } });
+    expect(await c.call('device-execute', { path: '/dev/none', command: 'firmware' })).toMatchObject({ result: { $error: 'Device interface does not exist' } });
+    expect(await c.call('device-execute', { path: 5 })).toMatchObject({ result: { $error: 'Invalid command request' } });
+    expect(await c.call('hasDriver')).toMatchObject({ result: true });
+    expect(await c.call('device-remove', { path: '/dev/nothing' })).toMatchObject({ result: false });
+    c.ws.close();
+  });
+
+  it('stores values and answers what is stored', async () => {
+    const c = await open();
+    const value = { list: [1, 'two', { three: true }], n: null };
+    expect(await c.call('store-set', 'configurations', value)).toEqual({ id: expect.any(Number), result: value });
+    expect(await c.call('store-get', 'configurations')).toMatchObject({ result: value });
+    expect(await c.call('store-get', 'never-set')).not.toHaveProperty('result');
+    c.ws.close();
+  });
+
+  it('reports transport faults as errors and keeps serving', async () => {
+    const c = await open();
+    expect(await c.call('no-such-channel')).toMatchObject({ error: 'Unknown channel: no-such-channel' });
+    expect(await c.call('__proto__')).toMatchObject({ error: 'Unknown channel: __proto__' });
+    expect(await c.call('toString')).toMatchObject({ error: 'Unknown channel: toString' });
+    expect(await c.send({ channel: 'devices', args: 'nope' })).toMatchObject({ error: 'Malformed request' });
+    c.ws.send('{not json');
+    expect(await c.call('hasDriver')).toMatchObject({ result: true });
+    c.ws.close();
+  });
+
+  it('forwards the service bus events unchanged to every page', async () => {
+    const [a, b] = [await open(), await open()];
+    const events = [
+      ['device', { path: '/dev/ttyACM0', restarting: true }],
+      ['device-data', { path: '/dev/ttyACM0', data: { firmware: '4.2.2' } }],
+      ['device-log', { path: '/dev/ttyACM0', line: 'firmware=4.2.2' }],
+    ] as const;
+    for (const [event, payload] of events) service.bus.emit(event, payload);
+    for (const c of [a, b]) {
+      for (const [event, payload] of events) expect(await c.nextEvent()).toEqual({ event, payload });
+    }
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it('answers app-info and uses the fallback credential store when none answers', async () => {
+    const c = await open();
+    const info = (await c.call('app-info')).result as Record<string, unknown>;
+    expect(info).toMatchObject({ platform: process.platform, isDev: false, editions: { APP_OWNER: expect.any(String), HIDE_NORVANE: expect.any(Boolean), APP_NAME: expect.any(String) } });
+    expect(info.version).toMatch(/^\d+\.\d+\.\d+/);
+    const key = { service: 'norvane', account: 'access' };
+    expect(await c.call('credentials-set', { ...key, secret: 'tok-123' })).toMatchObject({ result: true });
+    expect(await c.call('credentials-get', key)).toMatchObject({ result: 'tok-123' });
+    expect(await c.call('credentials-delete', key)).toMatchObject({ result: true });
+    expect(await c.call('credentials-get', key)).toMatchObject({ result: null });
+    expect(logs.some((r) => r.level === 'warn' && r.text.includes('in memory for this run only'))).toBe(true);
+    expect(logs.some((r) => r.text.includes('tok-123'))).toBe(false);
+    c.ws.close();
+  });
+
+  it('a page that closes and comes back (a reload) leaves the units alone', async () => {
+    const c = await open();
+    c.ws.close();
+    await new Promise((r) => c.ws.once('close', r));
+    const again = await open();
+    expect(await again.call('devices')).toMatchObject({ result: service.units });
+    expect(service.closed).toBe(0);
+    expect(service.started).toBe(1);
+    again.ws.close();
+  });
+});
+
+describe('static files', () => {
+  it('serves the page with the Content-Security-Policy', async () => {
+    const r = await httpGet('/');
+    expect(r.status).toBe(200);
+    expect(r.body).toContain('<title>Tavlo</title>');
+    const csp = String(r.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' blob:");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${host.port} ws://localhost:${host.port}`);
+    expect((await httpGet('/assets/app.js')).headers['content-type']).toMatch(/^text\/javascript/);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2E%2E%2F%2E%2E%2Fsecret.txt',
+    '/..%5csecret.txt',
+    '/%00index.html',
+    '/%E0%A4%A',
+    '/assets/link.txt',
+    '/assets',
+    '/missing.js',
+  ])('refuses %s', async (path) => {
+    const r = await httpGet(path);
+    expect(r.status).toBe(404);
+    expect(r.body).not.toContain('outside');
+    expect(r.headers['content-security-policy']).toBeDefined();
+  });
+
+  it('refuses a foreign Host header', async () => {
+    expect((await httpGet('/', 'evil.example')).status).toBe(403);
+  });
+});
