@@ -1,9 +1,5 @@
-import { createApp } from 'vue';
-import { createPinia } from 'pinia';
+import { pageBridge } from '../shell/bridge/index.js';
 import App from './App.vue';
-import { textCatalogPlugin } from './common/texts/index.js';
+import { startApp } from './frame/start-up.js';
 
-const app = createApp(App);
-app.use(createPinia());
-app.use(textCatalogPlugin);
-app.mount('#app');
+void startApp({ bridge: pageBridge(), root: App, mountTo: '#app' });

@@ -46,8 +46,8 @@ export class DeviceClient {
   error: string | undefined = undefined;
   writing = false;
 
-  /** Kept out of reactivity: the bridge, the log buffer, the timer and the callback. */
-  private readonly internals: ClientInternals;
+  /** Kept out of reactivity: the bridge, the log buffer, the timer and the callback (internal). */
+  readonly internals: ClientInternals;
 
   constructor(path: string, channel: DeviceChannel, logs: DeviceLogBuffer) {
     this.path = path;
@@ -119,7 +119,8 @@ export class DeviceClient {
     }
   }
 
-  private closed(): void {
+  /** The unit closed: wait for it while it restarts, else let the store forget it. */
+  closed(): void {
     const serial = this.data.serial;
     if (this.restarting) {
       this.internals.restartTimer = setTimeout(() => this.reconnectFailed(serial), RECONNECT_WAIT);
@@ -129,14 +130,14 @@ export class DeviceClient {
     if (this.internals.logs.hasText(serial)) this.internals.logs.append(serial, pausedMarker());
   }
 
-  private reconnectFailed(serial: string | undefined): void {
+  reconnectFailed(serial: string | undefined): void {
     this.internals.restartTimer = undefined;
     this.restarting = false;
     this.state = 'error';
     this.error = `Unable to reconnect to hub ${serial ?? ''}`;
   }
 
-  private cancelRestartTimer(): void {
+  cancelRestartTimer(): void {
     if (this.internals.restartTimer !== undefined) clearTimeout(this.internals.restartTimer);
     this.internals.restartTimer = undefined;
   }

@@ -4,7 +4,8 @@
 import { reactive } from 'vue';
 
 export class DeviceLogBuffer {
-  private readonly texts = reactive(new Map<string, string>());
+  /** Serial number to log text (internal; use the methods). */
+  readonly texts = reactive(new Map<string, string>());
 
   /** Adds the line and a line break; nothing for an empty serial number. */
   append(serial: string | undefined, line: string): void {

@@ -1,0 +1,139 @@
+// The page's start: cloud objects, devices store, texts, version,
+// preferences, configuration library, release check, hub watchers, and
+// finally the application with its root screen.
+
+import { createApp, type App as VueApp, type Component } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import type { AppInfo } from '../../shell/contract.js';
+import { setSupportUrl, texts, textCatalogPlugin } from '../common/texts/index.js';
+import { useDevicesStore, type DevicesStoreDeps } from '../units/devices/index.js';
+import { APP_CONTEXT, type AppContext, type HostActions } from './app-context.js';
+import { NO_CLOUD, type CloudStart } from './cloud-frame.js';
+import { createConsolePrefs } from './console-prefs.js';
+import { editionsFrom } from './editions.js';
+import { checkForUpdate, type FetchLike } from './update-check.js';
+import { createUpdateNotice } from './update-notice.js';
+
+/** What start-up needs of the page bridge. */
+export interface StartBridge extends DevicesStoreDeps {
+  host: HostActions & { appInfo(): Promise<AppInfo> };
+}
+
+export interface StartOptions {
+  bridge: StartBridge;
+  root: Component;
+  /** Where the application is attached. */
+  mountTo: string | Element;
+  cloud?: CloudStart;
+  /** The configuration library's load; start-up does not wait for it. */
+  loadConfigurations?: () => Promise<unknown>;
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  fetch?: FetchLike;
+  /** The blocking alert for a failed start. */
+  alert?: (text: string) => void;
+}
+
+export interface Started {
+  app: VueApp | undefined;
+  context: AppContext;
+  /** Settles when the devices store has asked for the units. */
+  devicesReady: Promise<void>;
+  /** Settles when the release check is over. */
+  updateChecked: Promise<void>;
+}
+
+const VERSION_FORM = /^\d+\.\d+\.\d+$/;
+
+/** The console's own version, major.minor.build, or none. */
+export function versionOf(info: Partial<AppInfo> | undefined): string | undefined {
+  const version = info?.version;
+  return typeof version === 'string' && VERSION_FORM.test(version) ? version : undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function startApp(options: StartOptions): Promise<Started> {
+  const { bridge } = options;
+  let info: AppInfo | undefined;
+  try {
+    info = await bridge.host.appInfo();
+  } catch (error) {
+    console.error('Unable to read the console information', error);
+  }
+  const editions = editionsFrom(info);
+
+  // 1. Cloud objects per server.
+  const cloudStart = options.cloud ?? NO_CLOUD;
+  const cloud = cloudStart.create();
+
+  // 2. Devices store: driver check, watches, subscriptions, the units already there.
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const devicesReady = useDevicesStore(pinia)
+    .start(bridge)
+    .catch((error: unknown) => console.error('Unable to list the units', error));
+
+  // 3. Texts.
+  setSupportUrl(info?.urls?.support);
+
+  // 4. The console's version.
+  const appVersion = versionOf(info);
+  if (!appVersion) console.error(`Unable to determine VKM version ${info?.platform ?? globalThis.navigator?.userAgent ?? ''}`);
+
+  // 5. Preferences.
+  const prefs = createConsolePrefs(options.storage ?? globalThis.localStorage);
+
+  // 6. Configuration library (not awaited).
+  options.loadConfigurations?.().catch((error: unknown) => console.error('Unable to load the configurations', error));
+
+  // 7. Release check (not awaited).
+  const update = createUpdateNotice();
+  const updateChecked = checkForUpdate({
+    url: info?.urls?.releaseDescription,
+    appName: editions.APP_NAME,
+    appVersion,
+    fetch: options.fetch,
+  }).then((found) => {
+    if (!found) return;
+    update.download = found.download;
+    update.hasUpdate = found.hasUpdate;
+  });
+
+  // 8. Cloud hub watchers.
+  cloudStart.installHubWatchers();
+
+  const context: AppContext = {
+    editions,
+    appVersion,
+    platform: info?.platform ?? '',
+    urls: Object.freeze({ ...(info?.urls ?? {}) }),
+    prefs,
+    host: bridge.host,
+    cloud,
+    update,
+  };
+
+  // 9. The application with its root screen.
+  try {
+    const app = createApp(options.root);
+    app.use(pinia);
+    app.use(textCatalogPlugin);
+    app.provide(APP_CONTEXT, context);
+    app.config.globalProperties.$editions = editions;
+    app.mount(options.mountTo);
+    return { app, context, devicesReady, updateChecked };
+  } catch (error) {
+    // 10. Nothing is mounted; the user learns why.
+    const alert = options.alert ?? ((text: string) => globalThis.alert(text));
+    alert(texts.translate('Failed to start app: ') + errorText(error));
+    return { app: undefined, context, devicesReady, updateChecked };
+  }
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $editions: Readonly<import('./editions.js').Editions>;
+  }
+}

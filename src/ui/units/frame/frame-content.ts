@@ -1,0 +1,20 @@
+// What the unit frame shows for the active unit, by its state.
+
+import type { DeviceClient } from '../devices/index.js';
+
+export type FrameContent = 'page' | 'connecting' | 'error' | 'closed';
+
+/** The first rule that holds: the page, a spinner, an error screen or the disconnection notice. */
+export function frameContent(client: Pick<DeviceClient, 'state' | 'restarting'> | undefined): FrameContent {
+  if (client && (client.state === 'unauthorized' || client.state === 'ready' || client.restarting)) return 'page';
+  if (!client || client.state === 'connecting' || client.state === 'initialized') return 'connecting';
+  if (client.state === 'error') return 'error';
+  return 'closed';
+}
+
+const ACCESS_DENIED = /access denied/i;
+
+/** Another application holds the unit's port. */
+export function isAccessDenied(error: string | undefined): boolean {
+  return typeof error === 'string' && ACCESS_DENIED.test(error);
+}
