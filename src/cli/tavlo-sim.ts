@@ -1,0 +1,202 @@
+// tavlo-sim: runs virtual units on real pseudo-terminals, so a person (any
+// serial terminal) or a test (the real native serial binding) can talk to them.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { Command } from 'commander';
+import { isSecretCommand } from '../shell/logger.js';
+import {
+  BUILT_IN_PROFILES, PtyHost, VirtualUnit, builtInProfile, parseFault, parseProfile, type Fault, type UnitProfile,
+} from '../simulator/index.js';
+
+export interface SimIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const defaultIo: SimIo = {
+  out: (line) => process.stdout.write(line + '\n'),
+  err: (line) => process.stderr.write(line + '\n'),
+};
+
+function collect(value: string, previous: string[]): string[] {
+  return [...previous, value];
+}
+
+/** A received command as the log shows it: secrets (passwords) never appear. */
+export function describeReceived(line: string): string {
+  const word = line.split(/\s/)[0];
+  return isSecretCommand(word) || word === 'wifi' ? `${word} [parameter hidden]` : line;
+}
+
+export function listProfiles(): string[] {
+  const width = Math.max(...BUILT_IN_PROFILES.map((p) => p.name.length));
+  return BUILT_IN_PROFILES.map((p) => `${p.name.padEnd(width)}  ${p.serial.padEnd(15)} ${p.description ?? ''}`);
+}
+
+function loadProfileFile(file: string): UnitProfile {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read ${file}: ${(error as Error).message}`, { cause: error });
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${file} is not JSON: ${(error as Error).message}`, { cause: error });
+  }
+  try {
+    return parseProfile(json);
+  } catch (error) {
+    throw new Error(`${file}: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+interface Running {
+  name: string;
+  unit: VirtualUnit;
+  host: PtyHost;
+}
+
+/** Console commands typed into tavlo-sim while it runs. */
+function control(running: Running[], text: string, io: SimIo): void {
+  const [name, action, ...rest] = text.trim().split(/\s+/);
+  if (!name) return;
+  const target = running.find((r) => r.name === name);
+  if (!target) {
+    io.err(`No unit "${name}". Type: <unit> restart | inject <line> | fault <fault> | clear | network on|off | cloud on|off | download | words`);
+    return;
+  }
+  const arg = rest.join(' ');
+  const unit = target.unit;
+  switch (action) {
+    case 'restart':
+      unit.restart();
+      break;
+    case 'inject':
+      unit.inject(arg);
+      break;
+    case 'fault':
+      unit.setFault(parseFault(arg));
+      break;
+    case 'clear':
+      unit.clearFault();
+      break;
+    case 'network':
+      unit.setNetwork(arg !== 'off');
+      break;
+    case 'cloud':
+      unit.connectionEvent(arg === 'off' ? 'closed' : 'established');
+      break;
+    case 'download':
+      unit.startDownload({ url: arg || undefined });
+      break;
+    case 'words':
+      io.out(JSON.stringify(unit.family === 'json' ? unit.json : unit.family === 'legacy' || unit.family === 'framed' ? { legacy: unit.legacyWord } : unit.words));
+      break;
+    default:
+      io.err(`Unknown action "${action ?? ''}"`);
+  }
+}
+
+export interface SimSession {
+  /** The running units, by name. */
+  units: { name: string; unit: VirtualUnit; link: string; device: string }[];
+  /** Runs one typed control line ("<unit> restart" and so on). */
+  control: (text: string) => void;
+  stop: () => Promise<void>;
+}
+
+/** Starts the units the arguments name; gives nothing for --list. */
+export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSession | undefined> {
+  const program = new Command('tavlo-sim')
+    .description('Run virtual Tavlo units on pseudo-terminals (needs socat).')
+    .argument('[profiles...]', 'built-in profile names (see --list); default t-cv-4-v33')
+    .option('--list', 'list the built-in profiles and exit')
+    .option('--profile-file <file>', 'a unit profile in a JSON file (repeatable)', collect, [])
+    .option('--dir <dir>', 'directory for the terminal links', '/tmp/tavlo-sim')
+    .option('--fault <fault>', 'switch a fault on for every unit, e.g. delay=200, error=busy, split=3, portHeld (repeatable)', collect, [])
+    .option('--reply-delay <ms>', 'milliseconds before each answer', '2')
+    .option('--restart-ms <ms>', 'milliseconds a restarting unit stays away', '1500')
+    .option('--quiet', 'do not log the commands the units receive')
+    .exitOverride()
+    .configureOutput({ writeOut: (s) => io.out(s.trimEnd()), writeErr: (s) => io.err(s.trimEnd()) });
+  program.parse(argv, { from: 'user' });
+  const opts = program.opts<{ list?: boolean; profileFile: string[]; dir: string; fault: string[]; replyDelay: string; restartMs: string; quiet?: boolean }>();
+
+  if (opts.list) {
+    for (const line of listProfiles()) io.out(line);
+    return undefined;
+  }
+  const profiles: UnitProfile[] = [];
+  for (const name of program.args) {
+    const p = builtInProfile(name);
+    if (!p) throw new Error(`Unknown profile "${name}" (tavlo-sim --list shows them)`);
+    profiles.push(p);
+  }
+  for (const file of opts.profileFile) profiles.push(loadProfileFile(file));
+  if (profiles.length === 0) profiles.push(builtInProfile('t-cv-4-v33') as UnitProfile);
+  const faults: Fault[] = opts.fault.map(parseFault);
+  const timing = { replyDelayMs: Number(opts.replyDelay), restartMs: Number(opts.restartMs) };
+  if (!Number.isFinite(timing.replyDelayMs) || !Number.isFinite(timing.restartMs)) throw new Error('--reply-delay and --restart-ms take milliseconds');
+
+  const running: Running[] = [];
+  const units: SimSession['units'] = [];
+  const used = new Map<string, number>();
+  for (const profile of profiles) {
+    const count = (used.get(profile.name) ?? 0) + 1;
+    used.set(profile.name, count);
+    const name = count > 1 ? `${profile.name}-${count}` : profile.name;
+    const link = join(opts.dir, name);
+    const unit = new VirtualUnit(profile, { path: link, via: 'PTY', timing });
+    for (const f of faults) unit.setFault(f);
+    const host = new PtyHost(unit, { link });
+    if (!opts.quiet) unit.on('command', (line) => io.out(`[${name}] < ${describeReceived(line)}`));
+    unit.on('down', (reason) => io.out(`[${name}] ${reason === 'restart' ? 'restarting' : 'unplugged'}`));
+    unit.on('up', () => io.out(`[${name}] back on ${link}`));
+    const device = await host.start();
+    running.push({ name, unit, host });
+    units.push({ name, unit, link, device });
+    io.out(`${name}  ${profile.serial}  ${link}  (${device})`);
+  }
+  io.out('Ready. Open a path above with any serial terminal (115200 8N1). Type "<unit> restart|inject <line>|fault <f>|clear|network on|off|cloud on|off|download|words"; Ctrl+C ends.');
+  const stop = async (): Promise<void> => {
+    for (const r of running) {
+      r.unit.unplug();
+      await r.host.stop();
+    }
+  };
+  return { units, stop, control: (text: string) => control(running, text, io) };
+}
+
+/** The command-line program: starts the units, reads control lines from stdin, stops on Ctrl+C. */
+export function run(argv: string[]): void {
+  main(argv)
+    .then((session) => {
+      if (!session) return;
+      const rl = createInterface({ input: process.stdin });
+      rl.on('line', (line) => {
+        try {
+          session.control(line);
+        } catch (error) {
+          process.stderr.write(`${(error as Error).message}\n`);
+        }
+      });
+      const end = (): void => {
+        rl.close();
+        void session.stop().then(() => process.exit(0));
+      };
+      process.on('SIGINT', end);
+      process.on('SIGTERM', end);
+    })
+    .catch((error: unknown) => {
+      const e = error as { code?: string; message?: string; exitCode?: number };
+      if (e.code === 'commander.helpDisplayed' || e.code === 'commander.version') process.exit(0);
+      if (e.code?.startsWith('commander.')) process.exit(e.exitCode ?? 1);
+      process.stderr.write(`tavlo-sim: ${e.message ?? String(error)}\n`);
+      process.exit(e.exitCode ?? 1);
+    });
+}

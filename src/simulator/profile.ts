@@ -1,0 +1,185 @@
+// A virtual unit's profile: everything its firmware knows about itself when it
+// starts. The configuration is kept as the raw words (or the raw JSON object)
+// the firmware stores; nothing here knows what their bits mean.
+
+import { isRecord, safeClone } from '../shared/merge.js';
+import { FAMILIES, STATIC_NETWORK_KEYS, WORD_GROUPS, type Family, type StaticNetworkKey, type WordGroup } from './firmware.js';
+
+/** The raw configuration words, by group. */
+export type ConfigWords = Partial<Record<WordGroup, number>>;
+
+/** The stored static network settings, as the firmware prints them (8 hexadecimal digits each). */
+export type StaticNetworkWords = Partial<Record<StaticNetworkKey, string>>;
+
+/** A Wi-Fi network in range of the unit. */
+export interface WifiNetwork {
+  ssid: string;
+  encryption: number;
+  rssi: number;
+  channel: number;
+}
+
+/** One USB-C controller's firmware versions. */
+export interface CcgVersion {
+  base: string;
+  app: string;
+}
+
+export interface StoredFile {
+  name: string;
+  size: number;
+}
+
+/** The addresses the unit uses right now. */
+export interface CurrentAddresses {
+  ip: string;
+  netmask: string;
+  gateway: string;
+  dns1: string;
+  dns2?: string;
+  leasetime?: number;
+}
+
+export interface UnitProfile {
+  /** Profile name (what `tavlo-sim --list` shows). */
+  name: string;
+  description?: string;
+  family: Family;
+  /** Product code; legacy firmware has none. */
+  product?: string;
+  serial: string;
+  firmware: string;
+  firmwareversion?: string;
+  hardwareversion?: string;
+  hardwareid?: string;
+  customid?: string;
+  /** Configuration version; none for legacy firmware. */
+  configversion?: number;
+  ethernetmac?: string;
+  wifimac?: string;
+  /** The configuration words (word families). */
+  words?: ConfigWords;
+  /** The single configuration word (legacy families). */
+  legacy?: number;
+  /** The JSON configuration, keys in lower case (Haldor 4). */
+  json?: Record<string, unknown>;
+  staticNetwork?: StaticNetworkWords;
+  addresses?: CurrentAddresses;
+  network: boolean;
+  mqtt: boolean;
+  /** Legacy firmware: the interface its network uses. */
+  connection?: 'eth' | 'wifi';
+  /** Full cloud endpoint, with its scheme. */
+  endpoint?: string;
+  /** Configured Wi-Fi network name; empty for none. */
+  wifi: string;
+  wifiNetworks?: WifiNetwork[];
+  /** Administrator password; absent or empty for none. */
+  password?: string;
+  /** USB-C controller firmware, index = controller number. */
+  ccg?: CcgVersion[];
+  ccgufpversion?: string;
+  ccgdfpversion?: string;
+  boardtemp?: string;
+  directory?: string;
+  files?: StoredFile[];
+  /** Cloud claim key and MQTT credential (Haldor 4 `credentials`). */
+  claimkey?: string;
+  mqttCredential?: string;
+  /** USB identifiers the unit's serial port shows. */
+  usb?: { vendorId: number; productId: number };
+}
+
+export class ProfileError extends Error {}
+
+const TEXT_FIELDS = [
+  'name', 'description', 'product', 'serial', 'firmware', 'firmwareversion', 'hardwareversion', 'hardwareid',
+  'customid', 'ethernetmac', 'wifimac', 'endpoint', 'wifi', 'password', 'ccgufpversion', 'ccgdfpversion',
+  'boardtemp', 'directory', 'claimkey', 'mqttCredential',
+] as const;
+
+function fail(message: string): never {
+  throw new ProfileError(message);
+}
+
+function word(value: unknown, where: string): number {
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffffffff) return value;
+  if (typeof value === 'string' && /^(0x)?[0-9a-f]{1,8}$/i.test(value.trim())) return parseInt(value.trim().replace(/^0x/i, ''), 16);
+  return fail(`${where} must be a 32-bit word (a number or hexadecimal text)`);
+}
+
+/**
+ * Checks a profile read from a file and gives a clean copy. Words may be given
+ * as numbers or as hexadecimal text ("0x4000549e").
+ */
+export function parseProfile(input: unknown): UnitProfile {
+  if (!isRecord(input)) fail('a profile must be a JSON object');
+  const raw = safeClone(input);
+  for (const key of TEXT_FIELDS) {
+    if (raw[key] !== undefined && typeof raw[key] !== 'string') fail(`${key} must be text`);
+  }
+  if (typeof raw.name !== 'string' || raw.name === '') fail('name is required');
+  if (typeof raw.family !== 'string' || !(FAMILIES as readonly string[]).includes(raw.family)) {
+    fail(`family must be one of: ${FAMILIES.join(', ')}`);
+  }
+  const family = raw.family as Family;
+  if (typeof raw.serial !== 'string' || raw.serial === '') fail('serial is required');
+  if (typeof raw.firmware !== 'string' || raw.firmware === '') fail('firmware is required');
+  if (raw.configversion !== undefined && (typeof raw.configversion !== 'number' || !Number.isInteger(raw.configversion))) {
+    fail('configversion must be a whole number');
+  }
+  const profile = { ...raw, family, network: raw.network === true, mqtt: raw.mqtt === true, wifi: typeof raw.wifi === 'string' ? raw.wifi : '' } as UnitProfile;
+
+  if (raw.words !== undefined) {
+    if (!isRecord(raw.words)) fail('words must be an object of hub, switch, mtr, device, usb, hw');
+    const words: ConfigWords = {};
+    for (const [group, value] of Object.entries(raw.words)) {
+      if (!(WORD_GROUPS as readonly string[]).includes(group)) fail(`unknown word group ${group}`);
+      words[group as WordGroup] = word(value, `words.${group}`);
+    }
+    profile.words = words;
+  }
+  if (raw.legacy !== undefined) profile.legacy = word(raw.legacy, 'legacy');
+  if (raw.json !== undefined && !isRecord(raw.json)) fail('json must be an object');
+  if (raw.staticNetwork !== undefined) {
+    if (!isRecord(raw.staticNetwork)) fail('staticNetwork must be an object');
+    for (const [key, value] of Object.entries(raw.staticNetwork)) {
+      if (!(STATIC_NETWORK_KEYS as readonly string[]).includes(key)) fail(`unknown static network word ${key}`);
+      if (typeof value !== 'string' || !/^[0-9a-f]{8}$/i.test(value)) fail(`staticNetwork.${key} must be 8 hexadecimal digits`);
+    }
+  }
+  if (raw.addresses !== undefined && !isRecord(raw.addresses)) fail('addresses must be an object');
+  if (raw.connection !== undefined && raw.connection !== 'eth' && raw.connection !== 'wifi') fail('connection must be eth or wifi');
+  if (raw.wifiNetworks !== undefined) {
+    if (!Array.isArray(raw.wifiNetworks)) fail('wifiNetworks must be a list');
+    for (const n of raw.wifiNetworks) {
+      if (!isRecord(n) || typeof n.ssid !== 'string' || typeof n.rssi !== 'number') fail('every Wi-Fi network needs ssid and rssi');
+    }
+  }
+  if (raw.ccg !== undefined) {
+    if (!Array.isArray(raw.ccg) || !raw.ccg.every((c) => isRecord(c) && typeof c.base === 'string' && typeof c.app === 'string')) {
+      fail('ccg must be a list of { base, app } versions');
+    }
+  }
+  if (raw.files !== undefined) {
+    if (!Array.isArray(raw.files) || !raw.files.every((f) => isRecord(f) && typeof f.name === 'string' && typeof f.size === 'number')) {
+      fail('files must be a list of { name, size }');
+    }
+  }
+  if (raw.usb !== undefined) {
+    if (!isRecord(raw.usb) || typeof raw.usb.vendorId !== 'number' || typeof raw.usb.productId !== 'number') {
+      fail('usb must be { vendorId, productId } numbers');
+    }
+  }
+  const hasWords = profile.words !== undefined && Object.keys(profile.words).length > 0;
+  if (family === 'json' && profile.json === undefined) fail('a json family profile needs json');
+  if ((family === 'legacy' || family === 'framed') && profile.legacy === undefined) fail(`a ${family} family profile needs legacy`);
+  if ((family === 'default' || family === 'corvella4') && !hasWords) fail(`a ${family} family profile needs words`);
+  if (family !== 'legacy' && family !== 'framed' && profile.configversion === undefined) fail('configversion is required for this family');
+  return profile;
+}
+
+/** A deep copy of a profile, for a unit to change as its firmware runs. */
+export function copyProfile(profile: UnitProfile): UnitProfile {
+  return safeClone(profile);
+}

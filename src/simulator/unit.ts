@@ -1,0 +1,347 @@
+// One virtual unit: its firmware's memory, the line parser for what it
+// receives, the output it sends (with its faults), its restarts, its Wi-Fi
+// scans and its progress reports. Transports (the serial binding, the virtual
+// FT260, a pseudo-terminal) connect to its events and feed it received bytes.
+
+import { EventEmitter } from 'node:events';
+import { runCommand, type ComponentUpdateOptions, type DownloadOptions, type FirmwareHost, type RestartOptions } from './commands.js';
+import { DEFAULT_GARBAGE, type Fault, type FaultKind } from './faults.js';
+import type { Family } from './firmware.js';
+import { copyProfile, type ConfigWords, type UnitProfile } from './profile.js';
+
+export interface UnitTiming {
+  /** Milliseconds before an answer goes out (the delay fault overrides it). */
+  replyDelayMs: number;
+  /** Milliseconds a restarting unit stays away. */
+  restartMs: number;
+  /** Duration of a Wi-Fi scan. */
+  scanMs: number;
+  /** Milliseconds between two progress lines of a download or component update. */
+  progressStepMs: number;
+}
+
+export const DEFAULT_TIMING: UnitTiming = { replyDelayMs: 2, restartMs: 1500, scanMs: 600, progressStepMs: 150 };
+
+export type UnitTransport = 'COM' | 'HID' | 'PTY';
+
+export interface VirtualUnitEvents {
+  /** Text the unit sends (line breaks included). */
+  output: [text: string];
+  /** The unit went away (it restarts, or was unplugged). */
+  down: [reason: 'restart' | 'unplug'];
+  /** The unit is back after a restart. */
+  up: [];
+  /** A command line the unit received. */
+  command: [line: string];
+}
+
+const HISTORY_LIMIT = 500;
+const LINE_END = '\r\n';
+/** A restarting unit closes its port this long after its last output. */
+const RESTART_FLUSH_MS = 20;
+
+/** Firmware words whose answers also show what a URL names: "..._2_6_1.bin" becomes firmware 2.6.1. */
+function firmwareFromUrl(url: string | undefined): Partial<UnitProfile> | undefined {
+  const m = [...(url ?? '').matchAll(/(\d+)[._](\d+)[._](\d+)/g)].pop();
+  return m ? { firmware: `${m[1]}.${m[2]}.${m[3]}`, firmwareversion: `${m[1]}.${m[2]}.${m[3]}.0` } : undefined;
+}
+
+export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements FirmwareHost {
+  /** The profile the unit started from. */
+  readonly profile: UnitProfile;
+  /** The firmware's memory: what it stores and reports now. */
+  memory: UnitProfile;
+  readonly timing: UnitTiming;
+  /** Where the unit is plugged in: its device path, and how it is reached. */
+  path: string;
+  readonly via: UnitTransport;
+  /** False while the unit restarts or after it was unplugged. */
+  present = true;
+  loggedIn = false;
+  /** Every command line received, oldest first (the last 500). */
+  readonly history: string[] = [];
+
+  private faults: Fault[] = [];
+  private rx: number[] = [];
+  private timers = new Set<NodeJS.Timeout>();
+  private bootTimer: NodeJS.Timeout | undefined;
+  private chatterTimer: NodeJS.Timeout | undefined;
+  private nextOutputAt = 0;
+  private unplugged = false;
+  private restartPending = false;
+
+  constructor(profile: UnitProfile, options: { path: string; via: UnitTransport; timing?: Partial<UnitTiming> }) {
+    super();
+    this.profile = copyProfile(profile);
+    this.memory = copyProfile(profile);
+    this.path = options.path;
+    this.via = options.via;
+    this.timing = { ...DEFAULT_TIMING, ...options.timing };
+  }
+
+  get family(): Family {
+    return this.memory.family;
+  }
+
+  get version(): number {
+    return this.memory.configversion ?? 0;
+  }
+
+  /** The stored configuration words (word families). */
+  get words(): ConfigWords {
+    return { ...this.memory.words };
+  }
+
+  /** The stored single configuration word (legacy families). */
+  get legacyWord(): number | undefined {
+    return this.memory.legacy;
+  }
+
+  /** The stored JSON configuration (Haldor 4). */
+  get json(): Record<string, unknown> | undefined {
+    return this.memory.json ? (JSON.parse(JSON.stringify(this.memory.json)) as Record<string, unknown>) : undefined;
+  }
+
+  // --- Receiving ------------------------------------------------------------
+
+  /** Bytes from the console. Commands end at a line break; they may arrive one character at a time. */
+  receive(chunk: Uint8Array | string): void {
+    if (!this.present) return;
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
+    for (const byte of bytes) {
+      if (byte === 0x0a || byte === 0x0d) {
+        const line = Buffer.from(this.rx).toString('utf8').trim();
+        this.rx = [];
+        if (line) this.handle(line);
+      } else {
+        this.rx.push(byte);
+      }
+    }
+  }
+
+  private handle(line: string): void {
+    this.history.push(line);
+    if (this.history.length > HISTORY_LIMIT) this.history.shift();
+    this.emit('command', line);
+    runCommand(this, line);
+  }
+
+  // --- Sending --------------------------------------------------------------
+
+  /** Sends a line unprompted, as the firmware's own console output. */
+  inject(line: string): void {
+    this.send(line + LINE_END);
+  }
+
+  /** Sends the answer to a command; the answer faults apply. */
+  answer(word: string, lines: string[]): void {
+    if (lines.length === 0) return;
+    if (this.take('drop', word)) return;
+    let out = lines;
+    const error = this.take('error', word);
+    if (error && error.kind === 'error') {
+      const key = /^([A-Za-z_]+):/.exec(lines.find((l) => /^[A-Za-z_]+:/.test(l)) ?? '')?.[1] ?? word;
+      out = [`ERROR:${key}: ${error.message ?? 'command failed'}`];
+    } else if (this.take('overflow', word)) {
+      out = ['USART FIFO is overflow'];
+    }
+    let text = out.map((l) => l + LINE_END).join('');
+    const garbage = this.take('garbage', word);
+    if (garbage && garbage.kind === 'garbage') text = Buffer.from(garbage.bytes ?? DEFAULT_GARBAGE).toString('latin1') + text;
+    const partial = this.take('partial', word);
+    if (partial && partial.kind === 'partial') text += partial.text ?? out[0].slice(0, Math.max(1, Math.floor(out[0].length / 2)));
+    this.send(text);
+  }
+
+  /** Sends text after the reply delay, keeping the order of everything sent. */
+  private send(text: string): void {
+    const delayFault = this.fault('delay');
+    const delay = delayFault?.kind === 'delay' ? delayFault.ms : this.timing.replyDelayMs;
+    const now = Date.now();
+    const at = Math.max(now + delay, this.nextOutputAt);
+    this.nextOutputAt = at;
+    this.later(at - now, () => this.deliver(text));
+  }
+
+  /** Sends text after `ms` milliseconds (the lines of a scan or a download as they happen). */
+  private sendLater(text: string, ms: number): void {
+    this.later(ms, () => this.send(text));
+  }
+
+  private deliver(text: string): void {
+    if (!this.present) return;
+    const split = this.fault('split');
+    if (split?.kind === 'split') {
+      for (let i = 0; i < text.length; i += split.size) this.emit('output', text.slice(i, i + split.size));
+    } else {
+      this.emit('output', text);
+    }
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, Math.max(0, ms));
+    this.timers.add(timer);
+  }
+
+  private cancelActivity(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.nextOutputAt = 0;
+    this.rx = [];
+  }
+
+  // --- Faults ---------------------------------------------------------------
+
+  /** Switches a fault on, replacing one of the same kind. */
+  setFault(fault: Fault): void {
+    this.faults = this.faults.filter((f) => f.kind !== fault.kind);
+    this.faults.push({ ...fault });
+    if (fault.kind === 'chatter') this.startChatter(fault.everyMs);
+  }
+
+  /** Switches one kind of fault off, or all of them. */
+  clearFault(kind?: FaultKind): void {
+    this.faults = kind ? this.faults.filter((f) => f.kind !== kind) : [];
+    if (!this.fault('chatter') && this.chatterTimer) {
+      clearInterval(this.chatterTimer);
+      this.chatterTimer = undefined;
+    }
+  }
+
+  /** The fault of that kind that is on, if any. */
+  fault(kind: FaultKind): Fault | undefined {
+    return this.faults.find((f) => f.kind === kind);
+  }
+
+  get activeFaults(): Fault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  /** Takes one use of an answer fault that applies to this word. */
+  private take(kind: 'drop' | 'error' | 'overflow' | 'garbage' | 'partial', word: string): Fault | undefined {
+    const f = this.fault(kind);
+    if (!f) return undefined;
+    const scoped = f as { words?: string[]; count?: number };
+    if (scoped.words && !scoped.words.includes(word)) return undefined;
+    if (scoped.count !== undefined) {
+      scoped.count -= 1;
+      if (scoped.count <= 0) this.clearFault(kind);
+    }
+    return f;
+  }
+
+  private startChatter(everyMs: number): void {
+    if (this.chatterTimer) clearInterval(this.chatterTimer);
+    this.chatterTimer = setInterval(() => {
+      if (!this.present) return;
+      this.connectionEvent(this.memory.mqtt ? 'closed' : 'established');
+    }, everyMs);
+  }
+
+  /** The unit's cloud connection drops or comes back, with the unprompted line the firmware prints. */
+  connectionEvent(event: 'closed' | 'established'): void {
+    this.memory.mqtt = event === 'established';
+    this.inject(event === 'closed' ? 'Connection closed' : 'Connection established');
+  }
+
+  /** The network cable is pulled or plugged. */
+  setNetwork(connected: boolean): void {
+    this.memory.network = connected;
+    if (!connected) this.memory.mqtt = false;
+    this.inject(connected ? 'Connection established' : 'Network Down');
+  }
+
+  // --- Restart --------------------------------------------------------------
+
+  /** The unit restarts: its port closes and comes back on the same path after a while. */
+  restart(options: RestartOptions = {}): void {
+    if (!this.present || this.unplugged || this.restartPending) return;
+    this.restartPending = true;
+    // The answer already on its way still goes out before the port closes.
+    const flush = Math.max(0, this.nextOutputAt - Date.now()) + RESTART_FLUSH_MS;
+    this.bootTimer = setTimeout(() => this.goDown(options), flush);
+  }
+
+  private goDown(options: RestartOptions): void {
+    this.restartPending = false;
+    if (this.unplugged) return;
+    this.present = false;
+    this.loggedIn = false;
+    this.cancelActivity();
+    this.emit('down', 'restart');
+    this.bootTimer = setTimeout(() => {
+      this.bootTimer = undefined;
+      if (this.unplugged) return;
+      if (options.into) this.memory = copyProfile({ ...this.memory, ...options.into });
+      this.present = true;
+      this.emit('up');
+    }, options.downMs ?? this.timing.restartMs);
+  }
+
+  /** Restores the profile's memory and restarts. */
+  factoryReset(): void {
+    this.memory = copyProfile(this.profile);
+    this.restart();
+  }
+
+  /** The unit is unplugged for good: everything stops. */
+  unplug(): void {
+    if (this.unplugged) return;
+    this.unplugged = true;
+    this.present = false;
+    this.cancelActivity();
+    if (this.bootTimer) clearTimeout(this.bootTimer);
+    this.clearFault('chatter');
+    this.emit('down', 'unplug');
+  }
+
+  // --- Long-running activities ---------------------------------------------
+
+  scanWifi(): void {
+    this.answer('scan_wifi', ['scan_start']);
+    const networks = this.memory.wifiNetworks ?? [];
+    const step = this.timing.scanMs / (networks.length + 1);
+    networks.forEach((n, i) => {
+      this.sendLater(`scan_wifi: SSID="${n.ssid}" Encryption=${n.encryption} RSSI=${n.rssi} Channel=${n.channel}${LINE_END}`, step * (i + 1));
+    });
+    this.sendLater(`scan_done${LINE_END}`, this.timing.scanMs);
+  }
+
+  /** A firmware download with its `wget_status` progress lines; optionally restarts into new firmware. */
+  startDownload(options: DownloadOptions = {}): void {
+    const size = options.size ?? 1_482_752;
+    const steps = options.steps ?? 10;
+    const into = options.into ?? firmwareFromUrl(options.url);
+    for (let k = 0; k <= steps; k += 1) {
+      this.sendLater(`wget_status: progress=${Math.round((size * k) / steps)}/${size}${LINE_END}`, this.timing.progressStepMs * (k + 1));
+    }
+    const end = this.timing.progressStepMs * (steps + 2);
+    this.sendLater(`wget_status: result=${options.fail ? 'FAILED' : 'SUCCESS'}${LINE_END}`, end);
+    if (!options.fail && into) this.later(end + this.timing.progressStepMs * 2, () => this.restart({ into }));
+  }
+
+  /** Updates of USB-C controllers (`ccg_update`) or of nodes behind USB-C ports (`UVDM_update`), one after the other. */
+  startComponentUpdate(options: ComponentUpdateOptions): void {
+    const steps = options.steps ?? 10;
+    const key = options.kind === 'ccg' ? 'ccg_update: ccg' : 'UVDM_update: port';
+    let at = 0;
+    for (const index of options.indexes) {
+      for (let k = 0; k <= steps; k += 1) {
+        at += this.timing.progressStepMs;
+        this.sendLater(`${key}=${index},progress=${Math.round((100 * k) / steps)}/100${LINE_END}`, at);
+      }
+      at += this.timing.progressStepMs;
+      this.sendLater(`${key}=${index},result=${options.fail ? 'FAILED' : 'SUCCESS'}${LINE_END}`, at);
+      if (!options.fail && options.app && options.kind === 'ccg') {
+        const app = options.app;
+        this.later(at, () => {
+          const c = this.memory.ccg?.[index];
+          if (c) c.app = app;
+        });
+      }
+    }
+  }
+}
