@@ -6,7 +6,7 @@ import type { UnitData } from '../types.js';
 import { IPV4 } from '../values.js';
 
 export const SERIAL = /^[A-Za-z0-9_-]{0,4}[0-9a-f]{12}$/i;
-export const REGISTER = /^ *[0-9a-f]{4}, *Val *= *([0-9a-f]+)/i;
+export const REGISTER = /^ *[0-9a-fA-F]{4}, *Val *= *([0-9a-fA-F]+)/;
 export const FIRMWARE = /^\d+\.\d+\.\d+$/;
 export const FIRMWARE_VERSION = /^\d+\.\d+\.\d+(?:\.\d+|-.+)$/;
 export const DIGITS_AND_POINTS = /^[0-9.]+$/;

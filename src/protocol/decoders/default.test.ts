@@ -31,6 +31,7 @@ const CASES: [string, UnitData | undefined][] = [
   ['Reg: 00a0, Val = 1f3', { flhub: '1f3' }],
   ['Reg:  00A0,Val=FF (ok)', { flhub: 'FF' }],
   ['Reg: 0a0, Val = 1', undefined],
+  ['Reg: 00a0, val = 1', undefined],
 
   ['customid: ', { customid: '' }],
   ['customid: Room 4.12', { customid: 'Room 4.12' }],
