@@ -43,7 +43,8 @@ export function jsonChangeSet(settings: Readonly<Record<string, unknown>>, curre
     const entry = jsonEntry(map, key);
     if (!entry || !Object.prototype.hasOwnProperty.call(settings, entry.name)) continue;
     const value = settings[entry.name];
-    if (!hasJsonType(value, entry.type) || deepEqual(value, old)) continue;
+    // Settings never hold the keys that lead to a prototype, so neither does the comparison.
+    if (!hasJsonType(value, entry.type) || deepEqual(value, safeClone(old))) continue;
     changes[key.toLowerCase()] = isRecord(value) || Array.isArray(value) ? safeClone(value) : value;
   }
   return changes;

@@ -159,6 +159,11 @@ describe('JSON configuration', () => {
     expect(encodeSetConfig(decodeJsonConfig(HALDOR_JSON, JSON_LAYOUT).settings!, unit, JSON_LAYOUT)).toBe('');
   });
 
+  it('a record value with a prototype key is no change by itself', () => {
+    const json = JSON.parse('{"tempmanagement": {"constructor": 1, "reset": 45}}') as Record<string, unknown>;
+    expect(jsonChangeSet(decodeJsonConfig(json, JSON_LAYOUT).settings!, json, JSON_LAYOUT.json!)).toEqual({});
+  });
+
   it('a change set never holds a key the unit did not report', () => {
     const known = Object.keys(JSON_LAYOUT.json!);
     const arbJson = fc.dictionary(fc.constantFrom(...known, 'other'), fc.jsonValue());
