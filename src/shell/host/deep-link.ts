@@ -25,9 +25,25 @@ export function parseDeepLink(link: unknown): ProtocolData {
   } catch {
     return out;
   }
+  const found = new Map<string, string | undefined>();
+  for (const pair of parsed.search.replace(/^\?/, '').split('&')) {
+    const at = pair.indexOf('=');
+    const name = decodePart(at < 0 ? pair : pair.slice(0, at));
+    if (name === undefined || found.has(name)) continue;
+    // A value that cannot be decoded counts as missing (no garbled code is passed on).
+    found.set(name, at < 0 ? undefined : decodePart(pair.slice(at + 1)));
+  }
   for (const name of ['code', 'server', 'error'] as const) {
-    const value = parsed.searchParams.get(name);
-    if (value !== null && value !== '' && value.length <= MAX_VALUE_LENGTH) out[name] = value;
+    const value = found.get(name);
+    if (value !== undefined && value !== '' && value.length <= MAX_VALUE_LENGTH) out[name] = value;
   }
   return out;
+}
+
+function decodePart(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
 }

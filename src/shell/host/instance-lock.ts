@@ -7,6 +7,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, write
 import { request } from 'node:http';
 import { dirname } from 'node:path';
 import { isRecord } from '../../shared/merge.js';
+import { MAX_LINK_LENGTH } from './deep-link.js';
 import { isSecretText } from './security.js';
 import { INSTANCE_PATH, LOOPBACK } from './server.js';
 
@@ -77,7 +78,8 @@ export interface HandOverAnswer {
 /** Hands a link (or none) to the running instance; undefined when it does not answer. */
 export function handOver(info: { port: number; secret: string }, link: string | undefined, timeoutMs = 3000): Promise<HandOverAnswer | undefined> {
   return new Promise((resolve) => {
-    const body = JSON.stringify(link === undefined ? {} : { link });
+    // The running instance cuts links to this length anyway; a longer body would be refused.
+    const body = JSON.stringify(link === undefined ? {} : { link: link.slice(0, MAX_LINK_LENGTH) });
     const req = request(
       {
         host: LOOPBACK,

@@ -14,7 +14,7 @@ import { serveStatic } from './static-files.js';
 export const LOOPBACK = '127.0.0.1';
 export const INSTANCE_PATH = '/instance';
 const MAX_MESSAGE_BYTES = 1024 * 1024;
-const MAX_HANDOVER_BYTES = 16 * 1024;
+const MAX_HANDOVER_BYTES = 64 * 1024;
 
 export interface HostServerOptions {
   /** 0 (or absent) picks a free port. */
@@ -53,10 +53,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | undefin
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        resolve(undefined);
-        req.destroy();
-      } else chunks.push(chunk);
+      if (size > limit) resolve(undefined);
+      else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', () => resolve(undefined));
@@ -90,6 +88,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const body = await readBody(req, MAX_HANDOVER_BYTES);
+    if (body === undefined) {
+      res.writeHead(413).end();
+      return;
+    }
     let link: string | undefined;
     try {
       const parsed: unknown = body ? JSON.parse(body) : {};

@@ -1,0 +1,48 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { parseDeepLink } from './deep-link.js';
+
+describe('links of the console scheme', () => {
+  it.each([
+    ['tavlo://auth?code=abc123&server=norvane', { code: 'abc123', server: 'norvane' }],
+    ['tavlo://auth?code=a%20b%26c+d', { code: 'a b&c d' }],
+    ['tavlo://auth?server=norvane&code=%E0%A4%A', { server: 'norvane' }],
+    ['TAVLO://auth?error=access_denied', { error: 'access_denied' }],
+    ['tavlo:auth?code=x&code=y&server=', { code: 'x' }],
+    ['tavlo://auth', {}],
+    ['tavlo://auth?__proto__=1&constructor=2', {}],
+  ])('%s', (link, fields) => {
+    expect(parseDeepLink(link)).toEqual({ url: link, ...fields });
+  });
+
+  it.each([
+    ['another scheme', 'https://evil.example/?code=x'],
+    ['no scheme', 'code=abc'],
+    ['a broken escape', 'tavlo://auth?code=%E0%A4%A'],
+    ['empty', ''],
+  ])('keeps only the text of %s', (_name, link) => {
+    expect(parseDeepLink(link)).toEqual({ url: link });
+  });
+
+  it.each([[undefined], [null], [42], [{ url: 'tavlo://x?code=1' }], [['tavlo://x?code=1']]])('gives an empty payload for %s', (value) => {
+    expect(parseDeepLink(value)).toEqual({});
+  });
+
+  it('cuts an oversized link and reads nothing from it', () => {
+    const data = parseDeepLink(`tavlo://auth?code=${'x'.repeat(20000)}`);
+    expect(data.code).toBeUndefined();
+    expect(data.url).toHaveLength(8192);
+  });
+
+  it('never throws and gives only text fields', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.webUrl().map((u) => u.replace(/^https?/, 'tavlo')), fc.anything()), (input) => {
+        const data = parseDeepLink(input);
+        for (const [key, value] of Object.entries(data)) {
+          expect(['url', 'code', 'server', 'error']).toContain(key);
+          expect(typeof value).toBe('string');
+        }
+      }),
+    );
+  });
+});

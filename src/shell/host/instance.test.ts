@@ -1,0 +1,193 @@
+import { spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { ProtocolData } from '../contract.js';
+import { startConsole, type ConsoleHostOptions, type RunningConsole } from './console-host.js';
+import type { DeviceService } from './device-service.js';
+import { handOver, readLock } from './instance-lock.js';
+import { dataFiles } from './paths.js';
+
+function fakeService() {
+  const service = {
+    bus: new EventEmitter(),
+    start: vi.fn(),
+    devices: () => [],
+    remove: async () => false,
+    execute: async () => ({ $error: 'none' }),
+    closeAll: vi.fn(async () => undefined),
+  };
+  return service satisfies DeviceService;
+}
+
+let dir: string;
+let running: RunningConsole[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavlo-instance-'));
+  mkdirSync(join(dir, 'ui'));
+  running = [];
+});
+
+afterEach(async () => {
+  for (const c of running) await c.quit();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function options(extra: Partial<ConsoleHostOptions> = {}): ConsoleHostOptions {
+  return {
+    dataDir: join(dir, 'data'),
+    open: true,
+    createService: fakeService,
+    uiDir: join(dir, 'ui'),
+    logFile: false,
+    openPage: vi.fn(async () => undefined),
+    print: () => undefined,
+    ...extra,
+  };
+}
+
+async function first(extra: Partial<ConsoleHostOptions> = {}): Promise<RunningConsole> {
+  const start = await startConsole(options(extra));
+  if (start.kind !== 'instance') throw new Error('expected the instance');
+  running.push(start.console);
+  return start.console;
+}
+
+function page(c: RunningConsole): Promise<{ ws: WebSocket; links: ProtocolData[]; next(): Promise<ProtocolData> }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${c.port}/channel`, ['tavlo.v1', `tavlo.key.${c.secret}`], { origin: `http://127.0.0.1:${c.port}` });
+  const links: ProtocolData[] = [];
+  let wake: (() => void) | undefined;
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as { event?: string; payload?: ProtocolData };
+    if (m.event === 'protocol-data') {
+      links.push(m.payload!);
+      wake?.();
+    }
+  });
+  const next = async () => {
+    if (links.length === 0) await new Promise<void>((r) => (wake = r));
+    return links.shift()!;
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, links, next }));
+    ws.once('error', reject);
+  });
+}
+
+describe('one console per user', () => {
+  it('writes the lock file (0600) with port and secret, and removes it on quit', async () => {
+    const c = await first();
+    const lock = dataFiles(join(dir, 'data')).lock;
+    expect(statSync(lock).mode & 0o777).toBe(0o600);
+    expect(readLock(lock)).toEqual({ pid: process.pid, port: c.port, secret: c.secret });
+    await c.quit();
+    expect(existsSync(lock)).toBe(false);
+  });
+
+  it('a second start hands its link to the running page and opens no new window', async () => {
+    const c = await first();
+    const p = await page(c);
+    const openPage = vi.fn(async () => undefined);
+    const service = vi.fn(fakeService);
+    const second = await startConsole(options({ link: 'tavlo://auth?code=c0de&server=norvane', openPage, createService: service }));
+    expect(second).toMatchObject({ kind: 'handed-over', pages: 1, url: c.url });
+    expect(await p.next()).toEqual({ url: 'tavlo://auth?code=c0de&server=norvane', code: 'c0de', server: 'norvane' });
+    expect(openPage).not.toHaveBeenCalled();
+    expect(service).not.toHaveBeenCalled(); // the second start never touches the units
+    p.ws.close();
+  });
+
+  it('without a page the link waits for the next page, and the running one is opened', async () => {
+    const c = await first();
+    const openPage = vi.fn(async () => undefined);
+    const second = await startConsole(options({ link: 'tavlo://auth?error=denied', openPage }));
+    expect(second).toMatchObject({ kind: 'handed-over', pages: 0 });
+    expect(openPage).toHaveBeenCalledWith(c.url);
+    const p = await page(c);
+    expect(await p.next()).toEqual({ url: 'tavlo://auth?error=denied', error: 'denied' });
+    p.ws.close();
+  });
+
+  it('a second start without a link opens the running page; --no-open prints its address', async () => {
+    const c = await first();
+    const lines: string[] = [];
+    const second = await startConsole(options({ open: false, print: (l) => lines.push(l) }));
+    expect(second.kind).toBe('handed-over');
+    expect(lines).toEqual([`TAVLO_CONSOLE_URL=${c.url}`]);
+  });
+
+  it.each([['tavlo://auth?code=%E0%A4%A'], ['https://evil.example/?code=1'], ['x'.repeat(20000)]])('a malformed link %# reaches the page without fields and the host keeps serving', async (link) => {
+    const c = await first();
+    const p = await page(c);
+    await startConsole(options({ link }));
+    const data = await p.next();
+    expect(data.code).toBeUndefined();
+    expect(data.server).toBeUndefined();
+    expect(typeof data.url).toBe('string');
+    expect((await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok'))?.pages).toBe(1);
+    expect((await p.next()).code).toBe('ok');
+    p.ws.close();
+  });
+
+  it('a link given at the first start waits for the page', async () => {
+    const c = await first({ link: 'tavlo://auth?code=early&server=norvane' });
+    const p = await page(c);
+    expect(await p.next()).toMatchObject({ code: 'early', server: 'norvane' });
+    p.ws.close();
+  });
+
+  it.each([
+    ['a process that is gone', () => ({ pid: spawnSync('true').pid, port: 1, secret: 'a'.repeat(64) })],
+    ['an instance that does not answer', () => ({ pid: process.pid, port: 1, secret: 'a'.repeat(64) })],
+    ['an unreadable file', () => 'garbage'],
+  ])('takes over a lock left by %s', async (_name, content) => {
+    const lock = dataFiles(join(dir, 'data')).lock;
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    const value = content();
+    writeFileSync(lock, typeof value === 'string' ? value : JSON.stringify(value));
+    const c = await first();
+    expect(readLock(lock)).toMatchObject({ pid: process.pid, port: c.port });
+  });
+
+  it('the hand-over needs the secret and no page may send it', async () => {
+    const c = await first();
+    expect(await handOver({ port: c.port, secret: 'b'.repeat(64) }, 'tavlo://x?code=1')).toBeUndefined();
+    const status = await new Promise<number>((resolve) => {
+      const req = request(
+        { host: '127.0.0.1', port: c.port, path: '/instance', method: 'POST', headers: { Authorization: `Bearer ${c.secret}`, Origin: 'https://evil.example' } },
+        (res) => resolve(res.statusCode ?? 0),
+      );
+      req.end('{}');
+    });
+    expect(status).toBe(403);
+  });
+
+  it('the quit request closes the units, the server and the lock', async () => {
+    const service = fakeService();
+    const c = await first({ createService: () => service });
+    const p = await page(c);
+    const answer = new Promise((r) => p.ws.once('message', (d) => r(JSON.parse(d.toString()))));
+    p.ws.send(JSON.stringify({ id: 1, channel: 'quit', args: [] }));
+    expect(await answer).toEqual({ id: 1, result: true });
+    await c.closed;
+    expect(service.closeAll).toHaveBeenCalledTimes(1);
+    expect(existsSync(dataFiles(join(dir, 'data')).lock)).toBe(false);
+    expect(await handOver({ port: c.port, secret: c.secret }, undefined, 500)).toBeUndefined();
+  });
+
+  it('a start that fails leaves no lock behind and closes the units', async () => {
+    const service = fakeService();
+    const busy = await first();
+    await busy.quit();
+    const blocker = await first();
+    await expect(startConsole(options({ dataDir: join(dir, 'other'), port: blocker.port, createService: () => service }))).rejects.toThrow(/EADDRINUSE/);
+    expect(service.closeAll).toHaveBeenCalled();
+    expect(existsSync(dataFiles(join(dir, 'other')).lock)).toBe(false);
+    expect(readFileSync(dataFiles(join(dir, 'data')).lock, 'utf8')).toContain(String(blocker.port));
+  });
+});

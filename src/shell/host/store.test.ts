@@ -1,0 +1,80 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { log, type LogRecord } from '../logger.js';
+import { openStore } from './store.js';
+
+let dir: string;
+let file: string;
+let logs: LogRecord[];
+let removeSink: () => void;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavlo-store-'));
+  file = join(dir, 'store.json');
+  logs = [];
+  removeSink = log.addSink((r) => logs.push(r));
+});
+
+afterEach(() => {
+  removeSink();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('persistent store', () => {
+  it('keeps values across runs and answers the stored value', () => {
+    const store = openStore(file);
+    const configurations = [{ name: 'Room A', settings: { autoSwitchPorts: [true, false, true, false] } }];
+    expect(store.set('configurations', configurations)).toEqual(configurations);
+    expect(store.set('a.b', 1)).toBe(1); // a flat key, not a path
+    const again = openStore(file);
+    expect(again.get('configurations')).toEqual(configurations);
+    expect(again.get('a.b')).toBe(1);
+    expect(again.get('a')).toBeUndefined();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('answers a copy: changing the answer does not change the store', () => {
+    const store = openStore(file);
+    const answer = store.set('k', { list: [1] }) as { list: number[] };
+    answer.list.push(2);
+    expect(store.get('k')).toEqual({ list: [1] });
+  });
+
+  it('removes a key set to undefined and refuses prototype keys', () => {
+    const store = openStore(file);
+    store.set('gone', 'x');
+    expect(store.set('gone', undefined)).toBeUndefined();
+    expect(store.get('gone')).toBeUndefined();
+    expect(store.set('__proto__', { polluted: true })).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const stored = store.set('nested', JSON.parse('{"__proto__": {"polluted": true}, "ok": 1}'));
+    expect(stored).toEqual({ ok: 1 });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{"configurations": [1, 2'],
+    ['a list', '[1, 2, 3]'],
+    ['a number', '42'],
+  ])('moves a store file that is %s aside, keeps it, and starts empty with a warning', (_name, content) => {
+    writeFileSync(file, content);
+    const store = openStore(file);
+    expect(store.get('configurations')).toBeUndefined();
+    const aside = readdirSync(dir).filter((n) => n.startsWith('store.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(content);
+    expect(logs.filter((r) => r.level === 'warn' && r.text.includes('moved aside'))).toHaveLength(1);
+    expect(store.set('k', 1)).toBe(1);
+  });
+
+  it('recovers when the file is broken while running, keeping the broken one aside', () => {
+    const store = openStore(file);
+    store.set('k', 1);
+    writeFileSync(file, '{oops');
+    expect(store.get('k')).toBeUndefined();
+    expect(store.set('k', 2)).toBe(2);
+    expect(readdirSync(dir).filter((n) => n.startsWith('store.json.corrupt-'))).toHaveLength(1);
+  });
+});
