@@ -28,3 +28,4 @@ export { isIpv4 } from './values.js';
 export * from './progress/index.js';
 export * from './types.js';
 export * from './layouts/index.js';
+export * from './catalogue/index.js';
