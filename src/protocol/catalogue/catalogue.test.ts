@@ -225,6 +225,32 @@ describe('interfaces at work', () => {
     expect(pi.process('\u00bb0.4.1\u00ab')).toBeUndefined();
   });
 
+  it('a framed legacy state writes eight words and each answer lands in the unit data', () => {
+    const pi = selectInterface({ firmware: '0.4.1' });
+    const answers: Record<string, string> = {
+      serial: 'A1B2C3D4E5F6',
+      get_connection: 'eth',
+      wifi_ssid: 'Office',
+      network_state: 'connected',
+      mqtt_state: 'disconnected',
+      ip: '192.168.0.10',
+      endpoint: 'mqtts://hub.example.net',
+      get_hubsettings: '00000880',
+    };
+    const words = pi.transform('state') as readonly string[];
+    expect(words).toEqual(Object.keys(answers));
+    const data: Record<string, unknown> = {};
+    for (const word of words) {
+      const pending = pendingCommand(word);
+      Object.assign(data, pi.process(`\u00bb${answers[word]}\u00ab`, pending));
+      expect(pending.finish.done, word).toBe(1);
+    }
+    expect(data).toMatchObject({
+      serial: 'A1B2C3D4E5F6', connection: 'eth', wifi: 'Office', network: true, mqtt: false,
+      ip: '192.168.0.10', endpoint: 'hub.example.net', config: 0x880,
+    });
+  });
+
   it('the probe decodes by version 1 first and falls back on the framed decoding of the word in flight', () => {
     const probe = probeInterface();
     expect(probe.process('firmware: 2.1.0')).toEqual({ firmware: '2.1.0' });
