@@ -47,12 +47,15 @@ export function connectedFlag(key: string): Decoder {
   };
 }
 
-/** A word of hexadecimal digits with an optional "0x", or nothing. */
+/** The largest configuration word: 32 bits. */
+const MAX_WORD = 0xffffffff;
+
+/** A 32-bit word of hexadecimal digits with an optional "0x", or nothing. */
 export function parseHexWord(value: string): number | undefined {
   const match = HEX_WORD.exec(value);
   if (!match) return undefined;
   const word = Number.parseInt(match[1], 16);
-  return Number.isFinite(word) ? word : undefined;
+  return word <= MAX_WORD ? word : undefined;
 }
 
 /** An address word: its four bytes in reverse order, dotted. */

@@ -136,6 +136,7 @@ describe('configuration words', () => {
     ['hubconfig: 81', 0x81],
     ['hubconfig: 0x00000081', 0x81],
     ['hubconfig: 0XC0000081', 0xc0000081],
+    ['hubconfig: 0000000081', 0x81],
   ])('%j gives the word %i with the settings of its group', (line, word) => {
     const fragment = decode(line, pi);
     expect(fragment?.hubconfig).toBe(word);
@@ -143,7 +144,7 @@ describe('configuration words', () => {
     expect(fragment?.standard).toMatchObject({ useAdminPassword: false, hdmiCECControl: true });
   });
 
-  it.each(['hubconfig: ', 'switchconfig: 0x', 'usbconfig: 12g4', 'hwconfig: -1'])('%j is refused', (line) => {
+  it.each(['hubconfig: ', 'switchconfig: 0x', 'usbconfig: 12g4', 'hwconfig: -1', 'hubconfig: 1C0000081'])('%j is refused', (line) => {
     expect(decode(line, pi)).toBeUndefined();
   });
 
