@@ -28,6 +28,9 @@ export default defineConfig({
           name: 'ui',
           environment: 'happy-dom',
           include: ['src/ui/**/*.test.ts', 'src/shell/bridge/**/*.test.ts'],
+          // Components import Element Plus styles per component; inlining those style
+          // modules lets Vite load their CSS (the library itself stays external).
+          server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
         },
       },
     ],

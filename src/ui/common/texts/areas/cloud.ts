@@ -35,8 +35,8 @@ export const SIGN_IN = area(
     'Unknown authorization server',
     'Data format is unknown',
   ),
-  // Cloud records.
-  plain('Name', 'Hardware ID', 'Account', 'Hub', 'Unnamed account', 'Unnamed space', 'Unavailable'),
+  // Cloud records. The account title "Unnamed account" has no entry on purpose: it shows as written.
+  plain('Name', 'Hardware ID', 'Account', 'Hub', 'Unnamed space', 'Unavailable'),
   // Hub registration.
   plain(
     'Hub registration',

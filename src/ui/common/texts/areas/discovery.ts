@@ -46,8 +46,11 @@ export const CONNECTION = area(
     'Applying changes.',
     'This should only take a few seconds.',
   ),
-  // Side menu and update notice.
+  // Side menu, update notice and the screen after the console has closed.
   plain(
+    'Main menu',
+    'Management Console has closed',
+    'You can close this window now.',
     'Reload',
     'Sign out',
     'Close Management Console',
