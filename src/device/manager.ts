@@ -1,0 +1,218 @@
+// The front of the device service: finds units by listing serial ports and
+// HID devices again and again, creates a controller for every new supported
+// device, drops controllers whose devices disappeared or closed, gives a
+// failed first handshake another chance, and serves the page's requests.
+
+import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../shell/contract.js';
+import { describeCommand, log } from '../shell/logger.js';
+import { DeviceController, ServiceBus, type PasswordCache } from '../protocol/controller/index.js';
+import { createLinkClasses } from './index.js';
+import { lookupEntry } from './identifiers.js';
+import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry } from './types.js';
+
+/** How long a removed path is kept from being added again. */
+export const COOLDOWN = 3000;
+/** Wait between removing the missing devices and adding the new ones. */
+export const PASS_WAIT = 500;
+
+/** Discovery loops, in start order: interval while something is listed, and while nothing is. */
+export const DISCOVERY_LOOPS: readonly { kind: LinkKind; interval: number; emptyInterval: number }[] = [
+  { kind: 'COM', interval: 5000, emptyInterval: 500 },
+  { kind: 'HID', interval: 5000, emptyInterval: 2000 },
+];
+
+export const MANAGER_TIMING = Object.freeze({ COOLDOWN, PASS_WAIT, DISCOVERY_LOOPS });
+
+export const NO_DEVICE = 'Device interface does not exist';
+
+export type LinkClasses = Record<LinkKind, LinkClass>;
+
+export interface DeviceManagerOptions {
+  /** The link class of each kind; the platform's serial ports and HID devices when absent. */
+  linkClasses?: Partial<LinkClasses>;
+  bus?: ServiceBus;
+  /** The service-wide cache unless given. */
+  passwordCache?: PasswordCache;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DeviceManager {
+  readonly bus: ServiceBus;
+  /** Every unit the service handles, by path, in registration order. */
+  readonly registry = new Map<string, DeviceController>();
+  /** Paths removed less than COOLDOWN ago. */
+  readonly cooldown = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The next discovery pass of each link kind. */
+  readonly loops = new Map<LinkKind, ReturnType<typeof setTimeout>>();
+
+  private readonly linkClasses: Partial<LinkClasses>;
+  private readonly passwordCache: PasswordCache | undefined;
+  private readonly passes = new Map<LinkKind, Promise<void>>();
+  private stopped = false;
+
+  constructor(options: DeviceManagerOptions = {}) {
+    this.linkClasses = options.linkClasses ?? createLinkClasses();
+    this.bus = options.bus ?? new ServiceBus();
+    this.passwordCache = options.passwordCache;
+    // Subscribed before any controller exists, so no event is missed.
+    this.bus.on('device', (snapshot) => this.onDeviceEvent(snapshot));
+  }
+
+  /** Starts the serial loop, then the HID loop; each runs its first pass at once. */
+  start(): void {
+    this.stopped = false;
+    for (const loop of DISCOVERY_LOOPS) {
+      if (!this.passes.has(loop.kind) && !this.loops.has(loop.kind)) this.runPass(loop.kind);
+    }
+  }
+
+  /** One snapshot per registered controller, in registration order. */
+  devices(): DeviceSnapshot[] {
+    return [...this.registry.values()].map((controller) => controller.snapshot());
+  }
+
+  /** Destroys the controller of a path and keeps the path out for COOLDOWN. */
+  async remove({ path }: RemoveArgs): Promise<boolean> {
+    const controller = this.registry.get(path);
+    if (!controller) return false;
+    try {
+      await controller.destroy();
+      this.startCooldown(path);
+      // A newer controller registered meanwhile under the same path stays.
+      if (this.registry.get(path) === controller) this.registry.delete(path);
+      return true;
+    } catch (error) {
+      log.error('Unable to remove connection', messageOf(error));
+      return false;
+    }
+  }
+
+  /** Runs a command on a unit; never fails: a failure is a record with `$error`. */
+  async execute({ path, command, param }: ExecuteArgs): Promise<ExecuteResult> {
+    const word = typeof command === 'string' ? command : String(command);
+    log.verbose('Executing command', describeCommand(word, param));
+    try {
+      const controller = this.registry.get(path);
+      if (!controller) throw new Error(NO_DEVICE);
+      return await controller.execute({ command: word.trim(), param });
+    } catch (error) {
+      const message = messageOf(error);
+      log.verbose('Failed to execute command', describeCommand(word, param), message);
+      return { $error: message };
+    }
+  }
+
+  /** Stops both loops and removes every unit. */
+  async closeAll(): Promise<void> {
+    this.stopped = true;
+    for (const timer of this.loops.values()) clearTimeout(timer);
+    this.loops.clear();
+    // A pass still running registers nothing more once stopped (see addNew).
+    await this.removeAll();
+    for (const timer of this.cooldown.values()) clearTimeout(timer);
+    this.cooldown.clear();
+  }
+
+  private async removeAll(): Promise<void> {
+    await Promise.all([...this.registry.keys()].map((path) => this.remove({ path })));
+  }
+
+  // --- Discovery -------------------------------------------------------------------
+
+  private runPass(kind: LinkKind): void {
+    const pass = this.pass(kind).finally(() => this.passes.delete(kind));
+    this.passes.set(kind, pass);
+  }
+
+  /** One discovery pass of a link kind; schedules the next one. */
+  async pass(kind: LinkKind): Promise<void> {
+    const linkClass = this.linkClasses[kind];
+    let listed = 0;
+    try {
+      const listing = linkClass ? await linkClass.devices() : [];
+      listed = listing.length;
+      await this.removeMissing(kind, linkClass, listing);
+      await sleep(PASS_WAIT);
+      await this.addNew(kind, linkClass, listing);
+    } catch (error) {
+      log.info('Connection poll error:', messageOf(error));
+    }
+    if (this.stopped) return;
+    const loop = DISCOVERY_LOOPS.find((l) => l.kind === kind);
+    if (!loop) return;
+    const timer = setTimeout(() => {
+      this.loops.delete(kind);
+      if (!this.stopped) this.runPass(kind);
+    }, listed > 0 ? loop.interval : loop.emptyInterval);
+    this.loops.set(kind, timer);
+  }
+
+  /** Removes the controllers of this link kind whose paths are not listed, side by side. */
+  private async removeMissing(kind: LinkKind, linkClass: LinkClass | undefined, listing: DeviceDescription[]): Promise<void> {
+    if (!linkClass) {
+      log.error('Cannot remove hubs, interface missing');
+      return;
+    }
+    const present = new Set(listing.map((d) => d.path));
+    const missing = [...this.registry.values()].filter((c) => c.kind === kind && !present.has(c.path)).map((c) => c.path);
+    await Promise.all(missing.map((path) => this.remove({ path })));
+  }
+
+  /** Adds the listed devices one after the other, waiting for each handshake. */
+  private async addNew(kind: LinkKind, linkClass: LinkClass | undefined, listing: DeviceDescription[]): Promise<void> {
+    if (!linkClass) {
+      log.error('Cannot add hubs, interface missing');
+      return;
+    }
+    for (const description of listing) {
+      if (this.stopped) return;
+      const path = description.path;
+      if (this.cooldown.has(path)) continue;
+      const known = this.registry.get(path);
+      if (known) {
+        if (!known.isSetup && known.state === 'error') await known.init();
+        continue;
+      }
+      try {
+        const controller = new DeviceController(description, {
+          entry: this.entryFor(kind, description),
+          linkClass,
+          bus: this.bus,
+          passwordCache: this.passwordCache,
+        });
+        this.registry.set(path, controller);
+        await controller.init();
+      } catch (error) {
+        log.verbose('Failed to start connection', path, messageOf(error));
+        await this.remove({ path });
+      }
+    }
+  }
+
+  private entryFor(kind: LinkKind, description: DeviceDescription): SupportedEntry {
+    return lookupEntry(description.vendorId, description.productId, kind) ?? { kind, vendorId: description.vendorId, productId: description.productId };
+  }
+
+  private startCooldown(path: string): void {
+    const running = this.cooldown.get(path);
+    if (running !== undefined) clearTimeout(running);
+    this.cooldown.set(
+      path,
+      setTimeout(() => this.cooldown.delete(path), COOLDOWN),
+    );
+  }
+
+  /** A unit whose link closed by itself is removed. */
+  private onDeviceEvent(snapshot: DeviceSnapshot): void {
+    if (snapshot.state !== 'closed' || snapshot.path === undefined) return;
+    const controller = this.registry.get(snapshot.path);
+    if (controller && !controller.destroying) void this.remove({ path: snapshot.path });
+  }
+}
