@@ -188,6 +188,21 @@ export function knownWords(family: Family, version: number): string[] {
   return WORDS[family].filter(([, versions]) => versions(version)).map(([word]) => word);
 }
 
+const never: Versions = () => false;
+
+/** Firmware that answers "ccg info N" with a USB-C controller's versions. */
+const CCG_INFO: Record<Family, Versions> = {
+  corvella4: from(24),
+  default: from(19),
+  json: never,
+  legacy: never,
+  framed: never,
+};
+
+export function hasCcgInfo(family: Family, version: number): boolean {
+  return CCG_INFO[family](version);
+}
+
 /** Families whose firmware has an administrator login, from which version. */
 export function hasLogin(family: Family, version: number): boolean {
   return knownWords(family, version).includes('login');

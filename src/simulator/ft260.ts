@@ -59,7 +59,9 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
   private readonly onDown = (): void => {
     if (this.closed) return;
     this.detach();
-    this.emit('error', new Error('could not read from HID device'));
+    this.closed = true;
+    // node-hid reports a vanished device as a read error on the open handle.
+    if (this.listenerCount('error') > 0) this.emit('error', new Error('could not read from HID device'));
   };
 
   private detach(): void {

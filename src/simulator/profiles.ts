@@ -176,7 +176,7 @@ export const BUILT_IN_PROFILES: readonly UnitProfile[] = [
     name: 't-cv-4-secured',
     description: 'Tavlo Corvella 4 with an administrator password (Tavlo-Admin-1)',
     // hub word as above with the admin password flag (bit 0) set
-    words: { hub: CV4_HUB | 1, switch: CV4_SWITCH, mtr: CV4_MTR, device: 0, usb: 0x20000500, hw: 0x02738862 },
+    words: { hub: (CV4_HUB | 1) >>> 0, switch: CV4_SWITCH, mtr: CV4_MTR, device: 0, usb: 0x20000500, hw: 0x02738862 },
     password: 'Tavlo-Admin-1',
     customid: 'Executive suite',
   }),
