@@ -54,6 +54,22 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Mounts the application; a missing element or a failing root screen is a failure, not a blank page. */
+function mountOrFail(app: VueApp, mountTo: string | Element): void {
+  const target = typeof mountTo === 'string' ? globalThis.document?.querySelector(mountTo) : mountTo;
+  if (!target) throw new Error(`No element ${String(mountTo)} to start in`);
+  let failure: { error: unknown } | undefined;
+  app.config.errorHandler = (error) => {
+    failure ??= { error };
+  };
+  app.mount(target);
+  app.config.errorHandler = (error) => console.error(error);
+  if (failure) {
+    app.unmount();
+    throw failure.error;
+  }
+}
+
 export async function startApp(options: StartOptions): Promise<Started> {
   const { bridge } = options;
   let info: AppInfo | undefined;
@@ -122,7 +138,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     app.use(textCatalogPlugin);
     app.provide(APP_CONTEXT, context);
     app.config.globalProperties.$editions = editions;
-    app.mount(options.mountTo);
+    mountOrFail(app, options.mountTo);
     return { app, context, devicesReady, updateChecked };
   } catch (error) {
     // 10. Nothing is mounted; the user learns why.

@@ -14,8 +14,14 @@ export type FetchLike = (url: string, init: RequestInit) => Promise<Pick<Respons
 
 /** Splits major.minor.build; a part that is not a whole number stays not-a-number. */
 export function splitVersion(text: string): ComparableVersion {
-  const [major, minor, build] = text.split('.').map((part) => (/^\d+$/.test(part) ? Number(part) : Number.NaN));
+  const parts = text.split('.');
+  if (parts.length !== 3) return { major: Number.NaN, minor: Number.NaN, build: Number.NaN };
+  const [major, minor, build] = parts.map((part) => (/^\d+$/.test(part) ? Number(part) : Number.NaN));
   return { major: major ?? Number.NaN, minor: minor ?? Number.NaN, build: build ?? Number.NaN };
+}
+
+function isWholeVersion(v: ComparableVersion): boolean {
+  return [v.major, v.minor, v.build].every(Number.isInteger);
 }
 
 /** Reads the entry for `appName` and compares it with the running version. Never fails. */
@@ -25,8 +31,11 @@ export function findUpdate(description: unknown, appName: string, appVersion: st
   if (!isRecord(entry)) return undefined;
   const download = typeof entry.download === 'string' ? entry.download : undefined;
   if (!appVersion || typeof entry.latest !== 'string') return { download, hasUpdate: false };
-  const hasUpdate = compareVersions(splitVersion(appVersion), splitVersion(entry.latest), { beta: false }) === 1;
-  return { download, hasUpdate };
+  const current = splitVersion(appVersion);
+  const latest = splitVersion(entry.latest);
+  // A malformed version ends the check: no notice.
+  if (!isWholeVersion(current) || !isWholeVersion(latest)) return { download, hasUpdate: false };
+  return { download, hasUpdate: compareVersions(current, latest, { beta: false }) === 1 };
 }
 
 /**

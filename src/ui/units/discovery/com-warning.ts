@@ -6,8 +6,12 @@ export const COM_THRESHOLD = 240;
 
 const COM_NUMBER = /com(\d+)/gi;
 
+/**
+ * The platform name names Windows: the page's own form ("Win32", "Windows")
+ * contains "Win"; the host reports Node's "win32". ("darwin" must not count.)
+ */
 export function isWindows(platform: string | undefined): boolean {
-  return typeof platform === 'string' && platform.includes('Win');
+  return typeof platform === 'string' && (platform.includes('Win') || /^win/i.test(platform));
 }
 
 /** True when any path names a COM port numbered at or above the threshold. */

@@ -43,9 +43,9 @@ export const UNIT_DRAWINGS: Readonly<Record<'thd4' | 'tcv4' | 'tcv3' | 'tcv', Un
   tcv4: {
     view: 'top',
     body: { x: 30, y: 40, w: 240, h: 90, r: 18 },
-    ports: [...row(118, [70, 100, 130, 160, 190, 220], 'c'), ...row(118, [245, 55], 'a')],
+    ports: [...row(118, [80, 108, 136, 164, 192, 220], 'c'), ...row(118, [250, 50], 'a')],
     button: { x: 150, y: 75, r: 14 },
-    targets: { port: { x: 70, y: 118 }, button: { x: 150, y: 75 } },
+    targets: { port: { x: 80, y: 118 }, button: { x: 150, y: 75 } },
   },
   // Back panel: two USB-A and four USB-C ports, the button at the left.
   tcv3: {
