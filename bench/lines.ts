@@ -28,22 +28,30 @@ const int = (lo: number, hi: number): number => lo + Math.floor(random() * (hi -
 const hex = (digits: number): string => Array.from({ length: digits }, () => pick('0123456789abcdef'.split(''))).join('');
 
 const SSIDS = ['Meeting-Room-3', 'Tavlo Guest', 'corp-wlan', 'Café ☕ 5G', 'x'];
+// Reply lines as units send them, and a little of their unprompted console
+// output (which decodes to nothing).
 const REPLIES: readonly (() => string)[] = [
   () => `firmware: ${int(1, 3)}.${int(0, 9)}.${int(0, 20)}`,
   () => `configversion: ${int(1, 6)}`,
-  () => `hardware: ${int(1, 4)}`,
-  () => `serial: TV4C-${String(int(0, 999999)).padStart(6, '0')}`,
+  () => `product: ${pick(['T-CV-2', 'T-CV-3', 'T-CV-4', 'T-DS-1'])}`,
+  () => `hardwareversion: ${int(1, 4)}`,
   () => `hubconfig: 0x${hex(8)}`,
   () => `switchconfig: 0x${hex(8)}`,
+  () => `mtrconfig: 0x${hex(8)}`,
   () => `usbconfig: 0x${hex(4)}`,
-  () => `state: ${pick(['ready', 'idle', 'active', 'standby'])}`,
+  () => `ip: 192.168.${int(0, 255)}.${int(1, 254)}`,
+  () => 'netmask: 255.255.255.0',
+  () => 'gateway: 192.168.1.1',
+  () => `network: ${pick(['connected', 'disconnected'])}`,
+  () => `boardtemp: ${int(20, 80)}`,
+  () => `ethernetmac: ${Array.from({ length: 6 }, () => hex(2)).join(':')}`,
+  () => `wifimac: ${Array.from({ length: 6 }, () => hex(2)).join(':')}`,
   () => `scan_wifi: SSID="${pick(SSIDS)}" RSSI=-${int(30, 90)} CH=${int(1, 13)} SEC=${pick(['WPA2', 'WPA3', 'OPEN'])}`,
-  () => `network: ip=192.168.${int(0, 255)}.${int(1, 254)} mask=255.255.255.0 gw=192.168.1.1 dhcp=${int(0, 1)}`,
-  () => `mac: ${Array.from({ length: 6 }, () => hex(2)).join(':')}`,
-  () => `temperature: ${int(20, 80)}`,
-  () => `download: ${int(0, 100)}%`,
+  () => `scan_wifi: SSID="${pick(SSIDS)}" RSSI=-${int(30, 90)} CH=${int(1, 13)} SEC=${pick(['WPA2', 'WPA3', 'OPEN'])}`,
   () => 'scan_start',
   () => 'scan_done',
+  () => `state: ${pick(['ready', 'idle', 'active'])}`,
+  () => `[net] dhcp lease renewed, ${int(600, 86400)} s`,
 ];
 
 /** One unit's recording: its reply lines ("\r\n" ended) in chunks of 1..MAX_CHUNK bytes. */
@@ -102,17 +110,21 @@ async function measure(figures: Figure[], units: Buffer[][], expected: number): 
   return new Map([...rates].map(([name, list]) => [name, median(list)]));
 }
 
-type Processor = (line: string) => unknown;
+/** Decodes one line; true when it gave a fragment of unit data. */
+type Processor = (line: string) => boolean;
 
-/** The selected interface's `process`, once the catalogue offers selectInterface. */
-async function loadProcessor(): Promise<Processor | undefined> {
+/** A fresh `process` per unit (each unit has its own interface), once the catalogue offers selectInterface. */
+async function loadProcessors(): Promise<(() => Processor) | undefined> {
   const protocol = (await import('../src/protocol/index.js')) as Record<string, unknown>;
   const select = protocol.selectInterface;
   if (typeof select !== 'function') return undefined;
-  const pi = select({ firmware: '2.1.0', firmwareversion: '2.1.0', configversion: 5, hardwareversion: '3' }) as { process?: unknown };
-  if (typeof pi?.process !== 'function') return undefined;
-  const process = pi.process as (this: unknown, line: string) => unknown;
-  return (line) => process.call(pi, line);
+  const unit = { product: 'T-CV-3', firmware: '2.1.0', configversion: 5 };
+  return () => {
+    const pi = select(unit) as { process?: unknown };
+    if (typeof pi?.process !== 'function') throw new Error('selectInterface gave no process');
+    const process = pi.process as (this: unknown, line: string) => unknown;
+    return (line) => process.call(pi, line) !== undefined;
+  };
 }
 
 async function main(): Promise<void> {
@@ -140,16 +152,22 @@ async function main(): Promise<void> {
     },
   ];
 
-  const processLine = await loadProcessor();
-  if (processLine) {
+  const processors = await loadProcessors();
+  let decoded = 0;
+  if (processors) {
     figures.push({
       name: 'LineAssembler + process',
       run: (u) => {
         let n = 0;
-        frameWithAssembler(u, (line) => {
-          processLine(line);
-          n++;
-        });
+        decoded = 0;
+        for (const chunks of u) {
+          const processLine = processors();
+          const assembler = new LineAssembler('utf8', (line) => {
+            if (processLine(line)) decoded++;
+            n++;
+          });
+          for (const chunk of chunks) assembler.push(chunk);
+        }
         return n;
       },
     });
@@ -163,7 +181,10 @@ async function main(): Promise<void> {
   const baseline = rates.get('ReadlineParser (baseline)') as number;
   console.log(`ratio LineAssembler / ReadlineParser: ${(ours / baseline).toFixed(2)}`);
   const withProcess = rates.get('LineAssembler + process');
-  if (withProcess !== undefined) console.log(`ratio (LineAssembler + process) / ReadlineParser: ${(withProcess / baseline).toFixed(2)}`);
+  if (withProcess !== undefined) {
+    console.log(`ratio (LineAssembler + process) / ReadlineParser: ${(withProcess / baseline).toFixed(2)}`);
+    console.log(`process gave a unit data fragment for ${decoded} of ${expected} lines (last round)`);
+  }
   else console.log('framing + process: not measured (the protocol catalogue does not export selectInterface yet)');
 }
 
