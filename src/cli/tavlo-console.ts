@@ -11,7 +11,8 @@ import { log } from '../shell/logger.js';
 import { startConsole, type ConsoleStart } from '../shell/host/console-host.js';
 import { isSchemeLink } from '../shell/host/deep-link.js';
 import { registerScheme } from '../shell/host/desktop-entry.js';
-import { createDeviceService } from '../shell/host/device-factory.js';
+import { createInterface } from 'node:readline';
+import { createDeviceService, demoUnits, runDemoControl, type DemoService } from '../shell/host/device-factory.js';
 import { dataFiles, defaultDataDir, packageRoot, packageVersion } from '../shell/host/paths.js';
 
 export interface CommonOptions {
@@ -21,6 +22,7 @@ export interface CommonOptions {
   dataDir?: string;
   demo?: boolean;
   demoUnits?: string[];
+  demoControl?: boolean;
 }
 
 export interface CliIo {
@@ -52,6 +54,7 @@ function addCommonOptions(command: Command): Command {
     .addOption(new Option('--demo-units <profiles>', 'comma-separated simulator profiles for --demo').argParser(parseList))
     .addOption(new Option('--port <n>', 'listen on this port of 127.0.0.1 (default: a free port)').argParser(parsePort))
     .option('--no-open', 'do not open the page; print TAVLO_CONSOLE_URL=<url> instead')
+    .option('--demo-control', 'with --demo: read "plug <json>" / "unplug <path|serial>" lines on stdin (for tests)')
     .option('--dev', 'development mode (same as TAVLO_DEV=1)')
     .option('--data-dir <dir>', 'app data folder (store, log, lock file)');
 }
@@ -64,13 +67,18 @@ function selfCommand(): string[] {
 async function runConsole(opts: CommonOptions, link: string | undefined, io: CliIo): Promise<number> {
   if (opts.dev) process.env.TAVLO_DEV = '1';
   const dataDir = opts.dataDir ? resolve(opts.dataDir) : defaultDataDir();
+  let demo: DemoService | undefined;
   const start = await startConsole({
     dataDir,
     port: opts.port,
     open: opts.open,
     dev: opts.dev === true,
     link,
-    createService: () => createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits }),
+    createService: async () => {
+      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits });
+      if ('simulator' in service) demo = service as DemoService;
+      return service;
+    },
     print: io.out,
   });
   io.onStarted?.(start);
@@ -79,6 +87,17 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
     return 0;
   }
   const running = start.console;
+  if (opts.demoControl && demo) {
+    const simulator = demo.simulator;
+    const report = () => io.out(`TAVLO_DEMO_UNITS=${JSON.stringify(demoUnits(simulator))}`);
+    report();
+    const lines = createInterface({ input: process.stdin });
+    lines.on('line', (line) => {
+      log.info('Demo control:', runDemoControl(simulator, line));
+      report();
+    });
+    void running.closed.then(() => lines.close());
+  }
   if (io.signals !== false) {
     const stop = () => void running.quit();
     process.once('SIGINT', stop);

@@ -1,0 +1,103 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { DeviceSnapshot } from '../contract.js';
+import { startConsole, type RunningConsole } from './console-host.js';
+import { createDeviceService, parseDemoUnit, runDemoControl, type DemoService } from './device-factory.js';
+
+// The host with the real device manager over the simulator's virtual units.
+let dir: string;
+let host: RunningConsole;
+let service: DemoService;
+let ws: WebSocket;
+let nextId = 0;
+const events: { event: string; payload: DeviceSnapshot }[] = [];
+const answers = new Map<number, (v: unknown) => void>();
+
+function call(channel: string, ...args: unknown[]): Promise<unknown> {
+  const id = ++nextId;
+  return new Promise((resolve) => {
+    answers.set(id, resolve);
+    ws.send(JSON.stringify({ id, channel, args }));
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavlo-demo-'));
+  mkdirSync(join(dir, 'ui'));
+  const start = await startConsole({
+    dataDir: join(dir, 'data'),
+    open: false,
+    uiDir: join(dir, 'ui'),
+    logFile: false,
+    print: () => undefined,
+    createService: async () => (service = (await createDeviceService({ demo: true, virtualOnly: true, demoUnits: ['t-cv-4-v33', 't-cv-3-v19:HID'] })) as DemoService),
+  });
+  if (start.kind !== 'instance') throw new Error('expected the instance');
+  host = start.console;
+  ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, ['tavlo.v1', `tavlo.key.${host.secret}`], { origin: `http://127.0.0.1:${host.port}` });
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as { id?: number; result?: unknown; event?: string; payload?: DeviceSnapshot };
+    if (m.event) events.push({ event: m.event, payload: m.payload! });
+    else answers.get(m.id!)?.(m.result);
+  });
+  await new Promise((r) => ws.once('open', r));
+});
+
+afterAll(async () => {
+  ws.close();
+  await host.quit();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('demo console', () => {
+  it('lists the virtual units and runs a command on one', { timeout: 10_000 }, async () => {
+    await vi.waitFor(
+      async () => {
+        const list = (await call('devices')) as DeviceSnapshot[];
+        expect(list.map((d) => d.state)).toEqual(['ready', 'ready']);
+      },
+      { timeout: 8000, interval: 100 },
+    );
+    const list = (await call('devices')) as DeviceSnapshot[];
+    const serialUnit = service.simulator.units.find((u) => u.via === 'COM')!;
+    const snapshot = list.find((d) => d.path === serialUnit.path)!;
+    expect(snapshot.data).toMatchObject({ serial: serialUnit.memory.serial, firmware: serialUnit.memory.firmware });
+    expect(events.some((e) => e.event === 'device' && e.payload.path === serialUnit.path && e.payload.state === 'ready')).toBe(true);
+    expect(events.some((e) => e.event === 'device-log')).toBe(true);
+
+    const result = await call('device-execute', { path: serialUnit.path, command: 'serial' });
+    expect(result).toMatchObject({ serial: serialUnit.memory.serial });
+    expect(serialUnit.history).toContain('serial');
+    expect(await call('device-execute', { path: '/dev/none', command: 'serial' })).toEqual({ $error: 'Device interface does not exist' });
+  });
+
+  it('a demo unit unplugged through the control lines leaves the listing', { timeout: 10_000 }, async () => {
+    const unit = service.simulator.units.find((u) => u.via === 'HID')!;
+    expect(runDemoControl(service.simulator, `unplug ${unit.memory.serial}`)).toBe(`Unplugged ${unit.path}`);
+    await vi.waitFor(
+      async () => expect(((await call('devices')) as DeviceSnapshot[]).map((d) => d.path)).not.toContain(unit.path),
+      { timeout: 8000, interval: 100 },
+    );
+  });
+});
+
+describe('demo choices', () => {
+  it.each([
+    ['t-cv-4-v33', { profile: 't-cv-4-v33', via: 'COM' }],
+    ['t-hd-4:hid', { profile: 't-hd-4', via: 'HID' }],
+  ])('reads %s', (text, expected) => expect(parseDemoUnit(text)).toEqual(expected));
+
+  it.each([['nope'], ['t-hd-4:USB'], ['t-hd-4:HID:x']])('refuses %s', (text) => expect(() => parseDemoUnit(text)).toThrow(/Unknown/));
+
+  it.each([
+    ['plug {"profile":"nope"}', 'Unknown simulator profile nope'],
+    ['plug [oops', 'plug needs a JSON record'],
+    ['unplug /dev/none', 'No demo unit /dev/none'],
+    ['reboot', 'Unknown demo control "reboot"'],
+  ])('control line %s', (line, answer) => {
+    expect(runDemoControl(service.simulator, line)).toBe(answer);
+  });
+});
