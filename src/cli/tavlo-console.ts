@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Command, InvalidArgumentError, Option } from 'commander';
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { log } from '../shell/logger.js';
 import { startConsole, type ConsoleStart } from '../shell/host/console-host.js';
 import { isSchemeLink } from '../shell/host/deep-link.js';
@@ -156,9 +156,12 @@ export function buildProgram(io: CliIo, setExit: (code: number) => void): Comman
 export async function main(argv: string[] = process.argv, io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) }): Promise<number> {
   let code = 0;
   const program = buildProgram(io, (c) => (code = c));
+  program.exitOverride();
+  for (const sub of program.commands) sub.exitOverride();
   try {
     await program.parseAsync(argv);
   } catch (error) {
+    if (error instanceof CommanderError) return error.exitCode;
     log.error('Tavlo Console could not start:', error);
     io.err(`Tavlo Console could not start: ${error instanceof Error ? error.message : String(error)}`);
     return 1;

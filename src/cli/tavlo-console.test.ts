@@ -1,0 +1,68 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { ConsoleStart } from '../shell/host/console-host.js';
+import { main, type CliIo } from './tavlo-console.js';
+
+let dir: string;
+beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'tavlo-cli-'))));
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function io(extra: Partial<CliIo> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { out, err, io: { out: (l: string) => out.push(l), err: (l: string) => err.push(l), signals: false, ...extra } satisfies CliIo };
+}
+
+const argv = (...args: string[]) => ['node', 'tavlo-console', ...args];
+
+describe('tavlo-console command line', () => {
+  it('shows the options and the log file in --help', async () => {
+    const t = io();
+    expect(await main(argv('--help'), t.io)).toBe(0);
+    const text = t.out.join('\n');
+    for (const option of ['--demo', '--demo-units', '--port', '--no-open', '--dev', '--data-dir', 'open-url', 'register-scheme']) expect(text).toContain(option);
+    expect(text).toMatch(/Log file: .*tavlo-console\.log/);
+  });
+
+  it.each([
+    [['--port', 'abc'], /port is a whole number/],
+    [['--port', '70000'], /port is a whole number/],
+    [['stat'], /Unknown command or link: stat/],
+    [['--demo', '--demo-units', 'no-such-profile', '--no-open', '--data-dir', 'DIR'], /Unknown simulator profile "no-such-profile"/],
+  ])('refuses %j', async (args, message) => {
+    const t = io();
+    const code = await main(argv(...args.map((a) => (a === 'DIR' ? dir : a))), t.io);
+    expect(code).not.toBe(0);
+    expect(t.err.join('\n')).toMatch(message);
+    expect(existsSync(join(dir, 'instance.lock'))).toBe(false);
+  });
+
+  it.each([
+    ['the quit request', 'quit'],
+    ['SIGTERM', 'SIGTERM'],
+    ['SIGINT', 'SIGINT'],
+  ])('runs --demo --no-open and quits cleanly on %s', { timeout: 10_000 }, async (_name, how) => {
+    let started: ConsoleStart | undefined;
+    const t = io({ signals: how !== 'quit', onStarted: (s) => (started = s) });
+    const done = main(argv('--demo', '--demo-units', 't-cv-4-v33', '--no-open', '--data-dir', dir), t.io);
+    await expect.poll(() => started, { timeout: 5000 }).toBeDefined();
+    const url = t.out.find((l) => l.startsWith('TAVLO_CONSOLE_URL='))!.slice('TAVLO_CONSOLE_URL='.length);
+    const { port, hash } = new URL(url);
+    const lock = JSON.parse(readFileSync(join(dir, 'instance.lock'), 'utf8')) as { port: number; secret: string };
+    expect(lock).toMatchObject({ port: Number(port), secret: hash.slice('#k='.length) });
+    if (how === 'quit') {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/channel`, ['tavlo.v1', `tavlo.key.${lock.secret}`], { origin: `http://127.0.0.1:${port}` });
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ id: 1, channel: 'quit', args: [] }));
+    } else {
+      process.emit(how as 'SIGTERM');
+    }
+    expect(await done).toBe(0);
+    expect(existsSync(join(dir, 'instance.lock'))).toBe(false);
+    expect(readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8')).toContain('Quitting');
+    expect(readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8')).not.toContain(lock.secret);
+  });
+});
