@@ -232,6 +232,12 @@ describe('select fields', () => {
     expect(wrapper.emitted('blur')).toEqual([['b']]);
   });
 
+  it('names its input by label content when there is no label text', async () => {
+    const wrapper = field({ type: 'select', options: ['a'] }, { label: 'Reset <i>behaviour</i>' });
+    await nextTick();
+    expect(wrapper.findComponent(ElSelect).props('ariaLabel')).toBe('Reset behaviour');
+  });
+
   it('accepts a typed value that is not among the options when allowCreate is set', async () => {
     const wrapper = field({ type: 'select', modelValue: '', options: ['Office'], allowCreate: true });
     const select = wrapper.findComponent(ElSelect);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { errorDetail, formatError } from './format-error.js';
 import { SubmitHelper } from './submit-helper.js';
 
@@ -64,6 +65,16 @@ describe('SubmitHelper', () => {
     finish('done');
     await expect(running).resolves.toBe('done');
     expect([helper.isSubmitting, helper.submitError]).toEqual([false, '']);
+  });
+
+  it('lets screens follow isSubmitting and the error reactively', async () => {
+    const helper = new SubmitHelper({ throwing: false });
+    const busy = computed(() => helper.isSubmitting);
+    const shown = computed(() => helper.errorText);
+    const running = helper.submit(() => Promise.reject(new Error('Scan already running')));
+    expect(busy.value).toBe(true);
+    await running;
+    expect([busy.value, shown.value]).toEqual([false, 'Scan already running']);
   });
 
   it('takes an operation already under way', async () => {
