@@ -6,6 +6,7 @@ import { vResize, vResponsive, RESIZE_VALUE_ERROR, RESPONSIVE_VALUE_ERROR } from
 import AlertBar from './AlertBar.vue';
 import AlertMessage from './AlertMessage.vue';
 import ErrorBoundary from './ErrorBoundary.vue';
+import Scrollbar from './Scrollbar.vue';
 import { textCatalogPlugin } from './texts/index.js';
 
 // A stand-in for the browser's ResizeObserver that the test drives by hand.
@@ -127,6 +128,28 @@ describe('responsive directive', () => {
   it('refuses breakpoints that are not functions', () => {
     expect(() => mount(Box({ narrow: true }))).toThrow(RESPONSIVE_VALUE_ERROR);
     expect(() => mount(Box(null))).toThrow(RESPONSIVE_VALUE_ERROR);
+  });
+});
+
+describe('Scrollbar', () => {
+  it('refreshes its scroll area once its content has stopped changing size', () => {
+    const update = vi.fn();
+    const ScrollArea = defineComponent({
+      name: 'ElScrollbar',
+      setup(_props, { slots, expose }) {
+        expose({ update });
+        return () => h('div', { class: 'scroll-area' }, slots.default?.());
+      },
+    });
+    const wrapper = mount(Scrollbar, { slots: { default: '<p>rows</p>' }, global: { ...global, stubs: { ElScrollbar: ScrollArea } } });
+    expect(wrapper.find('.scroll-area').exists()).toBe(true);
+    FakeResizeObserver.resize(100, 300);
+    FakeResizeObserver.resize(100, 320);
+    vi.advanceTimersByTime(199);
+    expect(update).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(wrapper.text()).toBe('rows');
   });
 });
 

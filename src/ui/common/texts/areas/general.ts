@@ -14,5 +14,5 @@ export const GENERAL = area(
   // Names of controls for assistive technology.
   plain('Close', 'Loading', 'Show message'),
   // Pieces that screens place between texts.
-  plain(': ', ' - ', ' (', ') ', ' of ', ' / ', ' • v', 'v', '; '),
+  plain(': ', ' - ', ' -  ', ' (', ') ', ' of ', ' / ', ' • v', 'v', '; '),
 );
