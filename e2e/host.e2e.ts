@@ -1,0 +1,79 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeLaunchPage } from '../src/shell/host/launcher.js';
+
+// The built console in demo mode, driven through Debian's chromium.
+let dir: string;
+let child: ChildProcessWithoutNullStreams;
+let url: string;
+let browser: Browser;
+let stderr = '';
+let serial: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-host-'));
+  child = spawn(process.execPath, ['bin/tavlo-console.js', '--demo', '--demo-units', 't-cv-4-v33', '--no-open', '--demo-control', '--data-dir', dir], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, TAVLO_DEV: '' },
+  });
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  [url, serial] = await new Promise<[string, string]>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const address = /TAVLO_CONSOLE_URL=(\S+)/.exec(out);
+      const units = /TAVLO_DEMO_UNITS=(\S+)/.exec(out);
+      if (address && units) resolve([address[1], (JSON.parse(units[1]) as { serial: string }[])[0].serial]);
+    });
+    child.once('exit', (code) => reject(new Error(`console exited (${code}): ${stderr}`)));
+  });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (child && child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('console host in a browser', () => {
+  it('shows the virtual unit, keeps the key out of the address bar, and survives a reload', async () => {
+    const page = await browser.newPage();
+    const policyErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content.Security.Policy/i.test(m.text())) policyErrors.push(m.text());
+    });
+    await page.goto(url);
+    await expect.poll(() => page.url()).not.toContain('#k=');
+    await page.getByText('Tavlo Corvella 4').first().waitFor({ timeout: 20_000 });
+    await page.getByText(serial).first().waitFor({ timeout: 20_000 });
+    await page.reload();
+    await page.getByText(serial).first().waitFor({ timeout: 20_000 });
+    expect(policyErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('the local forwarding page the launcher opens leads to the console', async () => {
+    const target = writeLaunchPage(join(dir, 'forward.html'), url);
+    const page = await browser.newPage();
+    await page.goto(target);
+    await page.getByText(serial).first().waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).origin).toBe(new URL(url).origin);
+    await page.close();
+  });
+
+  it('quits cleanly on SIGTERM and removes its lock file', async () => {
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(existsSync(join(dir, 'instance.lock'))).toBe(false);
+  });
+});
