@@ -13,6 +13,10 @@ export const DISCOVERY = area(
     'Press and hold the button on the back for 5 seconds.',
     'Connect a USB-C cable from the leftmost port, to your computer.',
     'Connected devices',
+    // Names of the cards' pictures and their markers.
+    'Unit',
+    'Port',
+    'Button',
     'Troubleshooting',
     'Click here to consult Troubleshooting online.',
     'Version',
@@ -49,6 +53,8 @@ export const CONNECTION = area(
   // Side menu, update notice and the screen after the console has closed.
   plain(
     'Main menu',
+    'Open menu',
+    'Close menu',
     'Management Console has closed',
     'You can close this window now.',
     'Reload',
