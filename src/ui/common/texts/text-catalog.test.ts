@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import process from 'node:process';
 import { describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h } from 'vue';
+import { createApp, defineComponent, h, nextTick } from 'vue';
 import { TEXT_AREAS, TextCatalog, createTextCatalogPlugin, setSupportUrl, texts, textLines, SUPPORT_URL_KEY, DEFAULT_SUPPORT_URL } from './index.js';
 
 describe('text catalogue lookups', () => {
@@ -88,7 +88,7 @@ describe('text catalogue lookups', () => {
     ]);
   });
 
-  it('offers the shortcuts to screens through the plugin', () => {
+  it('offers the shortcuts to screens through the plugin and redraws for entries set later', async () => {
     const catalog = new TextCatalog({ 'System online': 'Connected to Tavlo Norvane' });
     const Probe = defineComponent({
       render() {
@@ -99,6 +99,9 @@ describe('text catalogue lookups', () => {
     const app = createApp(Probe).use(createTextCatalogPlugin(catalog));
     app.mount(host);
     expect(host.textContent).toBe('Connected to Tavlo Norvane||true|fb');
+    catalog.set('nope', 'now there');
+    await nextTick();
+    expect(host.textContent).toBe('Connected to Tavlo Norvane||true|now there');
     app.unmount();
   });
 });
