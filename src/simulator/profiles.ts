@@ -109,6 +109,13 @@ function defaultWords(configversion: number): NonNullable<UnitProfile['words']> 
   return words;
 }
 
+const TITLES: Record<string, string> = {
+  'T-CV-3': 'Tavlo Corvella 3',
+  'T-CV-2': 'Tavlo Corvella 2',
+  'T-DS': 'Tavlo Dessin',
+  'T-CV-4-Node': 'Tavlo Corvella 4 Node',
+};
+
 function defaultFamily(
   name: string,
   product: string,
@@ -120,7 +127,7 @@ function defaultFamily(
   const modern = configversion >= 7;
   return {
     name,
-    description: `${product}, firmware ${firmware}, configuration version ${configversion}`,
+    description: `${TITLES[product] ?? product}, firmware ${firmware}, configuration version ${configversion}`,
     family: 'default',
     product,
     serial,

@@ -12,8 +12,13 @@ import { builtInProfile } from './profiles.js';
 import { PtyHost } from './pty.js';
 import { VirtualUnit } from './unit.js';
 
-const hasSocat = spawnSync('socat', ['-V'], { stdio: 'ignore' }).status === 0;
-if (!hasSocat) console.warn('socat is not installed: the pseudo-terminal simulator test is skipped');
+const installed = (program: string, arg: string): boolean => spawnSync(program, [arg], { stdio: 'ignore' }).status === 0;
+const RELAYS = ([['socat', installed('socat', '-V')], ['python', installed('python3', '--version')]] as const)
+  .filter(([relay, present]) => {
+    if (!present) console.warn(`${relay} is not installed: the pseudo-terminal test on it is skipped`);
+    return present;
+  })
+  .map(([relay]) => relay);
 
 const entry = lookupEntry(0x36df, 0x0201, 'COM') as SupportedEntry;
 
@@ -32,7 +37,7 @@ async function ask(link: SerialLink, command: string, lines: string[], count: nu
   return [...lines];
 }
 
-describe.skipIf(!hasSocat)('a unit on a pseudo-terminal', () => {
+describe.each(RELAYS)('a unit on a pseudo-terminal relayed by %s', (relay) => {
   let dir: string;
   let unit: VirtualUnit;
   let host: PtyHost;
@@ -40,9 +45,10 @@ describe.skipIf(!hasSocat)('a unit on a pseudo-terminal', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavlo-sim-'));
     unit = new VirtualUnit(builtInProfile('t-cv-4-v33')!, { path: join(dir, 'unit'), via: 'PTY', timing: { restartMs: 300 } });
-    host = new PtyHost(unit, { link: join(dir, 'unit') });
+    host = new PtyHost(unit, { link: join(dir, 'unit'), relay });
     const device = await host.start();
     expect(device).toMatch(/^\/dev\/pts\/\d+$/);
+    expect(host.relay).toBe(relay);
   });
 
   afterAll(async () => {
@@ -73,5 +79,22 @@ describe.skipIf(!hasSocat)('a unit on a pseudo-terminal', () => {
     await again.init();
     expect(await ask(again, 'configversion', more, 1)).toEqual(['configversion: 33']);
     again.destroy();
+  });
+});
+
+describe.skipIf(!RELAYS.includes('python'))('without socat', () => {
+  it('the Python relay takes over', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavlo-sim-'));
+    const unit = new VirtualUnit(builtInProfile('t-hd-4')!, { path: join(dir, 'hd4'), via: 'PTY' });
+    const host = new PtyHost(unit, { link: join(dir, 'hd4'), socat: join(dir, 'no-socat-here') });
+    try {
+      await host.start();
+      expect(host.relay).toBe('python');
+      expect(existsSync(host.link)).toBe(true);
+    } finally {
+      unit.unplug();
+      await host.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
