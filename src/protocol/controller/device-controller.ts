@@ -232,7 +232,7 @@ export class DeviceController {
         do {
           this.readyAgain = false;
           await this.readyOnce();
-        } while (this.readyAgain && isStarted(this.state) && !this.destroying);
+        } while (this.readyAgain && !isStopped(this.state) && !this.destroying);
       } finally {
         this.readying = undefined;
         this.readyAgain = false;
