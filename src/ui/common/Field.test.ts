@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the test project does not include the page's .vue typing
+/// <reference path="../env.d.ts" />
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
@@ -17,6 +19,11 @@ function field(props: Record<string, unknown> = {}, slots: Record<string, string
 afterEach(() => {
   while (mounted.length) mounted.pop()?.unmount();
 });
+
+// The shell's `.vue` typing knows no props, so props are set through a plain record.
+function setProps(wrapper: VueWrapper, props: Record<string, unknown>): Promise<void> {
+  return (wrapper.setProps as (next: Record<string, unknown>) => Promise<void>)(props);
+}
 
 async function type(wrapper: VueWrapper, text: string) {
   const input = wrapper.find<HTMLInputElement>('input, textarea');
@@ -76,7 +83,7 @@ describe('Field commits on leaving', () => {
 
   it('takes a new owner value into the local copy', async () => {
     const wrapper = field({ modelValue: 'one' });
-    await wrapper.setProps({ modelValue: 'two' });
+    await setProps(wrapper, { modelValue: 'two' });
     expect(wrapper.find('input').element.value).toBe('two');
   });
 
@@ -84,7 +91,7 @@ describe('Field commits on leaving', () => {
     const wrapper = field({ modelValue: 10, type: 'number', min: 0, max: 100, step: 5 });
     await focus(wrapper);
     await type(wrapper, '23');
-    await wrapper.setProps({ disabled: true });
+    await setProps(wrapper, { disabled: true });
     expect(wrapper.emitted('update:modelValue')).toEqual([[20]]);
     expect(wrapper.classes()).toEqual(expect.arrayContaining(['is-disabled']));
     expect(wrapper.classes()).not.toContain('is-focused');
@@ -178,7 +185,7 @@ describe('Field look and message', () => {
   it('opens the tooltip when a message arrives; the badge toggles it', async () => {
     const wrapper = field({ message: '' });
     expect(wrapper.find('[role="tooltip"]').exists()).toBe(false);
-    await wrapper.setProps({ message: 'Example: 192.168.0.1' });
+    await setProps(wrapper, { message: 'Example: 192.168.0.1' });
     const tooltip = wrapper.find('[role="tooltip"]');
     expect(tooltip.isVisible()).toBe(true);
     expect(tooltip.text()).toBe('Example: 192.168.0.1');

@@ -94,7 +94,7 @@ describe('info', () => {
   });
 
   it('keeps its tables immutable', () => {
-    expect(Object.isFrozen(ProductCatalog.USB.tcv4.upstream)).toBe(true);
+    expect(Object.isFrozen(ProductCatalog.USB.tcv4?.upstream)).toBe(true);
     expect(() => {
       (ProductCatalog.CODE as Record<string, string>).tcv = 'X';
     }).toThrow();
