@@ -1,13 +1,12 @@
 // tavlo-sim: runs virtual units on real pseudo-terminals, so a person (any
 // serial terminal) or a test (the real native serial binding) can talk to them.
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Command } from 'commander';
 import { isSecretCommand } from '../shell/logger.js';
 import {
-  BUILT_IN_PROFILES, PtyHost, VirtualUnit, builtInProfile, parseFault, parseProfile, type Fault, type UnitProfile,
+  BUILT_IN_PROFILES, PtyHost, VirtualUnit, builtInProfile, parseFault, readProfileFile, type Fault, type UnitProfile,
 } from '../simulator/index.js';
 
 export interface SimIo {
@@ -33,26 +32,6 @@ export function describeReceived(line: string): string {
 export function listProfiles(): string[] {
   const width = Math.max(...BUILT_IN_PROFILES.map((p) => p.name.length));
   return BUILT_IN_PROFILES.map((p) => `${p.name.padEnd(width)}  ${p.serial.padEnd(15)} ${p.description ?? ''}`);
-}
-
-function loadProfileFile(file: string): UnitProfile {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new Error(`Cannot read ${file}: ${(error as Error).message}`, { cause: error });
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`${file} is not JSON: ${(error as Error).message}`, { cause: error });
-  }
-  try {
-    return parseProfile(json);
-  } catch (error) {
-    throw new Error(`${file}: ${(error as Error).message}`, { cause: error });
-  }
 }
 
 interface Running {
@@ -137,7 +116,7 @@ export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSe
     if (!p) throw new Error(`Unknown profile "${name}" (tavlo-sim --list shows them)`);
     profiles.push(p);
   }
-  for (const file of opts.profileFile) profiles.push(loadProfileFile(file));
+  for (const file of opts.profileFile) profiles.push(readProfileFile(file));
   if (profiles.length === 0) profiles.push(builtInProfile('t-cv-4-v33') as UnitProfile);
   const faults: Fault[] = opts.fault.map(parseFault);
   const timing = { replyDelayMs: Number(opts.replyDelay), restartMs: Number(opts.restartMs) };

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseFault, type Fault } from './faults.js';
 import { parseProfile, ProfileError } from './profile.js';
 import { BUILT_IN_PROFILES, builtInProfile } from './profiles.js';
-import { VirtualUnit } from './unit.js';
+import { RX_BUFFER_BYTES, VirtualUnit } from './unit.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -115,6 +115,14 @@ describe('input', () => {
     const { unit } = start();
     unit.receive('  firmware \r\n\r\nserial\rmac\n\n');
     expect(unit.history).toEqual(['firmware', 'serial', 'mac']);
+  });
+
+  it('a line longer than the receive buffer overflows it: the firmware says so and drops the line', async () => {
+    const { unit, text } = start();
+    unit.receive(`set_config hub=${'0'.repeat(RX_BUFFER_BYTES)}\nfirmware\n`);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(text()).toBe('USART FIFO is overflow\r\nfirmware: 2.6.1\r\n');
+    expect(unit.history).toEqual(['firmware']);
   });
 
   it('injected lines go out unprompted', async () => {

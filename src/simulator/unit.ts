@@ -36,6 +36,9 @@ export interface VirtualUnitEvents {
 }
 
 const HISTORY_LIMIT = 500;
+/** The firmware's receive buffer: a longer line overflows it and is dropped. */
+export const RX_BUFFER_BYTES = 1024;
+const OVERFLOW_LINE = 'USART FIFO is overflow';
 const LINE_END = '\r\n';
 /** A restarting unit closes its port this long after its last output. */
 const RESTART_FLUSH_MS = 20;
@@ -63,6 +66,8 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
 
   private faults: Fault[] = [];
   private rx: number[] = [];
+  /** The line being received overflowed the buffer; the rest of it is dropped. */
+  private overflowed = false;
   private timers = new Set<NodeJS.Timeout>();
   private bootTimer: NodeJS.Timeout | undefined;
   private chatterTimer: NodeJS.Timeout | undefined;
@@ -112,7 +117,14 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
       if (byte === 0x0a || byte === 0x0d) {
         const line = Buffer.from(this.rx).toString('utf8').trim();
         this.rx = [];
-        if (line) this.handle(line);
+        if (this.overflowed) this.overflowed = false;
+        else if (line) this.handle(line);
+      } else if (this.overflowed) {
+        continue;
+      } else if (this.rx.length >= RX_BUFFER_BYTES) {
+        this.overflowed = true;
+        this.rx = [];
+        this.inject(OVERFLOW_LINE);
       } else {
         this.rx.push(byte);
       }
@@ -143,7 +155,7 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
       const key = /^([A-Za-z_]+):/.exec(lines.find((l) => /^[A-Za-z_]+:/.test(l)) ?? '')?.[1] ?? word;
       out = [`ERROR:${key}: ${error.message ?? 'command failed'}`];
     } else if (this.take('overflow', word)) {
-      out = ['USART FIFO is overflow'];
+      out = [OVERFLOW_LINE];
     }
     let text = out.map((l) => l + LINE_END).join('');
     const garbage = this.take('garbage', word);
@@ -191,6 +203,7 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     this.timers.clear();
     this.nextOutputAt = 0;
     this.rx = [];
+    this.overflowed = false;
   }
 
   // --- Faults ---------------------------------------------------------------
