@@ -1,6 +1,5 @@
 #!/usr/bin/env node
 // Runs the compiled console command (build it first: npm run build).
-/* global URL, console, process */
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -10,4 +9,6 @@ if (!existsSync(entry)) {
   process.exit(1);
 }
 const { main } = await import(pathToFileURL(entry).href);
-process.exitCode = await main(process.argv);
+// Exit explicitly once the console has quit: nothing left over (a browser
+// child, a native HID thread) may keep the process alive.
+process.exit(await main(process.argv));

@@ -65,4 +65,28 @@ describe('tavlo-console command line', () => {
     expect(readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8')).toContain('Quitting');
     expect(readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8')).not.toContain(lock.secret);
   });
+
+  it('open-url hands the link to the running console and exits', { timeout: 10_000 }, async () => {
+    let started: ConsoleStart | undefined;
+    const first = io({ onStarted: (s) => (started = s) });
+    const done = main(argv('--demo', '--demo-units', 't-cv-4-v33', '--no-open', '--data-dir', dir), first.io);
+    await expect.poll(() => started, { timeout: 5000 }).toBeDefined();
+    if (started?.kind !== 'instance') throw new Error('expected the instance');
+    const c = started.console;
+    const ws = new WebSocket(`ws://127.0.0.1:${c.port}/channel`, ['tavlo.v1', `tavlo.key.${c.secret}`], { origin: `http://127.0.0.1:${c.port}` });
+    const link = new Promise((r) =>
+      ws.on('message', (d) => {
+        const m = JSON.parse(d.toString()) as { event?: string; payload?: unknown };
+        if (m.event === 'protocol-data') r(m.payload);
+      }),
+    );
+    await new Promise((r) => ws.once('open', r));
+    const second = io();
+    expect(await main(argv('open-url', 'tavlo://auth?code=abc&server=norvane', '--no-open', '--data-dir', dir), second.io)).toBe(0);
+    expect(second.err.join('\n')).toContain('handed the link over');
+    expect(await link).toEqual({ url: 'tavlo://auth?code=abc&server=norvane', code: 'abc', server: 'norvane' });
+    ws.close();
+    await c.quit();
+    expect(await done).toBe(0);
+  });
 });

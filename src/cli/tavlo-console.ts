@@ -113,6 +113,8 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
 
 export function buildProgram(io: CliIo, setExit: (code: number) => void): Command {
   const program = new Command('tavlo-console');
+  // Options after a subcommand belong to it (open-url <link> --data-dir <dir>).
+  program.enablePositionalOptions();
   program
     .description('Management console for Tavlo USB hub units')
     .version(packageVersion(), '-v, --version')

@@ -24,6 +24,23 @@ import { openStore } from './store.js';
 /** Links handed over while no page is connected wait for the next page (at most this many). */
 export const MAX_QUEUED_LINKS = 10;
 
+/** Longest wait for the units to close when quitting; the console quits anyway after it. */
+export const CLOSE_UNITS_WAIT = 5000;
+
+/** Waits for the work, but no longer than `ms`; a late or failed work is logged, never thrown. */
+export async function waitAtMost(work: Promise<unknown>, ms: number, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+  try {
+    const outcome = await Promise.race([work.then(() => 'done' as const), late]);
+    if (outcome === 'late') log.warn(`${what} took longer than ${ms} ms; quitting anyway`);
+  } catch (error) {
+    log.error(`${what} failed:`, error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface ConsoleHostOptions {
   dataDir: string;
   port?: number;
@@ -130,7 +147,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
     // The device service first: serial loop, then HID loop.
     service = await options.createService();
     const started = service;
-    cleanups.push(() => started.closeAll());
+    cleanups.push(() => waitAtMost(started.closeAll(), CLOSE_UNITS_WAIT, 'Closing the units'));
     await started.start();
 
     const store = openStore(files.store);

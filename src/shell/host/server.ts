@@ -13,7 +13,7 @@ import { serveStatic } from './static-files.js';
 
 export const LOOPBACK = '127.0.0.1';
 export const INSTANCE_PATH = '/instance';
-const MAX_MESSAGE_BYTES = 1024 * 1024;
+const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 const MAX_HANDOVER_BYTES = 64 * 1024;
 
 export interface HostServerOptions {
