@@ -1,7 +1,7 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the test project does not include the page's .vue typing
 /// <reference path="../env.d.ts" />
-import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { ElSelect } from 'element-plus';
 import Field from './Field.vue';
@@ -246,14 +246,27 @@ describe('select fields', () => {
   });
 
   it('accepts a typed value that is not among the options when allowCreate is set', async () => {
-    const wrapper = field({ type: 'select', modelValue: '', options: ['Office'], allowCreate: true });
-    const select = wrapper.findComponent(ElSelect);
-    expect([select.props('allowCreate'), select.props('filterable'), select.props('defaultFirstOption')]).toEqual([true, true, true]);
-    select.vm.$emit('visible-change', true);
-    select.vm.$emit('update:modelValue', 'Guest network');
-    select.vm.$emit('visible-change', false);
-    await nextTick();
-    expect(wrapper.emitted('update:modelValue')).toEqual([['Guest network']]);
+    vi.useFakeTimers();
+    try {
+      const wrapper = field({ type: 'select', modelValue: '', options: ['Office'], allowCreate: true, label: 'SSID' });
+      await wrapper.find('.el-select__wrapper').trigger('click');
+      await flushPromises();
+      expect(wrapper.classes()).toContain('is-focused');
+      const input = wrapper.find<HTMLInputElement>('input');
+      input.element.value = 'Guest network';
+      await input.trigger('input');
+      vi.advanceTimersByTime(500);
+      await flushPromises();
+      expect([...document.querySelectorAll('.el-select-dropdown__item')].map((item) => item.textContent)).toEqual(['Guest network', 'Office']);
+      expect(wrapper.emitted('update:modelValue')).toBeUndefined();
+      await input.trigger('keydown', { key: 'Enter', code: 'Enter' });
+      vi.advanceTimersByTime(500);
+      await flushPromises();
+      expect(wrapper.emitted('update:modelValue')).toEqual([['Guest network']]);
+      expect(wrapper.emitted('blur')).toEqual([['Guest network']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('commits a change made without opening the list (clear button)', async () => {
