@@ -18,7 +18,7 @@ function start(name: string): { unit: VirtualUnit; say: (line: string, waitMs?: 
   const unit = new VirtualUnit(profile, { path: '/dev/ttySIM0', via: 'COM', timing: { replyDelayMs: 1 } });
   let text = '';
   unit.on('output', (t) => {
-    text += t;
+    text += String(t);
   });
   const say = async (line: string, waitMs = 10): Promise<string[]> => {
     text = '';
@@ -331,7 +331,7 @@ describe('files, components and progress', () => {
   it('a failed download reports FAILED and the unit keeps its firmware', async () => {
     const { unit, say } = start('t-cv-4-v33');
     const seen: string[] = [];
-    unit.on('output', (t) => seen.push(t));
+    unit.on('output', (t) => seen.push(String(t)));
     unit.startDownload({ steps: 2, fail: true, into: { firmware: '9.9.9' } });
     await vi.advanceTimersByTimeAsync(5000);
     expect(seen.at(-1)).toBe('wget_status: result=FAILED\r\n');
@@ -350,7 +350,7 @@ describe('files, components and progress', () => {
     expect(lines).toContain('ccg_update: ccg=1,progress=50/100');
 
     const seen: string[] = [];
-    unit.on('output', (t) => seen.push(t));
+    unit.on('output', (t) => seen.push(String(t)));
     unit.startComponentUpdate({ kind: 'uvdm', indexes: [2], steps: 2, app: 'ignored' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(seen.join('')).toBe('UVDM_update: port=2,progress=0/100\r\nUVDM_update: port=2,progress=50/100\r\nUVDM_update: port=2,progress=100/100\r\nUVDM_update: port=2,result=SUCCESS\r\n');

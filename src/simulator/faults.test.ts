@@ -16,7 +16,7 @@ afterEach(() => {
 function start(name = 't-cv-4-v33'): { unit: VirtualUnit; chunks: string[]; text: () => string } {
   const unit = new VirtualUnit(builtInProfile(name)!, { path: 'p', via: 'COM', timing: { replyDelayMs: 1 } });
   const chunks: string[] = [];
-  unit.on('output', (t) => chunks.push(t));
+  unit.on('output', (t) => chunks.push(typeof t === 'string' ? t : t.toString('latin1')));
   return { unit, chunks, text: () => chunks.join('') };
 }
 

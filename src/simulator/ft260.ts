@@ -7,7 +7,7 @@
 import { EventEmitter } from 'node:events';
 import type { HidDeviceHandle, HidDeviceInfo, HidPlatform } from '../device/types.js';
 import { log } from '../shell/logger.js';
-import type { VirtualUnit } from './unit.js';
+import { outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
 
 export const FT260_VENDOR_ID = 0x0403;
 export const FT260_PRODUCT_ID = 0x6030;
@@ -46,9 +46,9 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
     return !this.closed && this.chipMode !== CHIP_MODE_NO_UART && this.uartConfig !== undefined;
   }
 
-  private readonly onOutput = (text: string): void => {
+  private readonly onOutput = (chunk: OutputChunk): void => {
     if (!this.passesData) return;
-    const bytes = Buffer.from(text, 'latin1');
+    const bytes = outputBytes(chunk, 'latin1');
     for (let i = 0; i < bytes.length; i += MAX_PAYLOAD) {
       const payload = bytes.subarray(i, i + MAX_PAYLOAD);
       const reportId = UART_OUTPUT_REPORT + Math.ceil(payload.length / 4) - 1;

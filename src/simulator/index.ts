@@ -4,7 +4,7 @@
 // raw words and raw JSON.
 
 export { Simulator, DEMO_UNITS, type SimulatorOptions, type PlugOptions } from './simulator.js';
-export { VirtualUnit, DEFAULT_TIMING, type UnitTiming, type UnitTransport, type VirtualUnitEvents } from './unit.js';
+export { VirtualUnit, DEFAULT_TIMING, RX_BUFFER_BYTES, outputBytes, type OutputChunk, type UnitTiming, type UnitTransport, type VirtualUnitEvents } from './unit.js';
 export type { RestartOptions, DownloadOptions, ComponentUpdateOptions } from './commands.js';
 export { SimulatorBinding, VirtualPort, portInfo } from './serial-binding.js';
 export { VirtualHidPlatform, VirtualFt260, FT260_VENDOR_ID, FT260_PRODUCT_ID } from './ft260.js';

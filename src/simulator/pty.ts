@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { VirtualUnit } from './unit.js';
+import { outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
 
 export type PtyRelay = 'socat' | 'python';
 
@@ -88,9 +88,9 @@ export class PtyHost {
     return this.options.link;
   }
 
-  private readonly onOutput = (text: string): void => {
+  private readonly onOutput = (chunk: OutputChunk): void => {
     const stdin = this.child?.stdin;
-    if (stdin && !stdin.destroyed) stdin.write(Buffer.from(text, 'utf8'));
+    if (stdin && !stdin.destroyed) stdin.write(outputBytes(chunk, 'utf8'));
   };
 
   private readonly onDown = (reason: 'restart' | 'unplug'): void => {

@@ -6,7 +6,7 @@ import type {
   BindingInterface, BindingPortInterface, BindingsErrorInterface, OpenOptions, PortInfo, PortStatus,
 } from '@serialport/bindings-interface' with { 'resolution-mode': 'require' };
 import { log } from '../shell/logger.js';
-import type { VirtualUnit } from './unit.js';
+import { outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
 
 const OPEN_DEFAULTS: Omit<Required<OpenOptions>, 'path' | 'baudRate'> = {
   dataBits: 8,
@@ -63,9 +63,9 @@ export class VirtualPort implements BindingPortInterface {
     unit.on('down', this.onDown);
   }
 
-  private readonly onOutput = (text: string): void => {
+  private readonly onOutput = (chunk: OutputChunk): void => {
     if (!this.isOpen) return;
-    this.queue.push(Buffer.from(text, 'utf8'));
+    this.queue.push(outputBytes(chunk, 'utf8'));
     this.wake();
   };
 

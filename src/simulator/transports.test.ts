@@ -125,6 +125,21 @@ describe('the serial binding', () => {
     expect(open).toHaveBeenCalledWith({ path: '/dev/ttyACM0', baudRate: 115200 });
   });
 
+  it('noise of a garbage fault reaches the port as the very bytes, the answer after it as UTF-8', async () => {
+    const unit = sim.plug('framed-legacy');
+    unit.setFault({ kind: 'garbage', bytes: [0xff, 0xfe, 0x0a] });
+    const port = await sim.serialBinding.open({ path: unit.path, baudRate: 115200 });
+    await port.write(Buffer.from('serial\n'));
+    await vi.advanceTimersByTimeAsync(10);
+    const got: number[] = [];
+    while (got.length < 24) {
+      const { buffer, bytesRead } = await port.read(Buffer.alloc(64), 0, 64);
+      got.push(...buffer.subarray(0, bytesRead));
+    }
+    expect(Buffer.from(got)).toEqual(Buffer.concat([Buffer.from([0xff, 0xfe, 0x0a]), Buffer.from('»cv_00a0b0c0d0e0«\r\n', 'utf8')]));
+    await port.close();
+  });
+
   it('a dropped connection: a read pending at restart fails as a disconnection, not as a cancel', async () => {
     const unit = sim.plug('t-cv-4-v33');
     const port = await sim.serialBinding.open({ path: unit.path, baudRate: 115200 });

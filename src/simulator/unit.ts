@@ -24,9 +24,17 @@ export const DEFAULT_TIMING: UnitTiming = { replyDelayMs: 2, restartMs: 1500, sc
 
 export type UnitTransport = 'COM' | 'HID' | 'PTY';
 
+/** Output of a unit: text, or bytes that go out exactly as they are (noise). */
+export type OutputChunk = string | Buffer;
+
+/** The bytes of an output chunk for a transport that encodes text this way. */
+export function outputBytes(chunk: OutputChunk, encoding: 'utf8' | 'latin1'): Buffer {
+  return typeof chunk === 'string' ? Buffer.from(chunk, encoding) : chunk;
+}
+
 export interface VirtualUnitEvents {
-  /** Text the unit sends (line breaks included). */
-  output: [text: string];
+  /** What the unit sends: text (line breaks included), which each transport encodes, or raw bytes. */
+  output: [chunk: OutputChunk];
   /** The unit went away (it restarts, or was unplugged). */
   down: [reason: 'restart' | 'unplug'];
   /** The unit is back after a restart. */
@@ -152,27 +160,27 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     let out = lines;
     const error = this.take('error', word);
     if (error && error.kind === 'error') {
-      const key = /^([A-Za-z_]+):/.exec(lines.find((l) => /^[A-Za-z_]+:/.test(l)) ?? '')?.[1] ?? word;
+      const key = /^(\w+):/.exec(lines.find((l) => /^\w+:/.test(l)) ?? '')?.[1] ?? word;
       out = [`ERROR:${key}: ${error.message ?? 'command failed'}`];
     } else if (this.take('overflow', word)) {
       out = [OVERFLOW_LINE];
     }
     let text = out.map((l) => l + LINE_END).join('');
     const garbage = this.take('garbage', word);
-    if (garbage && garbage.kind === 'garbage') text = Buffer.from(garbage.bytes ?? DEFAULT_GARBAGE).toString('latin1') + text;
+    if (garbage && garbage.kind === 'garbage') this.send(Buffer.from(garbage.bytes ?? DEFAULT_GARBAGE));
     const partial = this.take('partial', word);
     if (partial && partial.kind === 'partial') text += partial.text ?? out[0].slice(0, Math.max(1, Math.floor(out[0].length / 2)));
     this.send(text);
   }
 
   /** Sends text after the reply delay, keeping the order of everything sent. */
-  private send(text: string): void {
+  private send(chunk: OutputChunk): void {
     const delayFault = this.fault('delay');
     const delay = delayFault?.kind === 'delay' ? delayFault.ms : this.timing.replyDelayMs;
     const now = Date.now();
     const at = Math.max(now + delay, this.nextOutputAt);
     this.nextOutputAt = at;
-    this.later(at - now, () => this.deliver(text));
+    this.later(at - now, () => this.deliver(chunk));
   }
 
   /** Sends text after `ms` milliseconds (the lines of a scan or a download as they happen). */
@@ -180,13 +188,13 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     this.later(ms, () => this.send(text));
   }
 
-  private deliver(text: string): void {
+  private deliver(chunk: OutputChunk): void {
     if (!this.present) return;
     const split = this.fault('split');
     if (split?.kind === 'split') {
-      for (let i = 0; i < text.length; i += split.size) this.emit('output', text.slice(i, i + split.size));
+      for (let i = 0; i < chunk.length; i += split.size) this.emit('output', chunk.slice(i, i + split.size));
     } else {
-      this.emit('output', text);
+      this.emit('output', chunk);
     }
   }
 
