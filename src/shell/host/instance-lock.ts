@@ -129,6 +129,7 @@ export interface ClaimOptions {
 }
 
 const RETRY_MS = 100;
+export const STILL_STARTING = 'Another Tavlo Console is starting; try again in a moment';
 
 /**
  * Becomes the instance (creating the lock), or hands the link over to the
@@ -151,8 +152,9 @@ export async function claimInstance(file: string, options: ClaimOptions = {}): P
     if (info?.port !== undefined && info.secret !== undefined && alive(info.pid)) {
       const answer = await contact({ port: info.port, secret: info.secret }, options.link);
       if (answer) return { kind: 'running', port: info.port, secret: info.secret, answer };
-    } else if (info && alive(info.pid) && info.pid !== process.pid && Date.now() < deadline) {
-      // That instance is still starting: wait for its port.
+    } else if (info && alive(info.pid) && info.pid !== process.pid) {
+      // That instance is still starting: wait for its port, but never take its lock away.
+      if (Date.now() >= deadline) throw new Error(STILL_STARTING);
       await new Promise((r) => setTimeout(r, RETRY_MS));
       continue;
     }

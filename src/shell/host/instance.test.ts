@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import type { ProtocolData } from '../contract.js';
 import { startConsole, type ConsoleHostOptions, type RunningConsole } from './console-host.js';
 import type { DeviceService } from './device-service.js';
-import { handOver, readLock } from './instance-lock.js';
+import { claimInstance, handOver, readLock, STILL_STARTING } from './instance-lock.js';
 import { dataFiles } from './paths.js';
 
 function fakeService() {
@@ -189,5 +189,35 @@ describe('one console per user', () => {
     expect(service.closeAll).toHaveBeenCalled();
     expect(existsSync(dataFiles(join(dir, 'other')).lock)).toBe(false);
     expect(readFileSync(dataFiles(join(dir, 'data')).lock, 'utf8')).toContain(String(blocker.port));
+  });
+});
+
+describe('a console that is still starting', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is waited for and its lock is never taken away', async () => {
+    vi.useFakeTimers();
+    const lock = dataFiles(join(dir, 'data')).lock;
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    writeFileSync(lock, JSON.stringify({ pid: process.pid + 1 }));
+    const contact = vi.fn(async () => ({ ok: true, pages: 0 }));
+    const outcome = claimInstance(lock, { alive: () => true, contact, startingWaitMs: 1000 });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(contact).not.toHaveBeenCalled();
+    writeFileSync(lock, JSON.stringify({ pid: process.pid + 1, port: 1234, secret: 'c'.repeat(64) }));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await outcome).toMatchObject({ kind: 'running', port: 1234 });
+    expect(contact).toHaveBeenCalledWith({ port: 1234, secret: 'c'.repeat(64) }, undefined);
+  });
+
+  it('gives up when its port never appears', async () => {
+    vi.useFakeTimers();
+    const lock = dataFiles(join(dir, 'data')).lock;
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    writeFileSync(lock, JSON.stringify({ pid: process.pid + 1 }));
+    const outcome = claimInstance(lock, { alive: () => true, startingWaitMs: 1000 }).catch((e: Error) => e);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(await outcome).toEqual(new Error(STILL_STARTING));
+    expect(readLock(lock)).toEqual({ pid: process.pid + 1 });
   });
 });
