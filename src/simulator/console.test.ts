@@ -6,6 +6,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLinkClasses, lookupEntry } from '../device/index.js';
+import { DeviceManager } from '../device/manager.js';
 import type { SupportedEntry } from '../device/types.js';
 import { DeviceController, PasswordCache, ServiceBus } from '../protocol/controller/index.js';
 import { Simulator } from './simulator.js';
@@ -151,5 +152,31 @@ describe('settings the console writes reach the unit as the words they mean', ()
     expect(stored(unit)).toEqual(expected);
     expect(controller.data.settings).toMatchObject(settings);
     controller.destroy();
+  });
+});
+
+describe('the device manager with the demo units', () => {
+  it('finds every demo unit, and follows a unit that restarts into new firmware on the same path', async () => {
+    const units = sim.plugDemoUnits();
+    const manager = new DeviceManager({
+      linkClasses: createLinkClasses({ serialBinding: sim.serialBinding, hid: sim.hidPlatform }),
+      passwordCache: new PasswordCache(),
+    });
+    manager.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const found = manager.devices().map((d) => [d.path, d.state, d.data.product]);
+    expect(found.sort()).toEqual([
+      ['/dev/ttySIM0', 'ready', 'T-CV-4'],
+      ['/dev/ttySIM1', 'ready', 'T-HD-4'],
+      ['sim-ft260-0', 'ready', 'T-CV-3'],
+    ]);
+
+    units[0].restart({ into: { firmware: '2.7.0', firmwareversion: '2.7.0.433' } });
+    await vi.advanceTimersByTimeAsync(20_000);
+    const back = manager.devices().find((d) => d.path === '/dev/ttySIM0');
+    expect([back?.state, back?.data.firmware]).toEqual(['ready', '2.7.0']);
+    const closing = manager.closeAll();
+    await vi.advanceTimersByTimeAsync(5000);
+    await closing;
   });
 });
