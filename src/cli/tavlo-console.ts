@@ -87,6 +87,10 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
     return 0;
   }
   const running = start.console;
+  // A stray failed promise somewhere in the service is logged; it never takes the units down.
+  const onUnhandled = (reason: unknown) => log.error('Unhandled failure:', reason);
+  process.on('unhandledRejection', onUnhandled);
+  void running.closed.then(() => process.off('unhandledRejection', onUnhandled));
   if (opts.demoControl && demo) {
     const simulator = demo.simulator;
     const report = () => io.out(`TAVLO_DEMO_UNITS=${JSON.stringify(demoUnits(simulator))}`);

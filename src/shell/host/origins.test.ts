@@ -23,6 +23,7 @@ function variants(origin: string): [string, string][] {
     ['another scheme', `http://${url.hostname}/x`],
     ['another subdomain', `https://evil.${url.hostname}/x`],
     ['a look-alike suffix', `https://${url.hostname}.evil.example/x`],
+    ['a user name in front', `https://${url.hostname}@evil.example/x`],
   ];
 }
 
@@ -50,7 +51,7 @@ describe('allowed origins', () => {
     },
   );
 
-  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['not a url'], [42], [null]])('refuses %s without a web origin', async (address) => {
+  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['not a url'], [42], [null], [`${configured[0].replace('https://', 'https://user:pw@')}/x`]])('refuses %s without a web origin', async (address) => {
     const opener = vi.fn();
     expect(await openExternal(address, allowed, opener)).toBe(false);
     expect(opener).not.toHaveBeenCalled();

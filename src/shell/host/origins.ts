@@ -54,7 +54,9 @@ function describeTarget(address: unknown): string {
  */
 export async function openExternal(address: unknown, allowed: ReadonlySet<string>, opener: Opener): Promise<boolean> {
   const origin = originOf(address);
-  if (origin === undefined || !allowed.has(origin)) {
+  // An address with a user name or password in it is a classic look-alike trick: never opened.
+  const hasCredentials = origin !== undefined && /^[a-z]+:\/\/[^/?#]*@/i.test(address as string);
+  if (origin === undefined || !allowed.has(origin) || hasCredentials) {
     log.warn('Blocked the opening of an unallowed origin:', describeTarget(address));
     return false;
   }
