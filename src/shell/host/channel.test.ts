@@ -1,0 +1,52 @@
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { answerRequest, ChannelHub } from './channel.js';
+
+const handlers = {
+  devices: vi.fn(() => []),
+  'store-get': vi.fn((key: string) => (key === 'k' ? { v: 1 } : undefined)),
+  hasDriver: vi.fn(() => {
+    throw new Error('broken check');
+  }),
+};
+
+describe('channel messages', () => {
+  it.each<[string, string, unknown]>([
+    ['an answer', '{"id":1,"channel":"devices","args":[]}', { id: 1, result: [] }],
+    ['an answer without args', '{"id":2,"channel":"devices"}', { id: 2, result: [] }],
+    ['nothing stored', '{"id":3,"channel":"store-get","args":["none"]}', { id: 3 }],
+    ['a failing handler', '{"id":4,"channel":"hasDriver","args":[]}', { id: 4, error: 'Request failed: broken check' }],
+    ['no channel', '{"id":5}', { id: 5, error: 'Malformed request' }],
+    ['an inherited name', '{"id":6,"channel":"hasOwnProperty","args":[]}', { id: 6, error: 'Unknown channel: hasOwnProperty' }],
+    ['no id', '{"channel":"devices"}', undefined],
+    ['a fractional id', '{"id":1.5,"channel":"devices"}', undefined],
+    ['not JSON', 'devices', undefined],
+  ])('%s', async (_name, text, answer) => {
+    expect(await answerRequest(handlers, text)).toEqual(answer);
+  });
+
+  it('never throws on any text and answers only to a whole-number id', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.string(), fc.json(), fc.record({ id: fc.anything(), channel: fc.anything(), args: fc.anything() }).map((r) => JSON.stringify(r) ?? '')), async (text) => {
+        const answer = await answerRequest(handlers, text);
+        if (answer !== undefined) expect(Number.isSafeInteger(answer.id)).toBe(true);
+      }),
+    );
+  });
+
+  it('sends events to every page and skips one that fails', () => {
+    const hub = new ChannelHub({});
+    const good = { send: vi.fn() };
+    const bad = {
+      send: vi.fn(() => {
+        throw new Error('closed');
+      }),
+    };
+    hub.attach(good);
+    const badLink = hub.attach(bad);
+    expect(hub.emit('device-log', { path: 'p', line: 'l' })).toBe(1);
+    expect(good.send).toHaveBeenCalledWith('{"event":"device-log","payload":{"path":"p","line":"l"}}');
+    badLink.detach();
+    expect(hub.size).toBe(1);
+  });
+});
