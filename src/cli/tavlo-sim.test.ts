@@ -59,6 +59,8 @@ describe('tavlo-sim', () => {
     expect(describeReceived('login Tavlo-Admin-1')).toBe('login [parameter hidden]');
     expect(describeReceived('set_wifi Guest s3cret')).toBe('set_wifi [parameter hidden]');
     expect(describeReceived('wifi Guest s3cret')).toBe('wifi [parameter hidden]');
+    expect(describeReceived('consumetoken 7f3a')).toBe('consumetoken [parameter hidden]');
+    expect(describeReceived('login')).toBe('login');
     expect(describeReceived('set_config hub=0x1')).toBe('set_config hub=0x1');
   });
 

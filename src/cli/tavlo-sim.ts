@@ -26,7 +26,8 @@ function collect(value: string, previous: string[]): string[] {
 /** A received command as the log shows it: secrets (passwords) never appear. */
 export function describeReceived(line: string): string {
   const word = line.split(/\s/)[0];
-  return isSecretCommand(word) || word === 'wifi' ? `${word} [parameter hidden]` : line;
+  const secret = isSecretCommand(word) || word === 'wifi' || word === 'consumetoken';
+  return secret && line.trim() !== word ? `${word} [parameter hidden]` : line;
 }
 
 export function listProfiles(): string[] {
@@ -109,6 +110,9 @@ export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSe
   if (opts.list) {
     for (const line of listProfiles()) io.out(line);
     return undefined;
+  }
+  if (process.platform === 'win32') {
+    throw new Error('tavlo-sim needs pseudo-terminals (Linux or macOS); on Windows the console\'s --demo shows virtual units');
   }
   const profiles: UnitProfile[] = [];
   for (const name of program.args) {
