@@ -125,11 +125,13 @@ describe('input', () => {
     expect(unit.history).toEqual(['firmware']);
   });
 
-  it('injected lines go out unprompted', async () => {
-    const { unit, text } = start();
+  it('injected lines go out unprompted, one by one or as a burst in one chunk', async () => {
+    const { unit, chunks } = start();
     unit.inject('Connection established');
+    unit.injectLines(['log 1', 'log 2', 'log 3']);
+    unit.injectLines([]);
     await vi.advanceTimersByTimeAsync(5);
-    expect(text()).toBe('Connection established\r\n');
+    expect(chunks).toEqual(['Connection established\r\n', 'log 1\r\nlog 2\r\nlog 3\r\n']);
   });
 });
 

@@ -153,6 +153,11 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     this.send(line + LINE_END);
   }
 
+  /** Sends many lines unprompted at once, in one chunk (a burst of console output). */
+  injectLines(lines: readonly string[]): void {
+    if (lines.length > 0) this.send(lines.map((l) => l + LINE_END).join(''));
+  }
+
   /** Sends the answer to a command; the answer faults apply. */
   answer(word: string, lines: string[]): void {
     if (lines.length === 0) return;
