@@ -1,9 +1,10 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { writeLaunchPage } from '../src/shell/host/launcher.js';
 
 // The built console in demo mode, driven through Debian's chromium.
@@ -68,6 +69,27 @@ describe('console host in a browser', () => {
     await page.getByText(serial).first().waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).origin).toBe(new URL(url).origin);
     await page.close();
+  });
+
+  it('a second start (open-url) hands its link over to the running console and exits', async () => {
+    const { port, hash } = new URL(url);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/channel`, ['tavlo.v1', `tavlo.key.${hash.slice(3)}`], { origin: `http://127.0.0.1:${port}` });
+    const link = new Promise((resolve) =>
+      ws.on('message', (d) => {
+        const m = JSON.parse(d.toString()) as { event?: string; payload?: unknown };
+        if (m.event === 'protocol-data') resolve(m.payload);
+      }),
+    );
+    await new Promise((r) => ws.once('open', r));
+    const second = spawnSync(process.execPath, ['bin/tavlo-console.js', 'open-url', 'tavlo://auth?code=e2e&server=norvane', '--no-open', '--data-dir', dir], {
+      cwd: join(import.meta.dirname, '..'),
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(second.status).toBe(0);
+    expect(second.stderr).toContain('already running');
+    expect(await link).toEqual({ url: 'tavlo://auth?code=e2e&server=norvane', code: 'e2e', server: 'norvane' });
+    ws.close();
   });
 
   it('quits cleanly on SIGTERM and removes its lock file', async () => {
