@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openPage, startDemoConsole, type DemoConsole } from './ui-console.js';
+
+const WAIT = { timeout: 15_000 };
+const DISCOVERY_HEADING = 'How to discover your device';
+const CARD_TITLES = ['Tavlo Haldor 4', 'Tavlo Corvella 4', 'Tavlo Corvella 3', 'Tavlo Corvella 2'];
+
+describe('discovery screen and unit frame against the demo console', () => {
+  let demo: DemoConsole;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    demo = await startDemoConsole(['t-cv-4-v33']);
+    ({ browser, page, errors } = await openPage(demo.url));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.stop();
+  });
+
+  const unitFrame = (title: string) => page.getByRole('region', { name: title });
+  const connectedEntry = () => page.getByRole('listitem').getByRole('button', { name: /Tavlo Corvella 4/ });
+  const discoveryHeading = () => page.getByRole('heading', { name: DISCOVERY_HEADING });
+
+  it('shows a virtual unit as the active unit by itself', async () => {
+    const [unit] = demo.units;
+    expect(unit?.product).toBe('T-CV-4');
+    await unitFrame('Tavlo Corvella 4').getByRole('heading', { name: 'Tavlo Corvella 4' }).waitFor(WAIT);
+    await unitFrame('Tavlo Corvella 4').getByText(unit.serial).waitFor(WAIT);
+    expect(await discoveryHeading().count()).toBe(0);
+  });
+
+  it('lists the unit under "Connected devices" once the frame is closed, and clicking it returns', async () => {
+    const serial = demo.units[0].serial;
+    await unitFrame('Tavlo Corvella 4').getByRole('button', { name: 'Close' }).click();
+    await discoveryHeading().waitFor(WAIT);
+    await page.getByRole('heading', { name: 'Connected devices' }).waitFor(WAIT);
+    const entry = connectedEntry();
+    // The demo unit has a custom id, which the list shows in place of the serial number.
+    expect((await entry.innerText()).split('\n')).toEqual(['Tavlo Corvella 4', 'Boardroom 4.12']);
+    await entry.click();
+    await unitFrame('Tavlo Corvella 4').getByText(serial).waitFor(WAIT);
+  });
+
+  it('shows the four cards, and a selected card alone with its steps', async () => {
+    await unitFrame('Tavlo Corvella 4').getByRole('button', { name: 'Close' }).click();
+    await discoveryHeading().waitFor(WAIT);
+    const titles = page.locator('.card-title');
+    expect(await titles.allInnerTexts()).toEqual(CARD_TITLES);
+    expect(await page.locator('.discovery-card svg[role="img"]').count()).toBe(2);
+    await page.getByRole('button', { name: 'Tavlo Corvella 3' }).click();
+    await page.getByText('Connect a USB-C cable from the rightmost port, to your computer.').waitFor(WAIT);
+    expect(await titles.allInnerTexts()).toEqual(['Tavlo Corvella 3']);
+    expect(await page.locator('.marker text').allTextContents()).toEqual(['1', '2']);
+    await page.getByRole('button', { name: /Tavlo Corvella 3/ }).click();
+    await page.getByRole('button', { name: 'Tavlo Haldor 4' }).waitFor(WAIT);
+    expect(await titles.count()).toBe(4);
+  });
+
+  it('brings the discovery screen back, without the unit, when the unit is unplugged', async () => {
+    await connectedEntry().click();
+    await unitFrame('Tavlo Corvella 4').waitFor(WAIT);
+    const left = await demo.control(`unplug ${demo.units[0].serial}`);
+    expect(left).toEqual([]);
+    await discoveryHeading().waitFor(WAIT);
+    await page.getByRole('heading', { name: 'Connected devices' }).waitFor({ state: 'detached', ...WAIT });
+  });
+
+  it('shows "Unable to connect to the hub" for a unit whose port another application holds', async () => {
+    const [held] = await demo.control('plug {"profile": "t-cv-4-v33", "fault": "portHeld"}');
+    expect(held).toBeDefined();
+    await page.getByRole('heading', { name: 'Unable to connect to the hub' }).waitFor(WAIT);
+    await page.getByText('The hub is currently connected to a different application on your computer.').waitFor(WAIT);
+    await page.getByRole('button', { name: 'Retry connection' }).waitFor(WAIT);
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});

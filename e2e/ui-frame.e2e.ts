@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openPage, startDemoConsole, type DemoConsole } from './ui-console.js';
+
+const WAIT = { timeout: 15_000 };
+
+describe('side menu against the demo console', () => {
+  let demo: DemoConsole;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    demo = await startDemoConsole(['t-hd-4']);
+    ({ browser, page } = await openPage(demo.url));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.stop();
+  });
+
+  it('opens from the keyboard and closes again with Escape', async () => {
+    await page.getByRole('region', { name: 'Tavlo Haldor 4' }).waitFor(WAIT);
+    const toggle = page.getByRole('button', { name: 'Open menu' });
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await menu.waitFor(WAIT);
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Reload');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden', ...WAIT });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open menu');
+  });
+
+  it('"Close Management Console" ends the console and says so', async () => {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Close Management Console');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Management Console has closed' }).waitFor(WAIT);
+    await page.getByText('You can close this window now.').waitFor(WAIT);
+    expect(await demo.exited).toBe(0);
+  });
+});
