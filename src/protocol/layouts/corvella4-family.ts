@@ -2,7 +2,7 @@
 // Each version is written as the version before it plus what changed.
 // `hub` and `mtr` are the same in every version; versions 28 on add `hw`.
 
-import { field, group, IMMUTABLE, layout, without } from './fields.js';
+import { field, group, IMMUTABLE, insertAfter, layout, without } from './fields.js';
 import type { ConfigLayout } from './types.js';
 
 // --- hub (all versions) -------------------------------------------------------
@@ -106,8 +106,9 @@ const HW_32 = group({
   ufpDefaultRole:       field('number', 12,   3, 0),
 });
 const HW_33 = group({
-  ...HW_32,
-  disableDfpUsb3:       field('flag',    9,   1, false),
+  ...insertAfter(HW_32, 'vmmChainOnDelay', {
+    disableDfpUsb3:     field('flag',    9,   1, false),
+  }),
   tempOverheat:         field('number', 14,  15, 14),
   tempReduced:          field('number', 18,  15, 12),
   tempReset:            field('number', 22,  15, 9),

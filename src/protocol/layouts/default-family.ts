@@ -2,7 +2,7 @@
 // Each version is written as the version before it plus what changed.
 // No version of this family has a `hw` group; version 1 has no `usb` fields.
 
-import { field, group, IMMUTABLE, layout, without } from './fields.js';
+import { field, group, IMMUTABLE, insertAfter, layout, without } from './fields.js';
 import type { ConfigLayout } from './types.js';
 
 // --- hub ----------------------------------------------------------------------
@@ -42,8 +42,8 @@ const HUB_16 = group({
   useDHCP:             field('flag',    30,   1, true),
   useDualDNS:          field('flag',    31,   1, true),
 });
-const HUB_17 = group({
-  ...HUB_16,
+/** `adminAlwaysOn` takes bit 5, which `hdmiPowerControl` held in versions 1 and 2. */
+const HUB_17 = insertAfter(HUB_16, 'enabledSwitchPorts', {
   adminAlwaysOn:       field('flag',     5,   1, false),
 });
 

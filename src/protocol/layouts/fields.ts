@@ -27,6 +27,20 @@ export function group(fields: Record<string, BitFieldSpec>): FieldGroup {
   return Object.freeze({ ...fields });
 }
 
+/**
+ * The group with new fields placed right after the field `after`, so that the
+ * group keeps the table's order when a version adds a field in the middle.
+ */
+export function insertAfter(base: FieldGroup, after: string, fields: Record<string, BitFieldSpec>): FieldGroup {
+  if (!Object.prototype.hasOwnProperty.call(base, after)) throw new Error(`No field ${after} to insert after`);
+  const out: Record<string, BitFieldSpec> = {};
+  for (const [name, spec] of Object.entries(base)) {
+    if (!Object.prototype.hasOwnProperty.call(fields, name)) out[name] = spec;
+    if (name === after) Object.assign(out, fields);
+  }
+  return group(out);
+}
+
 /** The group without the named fields (a field a newer version dropped). */
 export function without(base: FieldGroup, ...names: string[]): FieldGroup {
   const out: Record<string, BitFieldSpec> = {};

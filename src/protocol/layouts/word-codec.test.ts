@@ -45,6 +45,10 @@ describe('word arithmetic', () => {
     ['0x', undefined],
     ['12g4', undefined],
     ['-81', undefined],
+    ['0x000000081', 0x81],
+    ['ffffffff', 0xffffffff],
+    ['123456789', undefined],
+    ['0x1ffffffff', undefined],
   ])('reads word text %s', (text, word) => {
     expect(parseWordText(text)).toBe(word);
   });

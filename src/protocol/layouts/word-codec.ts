@@ -101,9 +101,17 @@ export function wordText(word: number): string {
   return (word >>> 0).toString(16).padStart(8, '0');
 }
 
-/** A word from hexadecimal text with an optional "0x" prefix, either letter case; undefined if it is none. */
+const MAX_WORD = 0xffffffff;
+
+/**
+ * A word from hexadecimal text with an optional "0x" prefix, either letter
+ * case; undefined if it is none or does not fit 32 bits (leading zeros are
+ * fine). A longer value is refused rather than cut, so its high bits are never
+ * silently lost and written back.
+ */
 export function parseWordText(text: string): number | undefined {
   const m = /^(?:0x)?([0-9a-f]+)$/i.exec(text.trim());
   if (!m) return undefined;
-  return Number.parseInt(m[1].slice(-8), 16) >>> 0;
+  const word = Number.parseInt(m[1], 16);
+  return word <= MAX_WORD ? word : undefined;
 }
