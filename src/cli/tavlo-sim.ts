@@ -157,6 +157,10 @@ export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSe
 
 /** The command-line program: starts the units, reads control lines from stdin, stops on Ctrl+C. */
 export function run(argv: string[]): void {
+  // A reader that goes away (tavlo-sim --list | head) ends the program quietly.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(0);
+  });
   main(argv)
     .then((session) => {
       if (!session) return;
