@@ -239,7 +239,7 @@ describe('registry', () => {
     com.destroyFails = true;
     expect(await manager.remove({ path: '/dev/ttyACM0' })).toBe(false);
     expect(logged('error', 'Unable to remove connection port is stuck')).toHaveLength(1);
-    expect(logged('warn', 'Error destroying the device on /dev/ttyACM0. Error:  port is stuck')).toHaveLength(1);
+    expect(logged('warn', 'Error destroying the device on /dev/ttyACM0. Error: port is stuck')).toHaveLength(1);
     expect(manager.registry.get('/dev/ttyACM0')?.state).toBe('error');
     expect(manager.cooldown.size).toBe(0);
     com.destroyFails = false;

@@ -473,7 +473,7 @@ export class DeviceController {
       this.destroying = false;
       this.error = asError(error);
       this.setState('error');
-      log.warn(`Error destroying the device on ${this.path}. Error: `, messageOf(error));
+      log.warn(`Error destroying the device on ${this.path}. Error: ${messageOf(error)}`);
       throw asError(error);
     }
     this.error = undefined;
