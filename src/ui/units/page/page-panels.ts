@@ -1,0 +1,31 @@
+// The panel components of the unit page by name. A panel that is not built
+// yet has no entry and is left out of the page; adding it is one line here.
+
+import type { Component } from 'vue';
+import HubPartSwitch from '../../settings/switch/HubPartSwitch.vue';
+import HubPartDetails from '../details/HubPartDetails.vue';
+import HubPartLog from '../log/HubPartLog.vue';
+import HubPartLogin from '../security/HubPartLogin.vue';
+import type { PanelName } from './page-layout.js';
+
+/** Every panel takes `unit`, `temp` (the working copy) and `path`; settings panels raise `reset`. */
+export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {
+  HubPartLogin,
+  HubPartDetails,
+  // HubPartNetwork,
+  // HubPartNorvane,
+  // HubPartPlimoSettings,
+  HubPartSwitch,
+  // HubPartMtr,
+  // HubPartVideo,
+  // HubPartUsb,
+  // HubPartSystem,
+  HubPartLog,
+};
+
+export function builtPanels(names: readonly PanelName[]): { name: PanelName; component: Component }[] {
+  return names.flatMap((name) => {
+    const component = PAGE_PANELS[name];
+    return component ? [{ name, component }] : [];
+  });
+}
