@@ -269,6 +269,17 @@ describe('login and the password cache', () => {
     expect(count(probe.received(), 'login')).toBe(1);
   });
 
+  it('getting ready after a login asks state with 5 attempts; when all fail the unit ends in "error"', async () => {
+    const r = await ready(SECURED);
+    r.unit.setFault({ kind: 'drop', words: ['state'] });
+    const before = r.received().length;
+    await settle(r.controller.execute({ command: 'login', param: PASSWORD }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(count(r.received().slice(before), 'state')).toBe(5);
+    expect(r.controller.state).toBe('error');
+    expect(r.controller.snapshot().error).toBe('Unable to ready system');
+  });
+
   it('login is no command of a default-family unit below version 12', async () => {
     const r = await ready('t-cv-3-v5');
     await expect(r.controller.execute({ command: 'login', param: 'x' })).rejects.toThrow('Command not found');

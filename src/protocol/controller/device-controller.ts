@@ -133,7 +133,14 @@ export class DeviceController {
   private commanderOrigin: string | undefined = undefined;
   private readying: Promise<void> | undefined = undefined;
   private readyAgain = false;
-  private readonly onLine = (line: unknown): void => this.handleLine(line);
+  private readonly onLine = (line: unknown): void => {
+    // Whatever a line leads to, the device log still gets it and the link keeps reading.
+    try {
+      this.handleLine(line);
+    } catch (error) {
+      log.warn('Error while handling a line:', messageOf(error));
+    }
+  };
   private readonly onLinkError = (error: unknown): void => this.onError(error);
   private readonly onLinkClose = (reason: unknown): void => this.onClose(reason);
   private readonly onLogLine = (line: string): void => {
