@@ -55,7 +55,9 @@ function escapeRegex(text: string): string {
  */
 export function defaultLinePatterns(decoders: DecoderSet): RegExp[] {
   const keys = Object.keys(decoders).map(escapeRegex).join('|');
-  return [new RegExp(`(${keys}):[ \\t]*(.*)`), /(scan_start|scan_done)[ \t]*(.*)/];
+  // The value is the whole rest of the line: `s` lets it run over U+2028/U+2029,
+  // which are not line ends of the link.
+  return [new RegExp(`(${keys}):[ \\t]*(.*)`, 's'), /(scan_start|scan_done)[ \t]*(.*)/s];
 }
 
 function errorMessage(error: unknown): string {

@@ -5,7 +5,16 @@ import type { Decoder } from '../description.js';
 import type { UnitData } from '../types.js';
 import { IPV4 } from '../values.js';
 
-export const SERIAL = /^[A-Za-z0-9_-]{0,4}[0-9a-f]{12}$/i;
+/**
+ * A serial number: a prefix of up to 4 letters, digits, underscores and
+ * hyphens, then exactly 12 hexadecimal digits. Where the prefix would end in
+ * a hexadecimal digit the border is read by counting, so only a two-character
+ * prefix starting with a letter may end in one ("K4", "Q3", "W4"); a longer
+ * prefix ends in a character that cannot be a hexadecimal digit ("c3_",
+ * "cv_", "hd_"). A product prefix followed by 13 digits is therefore refused
+ * instead of being read with a digit moved into the prefix.
+ */
+export const SERIAL = /^(?:[a-z][a-z0-9_-]|[a-z0-9_-]{0,3}[g-z_-])?[0-9a-f]{12}$/i;
 export const REGISTER = /^ *[0-9a-fA-F]{4}, *Val *= *([0-9a-fA-F]+)/;
 export const FIRMWARE = /^\d+\.\d+\.\d+$/;
 export const FIRMWARE_VERSION = /^\d+\.\d+\.\d+(?:\.\d+|-.+)$/;

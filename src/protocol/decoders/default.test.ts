@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mergeInto } from '../../shared/merge.js';
 import { log, type LogRecord } from '../../shell/logger.js';
 import { createProtocolInterface } from '../engine.js';
 import { CORVELLA4_LAYOUTS, JSON_LAYOUT } from '../layouts/index.js';
@@ -22,6 +23,23 @@ const CASES: [string, UnitData | undefined][] = [
   ['serial: TV0123456789AB', { serial: 'TV0123456789AB' }],
   ['serial: 0123456789ab', { serial: '0123456789ab' }],
   ['serial: T_C-a1b2c3d4e5f6', { serial: 'T_C-a1b2c3d4e5f6' }],
+  // Every product prefix with its 12 digits.
+  ['serial: K4B7E90012F3A5', { serial: 'K4B7E90012F3A5' }],
+  ['serial: W4D00D1E5E0019', { serial: 'W4D00D1E5E0019' }],
+  ['serial: q4a1b2c3d4e5f6', { serial: 'q4a1b2c3d4e5f6' }],
+  ['serial: Q3C0FFEE001919', { serial: 'Q3C0FFEE001919' }],
+  ['serial: Y3C0FFEE001212', { serial: 'Y3C0FFEE001212' }],
+  ['serial: c3_0a1b2c3d4e5f', { serial: 'c3_0a1b2c3d4e5f' }],
+  ['serial: cv_5e6f70819202', { serial: 'cv_5e6f70819202' }],
+  ['serial: dz_7a8b9c0d1e2f', { serial: 'dz_7a8b9c0d1e2f' }],
+  ['serial: hd_12345678abcd', { serial: 'hd_12345678abcd' }],
+  // Thirteen digits after the prefix: no digit is moved into the prefix to make it fit.
+  ['serial: TV0123456789ABC', undefined],
+  ['serial: Q4A1B2C3D4E5F67', undefined],
+  ['serial: K40123456789ABC', undefined],
+  ['serial: c3_0a1b2c3d4e5f6', undefined],
+  ['serial: 0123456789abc', undefined],
+  ['serial: Q4A1B2C3D4E5', undefined],
   ['serial: TCV40123456789ABC', undefined],
   ['serial: TCV4-0123456789AB', undefined],
   ['serial: TV0123456789A', undefined],
@@ -35,6 +53,7 @@ const CASES: [string, UnitData | undefined][] = [
 
   ['customid: ', { customid: '' }],
   ['customid: Room 4.12', { customid: 'Room 4.12' }],
+  ['customid: Room\u2028B', { customid: 'Room\u2028B' }],
   ['product: T-CV-4', { product: 'T-CV-4' }],
   ['product: ', undefined],
   ['hardwareversion: B2', { hardwareversion: 'B2' }],
@@ -92,6 +111,7 @@ const CASES: [string, UnitData | undefined][] = [
   ['leasetime: 86400', { leaseTime: 86400 }],
   ['leasetime: 3600 s', { leaseTime: 3600 }],
   ['leasetime: -1', undefined],
+  ['leasetime: -0', { leaseTime: 0 }],
   ['leasetime: forever', undefined],
 
   ['wifi: ', { wifi: '' }],
@@ -119,13 +139,16 @@ describe('default decoder set', () => {
     expect(decode(line)).toEqual(expected);
   });
 
-  it('holds its keys in the order the prefix keys need', () => {
-    const keys = Object.keys(DEFAULT_DECODERS);
-    expect(keys.slice(0, 3)).toEqual(['login', 'serial', 'Reg']);
-    expect(keys.indexOf('firmware')).toBeLessThan(keys.indexOf('firmwareversion'));
-    expect(keys.indexOf('ipconfig')).toBeLessThan(keys.indexOf('ip'));
-    expect(keys.at(-1)).toBe('hardwareid');
-    expect(keys).toHaveLength(49);
+  it('holds its 49 keys in their fixed order (the order of the line pattern alternation)', () => {
+    expect(Object.keys(DEFAULT_DECODERS)).toEqual([
+      'login', 'serial', 'Reg', 'customid', 'product', 'hardwareversion', 'firmware', 'firmwareversion',
+      'configversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig',
+      'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'dns2config', 'jsonconfig',
+      'ccgufpversion', 'ccgdfpversion', 'ccgnodeversion', 'ethernetmac', 'wifimac', 'network', 'mqtt',
+      'ip', 'netmask', 'gateway', 'dns1', 'dns2', 'leasetime', 'scan_start', 'scan_done', 'scan_wifi',
+      'wifi', 'endpoint', 'boardtemp', 'ls', 'ccg_version', 'wget_status', 'ccg_update', 'UVDM_update',
+      'credentials', 'consumetoken', 'connection', 'hardwareid',
+    ]);
   });
 });
 
@@ -197,9 +220,20 @@ describe('credentials and controller versions accumulate in the scratch', () => 
     const pi = createProtocolInterface({ commands: {} });
     expect(decode('credentials: claimkey="k-19f2"', pi)).toEqual({ credentials: { claimkey: 'k-19f2' } });
     expect(decode('credentials: mqtt="u:p"', pi)).toEqual({ credentials: { claimkey: 'k-19f2', mqtt: 'u:p' } });
-    expect(decode('credentials: claimkey=""', pi)).toEqual({ credentials: { mqtt: 'u:p' } });
+    expect(decode('credentials: claimkey=""', pi)).toEqual({ credentials: { mqtt: 'u:p', claimkey: '' } });
+    expect(pi.scratch.credentials).toEqual({ mqtt: 'u:p' });
+    expect(decode('credentials: mqtt="u:q"', pi)).toEqual({ credentials: { mqtt: 'u:q' } });
     expect(decode('credentials: token="x"', pi)).toBeUndefined();
     expect(decode('credentials: mqtt=u:p', pi)).toBeUndefined();
+  });
+
+  it('a removed credential does not survive in data merged key by key', () => {
+    const pi = createProtocolInterface({ commands: {} });
+    const data: Record<string, unknown> = {};
+    for (const line of ['credentials: claimkey="k-19f2"', 'credentials: mqtt="u:p"', 'credentials: claimkey=""', 'credentials: mqtt="u:q"']) {
+      mergeInto(data, decode(line, pi));
+    }
+    expect(data).toEqual({ credentials: { claimkey: '', mqtt: 'u:q' } });
   });
 
   it('ccg_version files each controller under its number', () => {

@@ -34,7 +34,8 @@ export const decodeDns1: Decoder = (value) => (IPV4.test(value) ? { dns1: value,
 
 export const decodeLeaseTime: Decoder = (value) => {
   const time = Number.parseInt(value, 10);
-  return Number.isNaN(time) || time < 0 ? false : { leaseTime: time };
+  // "-0" reads as 0, never as negative zero.
+  return Number.isNaN(time) || time < 0 ? false : { leaseTime: time === 0 ? 0 : time };
 };
 
 const ENDPOINT_SCHEME = /mqtts*:\/\//g;
@@ -61,14 +62,22 @@ export const decodeControllerVersion: Decoder = (value, scratch) => {
   return { ccg: scratch.ccg.map((entry) => (entry ? { ...entry } : entry)) };
 };
 
-/** One cloud credential; an empty text removes it. */
+/**
+ * One cloud credential; an empty text removes it from the record. The unit's
+ * data is built by merging fragments key by key, where a missing key keeps the
+ * old value, so the line that removes a credential carries it as an empty
+ * text: the unit's data then no longer holds a credential the unit dropped.
+ */
 export const decodeCredentials: Decoder = (value, scratch) => {
   const match = CREDENTIAL.exec(value);
   if (!match) return false;
   const name = match[1] as 'claimkey' | 'mqtt';
   const credentials = (scratch.credentials ??= {});
-  if (match[2] === '') delete credentials[name];
-  else credentials[name] = match[2];
+  if (match[2] === '') {
+    delete credentials[name];
+    return { credentials: { ...credentials, [name]: '' } };
+  }
+  credentials[name] = match[2];
   return { credentials: { ...credentials } };
 };
 
