@@ -78,6 +78,61 @@ describe('set_config text of the word interfaces', () => {
   });
 });
 
+// Where each setting lands per version, worked out by hand from the tables,
+// over a unit whose six words are all 0: a setting the version lacks sends nothing.
+const ZERO_WORDS: UnitData = { hubconfig: 0, switchconfig: 0, mtrconfig: 0, deviceconfig: 0, usbconfig: 0, hwconfig: 0 };
+const D = DEFAULT_LAYOUTS;
+const C = CORVELLA4_LAYOUTS;
+
+describe('set_config places every setting in the word and bits of the unit\'s version', () => {
+  it.each<[string, typeof CV33, Record<string, unknown>, string]>([
+    ['default 2: adminAlwaysOn does not exist yet', D[2], { adminAlwaysOn: true }, ''],
+    ['default 17: adminAlwaysOn is hub bit 5', D[17], { adminAlwaysOn: true }, 'hub=0x00000020'],
+    ['default 2: hdmiPowerControl is hub bit 5', D[2], { hdmiPowerControl: true }, 'hub=0x00000020'],
+    ['default 5: hdmiPowerControl is gone', D[5], { hdmiPowerControl: true }, ''],
+    ['default 7: isCertProvisioned not yet', D[7], { isCertProvisioned: true }, ''],
+    ['default 8: isCertProvisioned is hub bit 25', D[8], { isCertProvisioned: true }, 'hub=0x02000000'],
+    ['default 10: endpoint 3 and downgrade lock', D[10], { mqttEndpoint: 3, disableOtaDowngrade: true }, 'hub=0x1c000000'],
+    ['default 12: DHCP and dual DNS not yet', D[12], { useDHCP: true, useDualDNS: true }, ''],
+    ['default 16: DHCP and dual DNS are hub bits 30 and 31', D[16], { useDHCP: true, useDualDNS: true }, 'hub=0xc0000000'],
+    ['default 1: inactiveDisabled not yet', D[1], { inactiveDisabled: [false, true, false, true] }, ''],
+    ['default 2: inactiveDisabled ports 2 and 4', D[2], { inactiveDisabled: [false, true, false, true] }, 'switch=0x00005000'],
+    ['default 7: autoSwitchDelay not yet', D[7], { autoSwitchDelay: 127 }, ''],
+    ['default 8: autoSwitchDelay 127', D[8], { autoSwitchDelay: 127 }, 'switch=0x003f8000'],
+    ['default 17: lockActive not yet', D[17], { lockActive: 3 }, ''],
+    ['default 19: lockActive is switch bits 22-23', D[19], { lockActive: 3 }, 'switch=0x00c00000'],
+    ['default 2: long press and reset not yet', D[2], { mtrLongPressDelay: 31, mtrAutoSwitchReset: 3 }, ''],
+    ['default 5: long press 31 and reset 3', D[5], { mtrLongPressDelay: 31, mtrAutoSwitchReset: 3 }, 'mtr=0x0033e000'],
+    ['default 17: buttonEmptyDisabled not yet', D[17], { buttonEmptyDisabled: true }, ''],
+    ['default 19: buttonEmptyDisabled is device bit 6', D[19], { buttonEmptyDisabled: true }, 'device=0x00000040'],
+    ['default 1: usb has no fields', D[1], { usbPTOnDelay: 5 }, ''],
+    ['default 2: usbPTOnDelay 5', D[2], { usbPTOnDelay: 5 }, 'usb=0x0000000a'],
+    ['default 19: no hw word in this family', D[19], { vmmOnDelay: 4, disableAutoCcgUpdate: true }, ''],
+    ['corvella4 20: adminType not yet', C[20], { adminType: true }, ''],
+    ['corvella4 23: adminType is switch bit 24', C[23], { adminType: true }, 'switch=0x01000000'],
+    ['corvella4 23: lockActive not yet', C[23], { lockActive: 3 }, ''],
+    ['corvella4 24: lockActive is switch bits 25-26', C[24], { lockActive: 3 }, 'switch=0x06000000'],
+    ['corvella4 25: noPortPeripheralOff not yet', C[25], { noPortPeripheralOff: true }, ''],
+    ['corvella4 28: noPortPeripheralOff is switch bit 27', C[28], { noPortPeripheralOff: true }, 'switch=0x08000000'],
+    ['corvella4 20: mtrOnExtension is mtr bit 22', C[20], { mtrOnExtension: true }, 'mtr=0x00400000'],
+    ['corvella4 23: buttonEmptyDisabled not yet', C[23], { buttonEmptyDisabled: true }, ''],
+    ['corvella4 24: buttonEmptyDisabled is device bit 6', C[24], { buttonEmptyDisabled: true }, 'device=0x00000040'],
+    ['corvella4 24: disableAutoCcgUpdate not yet', C[24], { disableAutoCcgUpdate: true }, ''],
+    ['corvella4 25: disableAutoCcgUpdate is usb bit 31', C[25], { disableAutoCcgUpdate: true }, 'usb=0x80000000'],
+    ['corvella4 28: disableAutoCcgUpdate moved to hw bit 0', C[28], { disableAutoCcgUpdate: true }, 'hw=0x00000001'],
+    ['corvella4 32: usbPowerDistributionMode not yet', C[32], { usbPowerDistributionMode: 3 }, ''],
+    ['corvella4 33: usbPowerDistributionMode is usb bits 29-30', C[33], { usbPowerDistributionMode: 3 }, 'usb=0x60000000'],
+    ['corvella4 32: ufpRole, but no disableDfpUsb3 yet', C[32], { disableDfpUsb3: true, ufpRole: 1 }, 'hw=0x00000400'],
+    ['corvella4 33: disableDfpUsb3 is hw bit 9', C[33], { disableDfpUsb3: true, ufpRole: 1 }, 'hw=0x00000600'],
+    ['corvella4 33: wifiHwDisabled bit 26, tempOverheat 15', C[33], { wifiHwDisabled: 1, tempOverheat: 15 }, 'hw=0x0403c000'],
+    ['corvella4 33: one change in each word, in word order', C[33], {
+      tempReset: 1, useAdminPassword: true, buttonDisabled: [true, false, false, false], autoSwitchConnect: 1, mtrPort: 7, usbPTInactiveOn: true,
+    }, 'hub=0x00000001 switch=0x00000080 mtr=0x0000001c device=0x00000004 usb=0x00000001 hw=0x00400000'],
+  ])('%s', (_name, layout, settings, text) => {
+    expect(encodeSetConfig(settings as Settings, ZERO_WORDS, layout)).toBe(text);
+  });
+});
+
 describe('single-word set_config of the legacy interfaces', () => {
   it.each([
     ['plain: defaultPort over the current word', PLAIN_LEGACY_LAYOUT, { defaultPort: 5 }, 0x0c297b95, '0x0c297bad'],
