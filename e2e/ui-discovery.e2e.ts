@@ -22,20 +22,19 @@ describe('discovery screen and unit frame against the demo console', () => {
     await demo?.stop();
   });
 
-  const unitFrame = (title: string) => page.getByRole('region', { name: title });
+  const unitFrame = (title: string) => page.getByRole('region', { name: title, exact: true });
   const connectedEntry = () => page.getByRole('listitem').getByRole('button', { name: /Tavlo Corvella 4/ });
+  const frameHeading = () => unitFrame('Tavlo Corvella 4').getByRole('heading', { name: 'Tavlo Corvella 4', exact: true, level: 1 });
   const discoveryHeading = () => page.getByRole('heading', { name: DISCOVERY_HEADING });
 
   it('shows a virtual unit as the active unit by itself', async () => {
     const [unit] = demo.units;
     expect(unit?.product).toBe('T-CV-4');
-    await unitFrame('Tavlo Corvella 4').getByRole('heading', { name: 'Tavlo Corvella 4' }).waitFor(WAIT);
-    await unitFrame('Tavlo Corvella 4').getByText(unit.serial).waitFor(WAIT);
+    await frameHeading().waitFor(WAIT);
     expect(await discoveryHeading().count()).toBe(0);
   });
 
   it('lists the unit under "Connected devices" once the frame is closed, and clicking it returns', async () => {
-    const serial = demo.units[0].serial;
     await unitFrame('Tavlo Corvella 4').getByRole('button', { name: 'Close' }).click();
     await discoveryHeading().waitFor(WAIT);
     await page.getByRole('heading', { name: 'Connected devices' }).waitFor(WAIT);
@@ -43,7 +42,8 @@ describe('discovery screen and unit frame against the demo console', () => {
     // The demo unit has a custom id, which the list shows in place of the serial number.
     expect((await entry.innerText()).split('\n')).toEqual(['Tavlo Corvella 4', 'Boardroom 4.12']);
     await entry.click();
-    await unitFrame('Tavlo Corvella 4').getByText(serial).waitFor(WAIT);
+    await frameHeading().waitFor(WAIT);
+    expect(await discoveryHeading().count()).toBe(0);
   });
 
   it('shows the four cards, and a selected card alone with its steps', async () => {

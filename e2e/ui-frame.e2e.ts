@@ -14,14 +14,18 @@ describe('side menu against the demo console', () => {
     ({ browser, page } = await openPage(demo.url));
   });
 
+  // The page has menus of its own; the side menu's toggle is the one that controls it.
+  const menuToggle = () => page.locator('button[aria-controls="side-menu"]');
+
   afterAll(async () => {
     await browser?.close();
     await demo?.stop();
   });
 
   it('opens from the keyboard and closes again with Escape', async () => {
-    await page.getByRole('region', { name: 'Tavlo Haldor 4' }).waitFor(WAIT);
-    const toggle = page.getByRole('button', { name: 'Open menu' });
+    await page.getByRole('region', { name: 'Tavlo Haldor 4', exact: true }).waitFor(WAIT);
+    const toggle = menuToggle();
+    expect(await toggle.getAttribute('aria-label')).toBe('Open menu');
     await toggle.focus();
     await page.keyboard.press('Enter');
     const menu = page.getByRole('navigation', { name: 'Main menu' });
@@ -33,7 +37,7 @@ describe('side menu against the demo console', () => {
   });
 
   it('"Close Management Console" ends the console and says so', async () => {
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    await menuToggle().click();
     await page.keyboard.press('ArrowUp');
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Close Management Console');
     await page.keyboard.press('Enter');

@@ -91,6 +91,19 @@ describe('start-up', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the units again when the connection to the host comes back', async () => {
+    const { options, bridge } = setup();
+    let follow: (connected: boolean) => void = () => undefined;
+    const started = await startApp({ ...options, bridge: { ...options.bridge, onConnection: (l) => ((follow = l), () => undefined) } });
+    await started.devicesReady;
+    expect(bridge.device.devices).toHaveBeenCalledTimes(1);
+    follow(true);
+    expect(bridge.device.devices).toHaveBeenCalledTimes(1);
+    follow(false);
+    follow(true);
+    await vi.waitFor(() => expect(bridge.device.devices).toHaveBeenCalledTimes(2));
+  });
+
   it('starts in the standard edition when the host cannot say', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { options } = setup(new Error('The connection to the console host was lost'));

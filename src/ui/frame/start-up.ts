@@ -13,10 +13,13 @@ import { createConsolePrefs } from './console-prefs.js';
 import { editionsFrom } from './editions.js';
 import { checkForUpdate, type FetchLike } from './update-check.js';
 import { createUpdateNotice } from './update-notice.js';
+import { sharedComponentsPlugin } from './shared-components.js';
 
 /** What start-up needs of the page bridge. */
 export interface StartBridge extends DevicesStoreDeps {
   host: HostActions & { appInfo(): Promise<AppInfo> };
+  /** Follows the connection to the host; answers the unsubscribe. */
+  onConnection?(listener: (connected: boolean) => void): () => void;
 }
 
 export interface StartOptions {
@@ -70,6 +73,20 @@ function mountOrFail(app: VueApp, mountTo: string | Element): void {
   }
 }
 
+/** After the connection to the host comes back, the units are asked for again. */
+function followConnection(bridge: StartBridge, refresh: () => Promise<void>): void {
+  let lost = false;
+  bridge.onConnection?.((connected) => {
+    if (!connected) {
+      lost = true;
+      return;
+    }
+    if (!lost) return;
+    lost = false;
+    refresh().catch((error: unknown) => console.error('Unable to list the units', error));
+  });
+}
+
 export async function startApp(options: StartOptions): Promise<Started> {
   const { bridge } = options;
   let info: AppInfo | undefined;
@@ -87,9 +104,9 @@ export async function startApp(options: StartOptions): Promise<Started> {
   // 2. Devices store: driver check, watches, subscriptions, the units already there.
   const pinia = createPinia();
   setActivePinia(pinia);
-  const devicesReady = useDevicesStore(pinia)
-    .start(bridge)
-    .catch((error: unknown) => console.error('Unable to list the units', error));
+  const devices = useDevicesStore(pinia);
+  const devicesReady = devices.start(bridge).catch((error: unknown) => console.error('Unable to list the units', error));
+  followConnection(bridge, () => devices.refresh());
 
   // 3. Texts.
   setSupportUrl(info?.urls?.support);
@@ -136,6 +153,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     const app = createApp(options.root);
     app.use(pinia);
     app.use(textCatalogPlugin);
+    app.use(sharedComponentsPlugin);
     app.provide(APP_CONTEXT, context);
     app.config.globalProperties.$editions = editions;
     mountOrFail(app, options.mountTo);

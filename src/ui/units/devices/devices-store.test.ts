@@ -348,3 +348,17 @@ describe('devices store: filtered', () => {
     expect(store.filtered({ data: { endpoint: 'nowhere' } })).toEqual([]);
   });
 });
+
+describe('devices store: refresh after the connection came back', () => {
+  it('takes the listed units and closes the ones that went away meanwhile', async () => {
+    vi.useFakeTimers();
+    const { bridge, store } = await started({ units: [ready('COM3'), ready('COM4', { serial: 'Q3B' }), ready('COM5', { serial: 'Q3C' })] });
+    store.device({ path: 'COM5', restarting: true });
+    bridge.device.devices.mockResolvedValueOnce([{ path: 'COM4', state: 'ready', data: { firmware: '9.9.9' } }, { path: 'COM6', state: 'connecting' }]);
+    await store.refresh();
+    expect([...store.devices.keys()]).toEqual(['COM4', 'COM5', 'COM6']);
+    expect(store.devices.get('COM4')?.data.firmware).toBe('9.9.9');
+    // A unit that was restarting keeps its reconnect wait.
+    expect(store.devices.get('COM5')?.restarting).toBe(true);
+  });
+});

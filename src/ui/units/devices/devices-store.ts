@@ -150,6 +150,23 @@ export const useDevicesStore = defineStore('devices', () => {
     check([...devices.keys()]);
   }
 
+  /**
+   * Asks the device service for its units again (after the connection to
+   * the host came back: events of the gap are lost). Listed units are taken
+   * as "device" events; a unit no longer listed has closed meanwhile.
+   */
+  async function refresh(): Promise<void> {
+    const snapshots = await deps().device.devices();
+    if (!Array.isArray(snapshots)) return;
+    const listed = new Set(snapshots.filter(isRecord).map((s) => s.path));
+    snapshots.forEach(device);
+    for (const client of [...devices.values()]) {
+      if (!listed.has(client.path) && client.state !== 'closed' && !client.restarting) {
+        device({ path: client.path, state: 'closed' });
+      }
+    }
+  }
+
   /** Start-up: driver check, watches, event subscriptions, then the units already there. */
   async function start(bridge: DevicesStoreDeps): Promise<void> {
     stop();
@@ -180,7 +197,7 @@ export const useDevicesStore = defineStore('devices', () => {
     for (const s of wiring.stops.splice(0)) s();
   }
 
-  return { devices, changes, active, autoRemove, missingDriver, logs, device, read, log, remove, clearChange, filtered, clientAt, start, stop };
+  return { devices, changes, active, autoRemove, missingDriver, logs, device, read, log, remove, clearChange, filtered, clientAt, start, stop, refresh };
 });
 
 export type DevicesStore = ReturnType<typeof useDevicesStore>;

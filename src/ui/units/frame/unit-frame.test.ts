@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import type { DeviceSnapshot } from '../../../shell/contract.js';
 import { frameContent, isAccessDenied } from './frame-content.js';
 import UnitFrame from './UnitFrame.vue';
 import { mountWithApp } from '../../frame/mount-helper.test-helper.js';
+
+// The frame is tested on its own: the unit page is a stand-in that names its unit.
+vi.mock('./unit-page.js', () => ({
+  UnitPage: defineComponent({ props: { path: { type: String, required: true } }, setup: (props) => () => h('div', { 'data-unit-page': props.path }) }),
+}));
 
 let current: VueWrapper | undefined;
 afterEach(() => current?.unmount());
@@ -46,8 +51,7 @@ describe('unit frame', () => {
   it('shows the product title in the header and the unit page for a ready unit', async () => {
     const { wrapper } = await frame({ path: 'COM3', state: 'ready', data: { product: 'T-CV-4', serial: 'Q4AA', firmware: '2.1.0' } });
     expect(wrapper.get('h1').text()).toBe('Tavlo Corvella 4');
-    expect(wrapper.find('[data-unit-page]').exists()).toBe(true);
-    expect(wrapper.text()).toContain('Q4AA');
+    expect(wrapper.get('[data-unit-page]').attributes('data-unit-page')).toBe('COM3');
   });
 
   it('names a unit without product and with an unlisted serial "Tavlo Hub"', async () => {
@@ -74,6 +78,17 @@ describe('unit frame', () => {
     expect(wrapper.text()).toContain('Unable to connect to the hub');
     expect(wrapper.text()).toContain('The hub is currently connected to a different application on your computer.');
     expect(wrapper.text()).not.toContain('An unexpected error occured');
+  });
+
+  it.each([
+    ['unauthorized', false],
+    ['closed', true],
+  ] as const)('keeps the unit page for a unit that is %s (restarting %s)', async (state, restarting) => {
+    const { wrapper, store } = await frame({ path: 'COM3', state: 'ready', data: { serial: 'Q4AA' } });
+    if (restarting) store.device({ path: 'COM3', restarting: true });
+    store.device({ path: 'COM3', state });
+    await nextTick();
+    expect(wrapper.find('[data-unit-page]').exists()).toBe(true);
   });
 
   it('shows the disconnection notice for a closed unit that is kept', async () => {
