@@ -189,6 +189,30 @@ describe('interfaces at work', () => {
     expect(pi.transform('ccg_version')).toEqual(['ccg info 0', 'ccg info 1', 'ccg info 2']);
   });
 
+  // Each reported word decodes with its own group of the selected version's layout.
+  it.each<[string, UnitData, string, Record<string, unknown>]>([
+    ['corvella4 25: usb bit 31', { product: 'T-CV-4', configversion: 25 }, 'usbconfig: 0x80000000', { usbPTInactiveOn: false, usbPTVbusOnDelay: 0, usbPTUsbCOnDelay: 0, disableAutoCcgUpdate: true }],
+    ['corvella4 28: usb bit 31 unused', { product: 'T-CV-4', configversion: 28 }, 'usbconfig: 0x80000000', { usbPTInactiveOn: false, usbPTVbusOnDelay: 0, usbPTUsbCOnDelay: 0 }],
+    ['corvella4 28: hw bit 0', { product: 'T-CV-4', configversion: 30 }, 'hwconfig: 00000001', { disableAutoCcgUpdate: true, vmmOnDelay: 0, vmmChainOnDelay: 0 }],
+    ['corvella4 25: no hw group', { product: 'T-CV-4', configversion: 25 }, 'hwconfig: 00000001', {}],
+    ['default 2: hub bit 5 is hdmiPowerControl', { configversion: 4 }, 'hubconfig: 0x00000020', {
+      useAdminPassword: false, enabledSwitchPorts: [false, false, false, false], hdmiPowerControl: true, hdmiCECControl: false, useEthernet: false,
+      wifiCredentials: false, usbEthernet: false, ggBypass: false, hdmiPowerOnDelay: 0, hpdOnDelay: 0,
+    }],
+    ['default 17: hub bit 5 is adminAlwaysOn', { product: 'T-CV-4-Node', configversion: 18 }, 'hubconfig: 0x00000020', {
+      useAdminPassword: false, enabledSwitchPorts: [false, false, false, false], adminAlwaysOn: true, hdmiCECControl: false, useEthernet: false,
+      wifiCredentials: false, usbEthernet: false, ggBypass: false, hdmiPowerOnDelay: 0, hpdOnDelay: 0, isCertProvisioned: false,
+      disableOtaDowngrade: false, mqttEndpoint: 0, useDHCP: false, useDualDNS: false,
+    }],
+    ['default 19: device word', { configversion: 19 }, 'deviceconfig: 00000040', { buttonOffDefaultPort: false, useCustomColors: false, buttonDisabled: [false, false, false, false], buttonEmptyDisabled: true }],
+    ['corvella4 20: mtr word', { product: 'T-CV-4', configversion: 20 }, 'mtrconfig: 00400000', {
+      useMtr: 0, mtrPort: 0, mtrDisableUsb: 0, mtrDefaultModePorts: [false, false, false, false], mtrManualInherit: false, mtrButtonCycle: false,
+      mtrLongPressDelay: 0, mtrModeMemory: false, mtrKeepModeInactive: false, mtrAutoSwitchReset: 0, mtrOnExtension: true,
+    }],
+  ])('%s', (_name, unit, line, settings) => {
+    expect(selectInterface(unit).process(line)?.settings ?? {}).toEqual(settings);
+  });
+
   it('a Haldor 4 unit reads and writes its JSON configuration', () => {
     const pi = selectInterface({ product: 'T-HD-4', configversion: 1 });
     const fragment = pi.process('jsonconfig: {"usedhcp":true,"powerinterval":600}');
