@@ -156,6 +156,24 @@ describe('handshake', () => {
     expect(last.error).toBeUndefined();
   });
 
+  it('a unit that reports "login: inactive" with every state answer is got ready once, not over and over', async () => {
+    const r = await rig('t-cv-4-v33');
+    r.unit.on('command', (line) => line === 'state' && r.unit.inject('login: inactive'));
+    await settle(r.controller.init());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.states()).toEqual(['connecting', 'initialized', 'ready']);
+    // The handshake's state, and the one of getting ready after a login that needs none.
+    expect(count(r.received(), 'state')).toBe(2);
+    // A later report of the same thing starts nothing; a lock and a new acceptance do.
+    r.unit.inject('login: inactive');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(count(r.received(), 'state')).toBe(2);
+    r.unit.inject('login: unauthorized');
+    r.unit.inject('login: accepted');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(count(r.received(), 'state')).toBe(3);
+  });
+
   it.each([
     // profile, write options the link has after selection
     ['t-cv-4-v33', {}],

@@ -290,12 +290,16 @@ export class DeviceController {
       if (line.length >= MIN_REACTION_LINE_LENGTH) this.react(line);
       return;
     }
+    const loginBefore = this.data.login;
     mergeInto(this.data as Record<string, unknown>, fragment);
     if (isDevMode()) {
       const { credentials: _credentials, ...shown } = fragment;
       log.info('SETTING:', this.data.serial ?? '', shown);
     }
-    if (fragment.login === false) void this.makeReady();
+    // The unit has just accepted a login (or said it needs none): get it ready. Only the change
+    // counts, so a state answer that repeats it does not start getting ready over and over.
+    // Before the end of the handshake, the handshake does this itself; a stopped unit stays stopped.
+    if (fragment.login === false && loginBefore !== false && this.isSetup && !isStopped(this.state)) void this.makeReady();
     if (isStarted(this.state)) this.bus.emit('device-data', { path: this.path, data: fragment as UnitData });
   }
 
