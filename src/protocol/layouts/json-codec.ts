@@ -2,7 +2,7 @@
 // change set that `set_config` sends back.
 
 import { deepEqual } from '../../shared/equal.js';
-import { isRecord, safeClone } from '../../shared/merge.js';
+import { isRecord, merged, safeClone } from '../../shared/merge.js';
 import type { SettingValue, Settings } from '../types.js';
 import type { JsonKeyEntry, JsonKeyMap, JsonValueType } from './types.js';
 import type { DecodedWord } from './word-codec.js';
@@ -36,6 +36,9 @@ export function decodeJsonObject(json: Readonly<Record<string, unknown>>, map: J
 /**
  * The keys of the unit's current object whose setting the record changes, in
  * the object's order, with the new values. Only keys the unit reported appear.
+ * A record setting is laid over the unit's record, so members it leaves out
+ * (a settings record that carries only `tempManagement.reduced`) keep the
+ * unit's values instead of being sent as missing; lists replace whole.
  */
 export function jsonChangeSet(settings: Readonly<Record<string, unknown>>, current: Readonly<Record<string, unknown>>, map: JsonKeyMap): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
@@ -43,9 +46,12 @@ export function jsonChangeSet(settings: Readonly<Record<string, unknown>>, curre
     const entry = jsonEntry(map, key);
     if (!entry || !Object.prototype.hasOwnProperty.call(settings, entry.name)) continue;
     const value = settings[entry.name];
-    // Settings never hold the keys that lead to a prototype, so neither does the comparison.
-    if (!hasJsonType(value, entry.type) || deepEqual(value, safeClone(old))) continue;
-    changes[key.toLowerCase()] = isRecord(value) || Array.isArray(value) ? safeClone(value) : value;
+    if (!hasJsonType(value, entry.type)) continue;
+    // Neither side keeps the keys that lead to a prototype, so neither does the comparison.
+    const reported = safeClone(old);
+    const next = isRecord(value) && isRecord(reported) ? merged(reported, value) : safeClone(value);
+    if (deepEqual(next, reported)) continue;
+    changes[key.toLowerCase()] = next;
   }
   return changes;
 }

@@ -214,6 +214,22 @@ describe('JSON configuration', () => {
     expect(encodeSetConfig(decodeJsonConfig(HALDOR_JSON, JSON_LAYOUT).settings!, unit, JSON_LAYOUT)).toBe('');
   });
 
+  // A record setting that carries only some members is laid over the unit's record.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['one changed member keeps the other two', { tempManagement: { reduced: 55 } }, { tempmanagement: { overheat: 70, reduced: 55, reset: 45 } }],
+    ['an unchanged member alone is no change', { tempManagement: { reduced: 60 } }, {}],
+    ['one charging protocol off keeps the others', { chargingProtocols: { EPR: false } }, { chargingprotocols: { SPR: true, EPR: false, PPS: true, LQC: true } }],
+    ['a list still replaces the whole list', { enabledPorts: [true, false] }, { enabledports: [true, false] }],
+  ])('change set: %s', (_name, settings, changes) => {
+    const json = {
+      enabledports: [true, true, true, true],
+      tempmanagement: { overheat: 70, reduced: 60, reset: 45 },
+      chargingprotocols: { SPR: true, EPR: true, PPS: true, LQC: true },
+    };
+    expect(jsonChangeSet(settings, json, JSON_LAYOUT.json!)).toEqual(changes);
+    expect(json.tempmanagement).toEqual({ overheat: 70, reduced: 60, reset: 45 });
+  });
+
   it('a record value with a prototype key is no change by itself', () => {
     const json = JSON.parse('{"tempmanagement": {"constructor": 1, "reset": 45}}') as Record<string, unknown>;
     expect(jsonChangeSet(decodeJsonConfig(json, JSON_LAYOUT).settings!, json, JSON_LAYOUT.json!)).toEqual({});
