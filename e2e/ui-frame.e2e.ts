@@ -36,6 +36,15 @@ describe('side menu against the demo console', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open menu');
   });
 
+  it('"Reload" reloads the page, which finds the unit again', async () => {
+    await menuToggle().click();
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await page.getByRole('region', { name: 'Tavlo Haldor 4', exact: true }).waitFor(WAIT);
+    expect(await menuToggle().getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('"Close Management Console" ends the console and says so', async () => {
     await menuToggle().click();
     await page.keyboard.press('ArrowUp');

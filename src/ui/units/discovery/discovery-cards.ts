@@ -14,8 +14,11 @@ export interface DiscoveryStep {
   marker?: MarkerTarget;
 }
 
+/** The products that have a discovery card. */
+export type CardProduct = Extract<ProductKey, 'thd4' | 'tcv4' | 'tcv3' | 'tcv'>;
+
 export interface DiscoveryCard {
-  key: ProductKey;
+  key: CardProduct;
   size: 'large' | 'small';
   steps: readonly DiscoveryStep[];
 }

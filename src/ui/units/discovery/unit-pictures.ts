@@ -2,7 +2,7 @@
 // and its button, and the spots the numbered markers point at. Coordinates
 // are in a 300 x 150 drawing.
 
-import type { MarkerTarget } from './discovery-cards.js';
+import type { CardProduct, MarkerTarget } from './discovery-cards.js';
 
 export interface PicturePort {
   x: number;
@@ -30,7 +30,7 @@ export interface UnitDrawing {
 const row = (y: number, xs: readonly number[], kind: 'c' | 'a', labels?: readonly string[]): PicturePort[] =>
   xs.map((x, i) => ({ x, y, kind, ...(labels ? { label: labels[i] } : {}) }));
 
-export const UNIT_DRAWINGS: Readonly<Record<'thd4' | 'tcv4' | 'tcv3' | 'tcv', UnitDrawing>> = {
+export const UNIT_DRAWINGS: Readonly<Record<CardProduct, UnitDrawing>> = {
   // Charging unit, front: four USB-C ports numbered 1 to 4.
   thd4: {
     view: 'front',
