@@ -550,6 +550,19 @@ describe('polling', () => {
     expect(r.controller.poller).toBeDefined();
   });
 
+  it.each([
+    // profile, words of one poll
+    ['t-hd-4', ['network']],
+    ['t-cv-3-v5', ['network', 'ip', 'mqtt']],
+    ['framed-legacy', ['network_state', 'ip', 'mqtt_state']],
+  ])('%s: one poll writes %o and logs no error', async (name, words) => {
+    const r = await ready(name);
+    const before = r.received().length;
+    await settle(r.controller.poll());
+    expect(r.received().slice(before)).toEqual(words);
+    expect(logged('warn', 'Poll error:')).toEqual([]);
+  });
+
   it('does not poll a unit that is not started', async () => {
     const r = await rig('t-cv-4-v33', { faults: [{ kind: 'drop', words: ['state'] }] });
     await settle(r.controller.init());

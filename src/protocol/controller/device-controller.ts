@@ -89,6 +89,9 @@ export const DISCARDED_BY_CLOSE = 'Command cancelled: the connection to the unit
 /** What the command in flight fails with when the link goes away under it. */
 export const LINK_CLOSED = 'Connection to the unit closed';
 
+/** What a poll asks after `network` when the unit is on the network and the answer lacked it. */
+const POLL_FOLLOW_UPS = ['ip', 'mqtt'] as const;
+
 /** The word a unit does not answer, because it restarts on it. */
 const RESET_WORD = 'reset';
 const LOGIN_WORD = 'login';
@@ -412,8 +415,12 @@ export class DeviceController {
     if (!isStarted(this.state)) return;
     try {
       const result = await this.execute({ command: 'network', repeat: POLL_ATTEMPTS });
-      if (result.network === true && result.ip === undefined) await this.execute({ command: 'ip', repeat: POLL_ATTEMPTS });
-      if (result.network === true && result.mqtt === undefined) await this.execute({ command: 'mqtt', repeat: POLL_ATTEMPTS });
+      // Follow-up questions go only to units whose interface has them (the JSON one has no `ip`).
+      for (const key of POLL_FOLLOW_UPS) {
+        if (result.network === true && result[key] === undefined && this.interface.transform(key) !== undefined) {
+          await this.execute({ command: key, repeat: POLL_ATTEMPTS });
+        }
+      }
     } catch (error) {
       log.warn('Poll error:', messageOf(error));
     }
