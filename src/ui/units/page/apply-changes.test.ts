@@ -6,7 +6,7 @@ import { applyMessage, changeFlags, hasChange, passwordMessage, restartNeeded, t
 type Sent = [string, unknown?][];
 
 /** A unit that takes what it is sent, the way a real one reports it back. */
-function rig(unit: UnitData, edit: (w: WorkingCopy) => void, caps = { networkRestart: true }) {
+function rig(unit: UnitData, edit: (w: WorkingCopy) => void, caps: { networkRestart?: boolean } = { networkRestart: true }) {
   const work: WorkingCopy = JSON.parse(JSON.stringify(unit));
   edit(work);
   const sent: Sent = [];
