@@ -67,17 +67,25 @@ export const useDevicesStore = defineStore('devices', () => {
     if (active.value === path) active.value = undefined;
   }
 
-  /** Gives every ready unit a working copy and fills in what the copy lacks. */
-  function seed(): void {
-    for (const [path, client] of devices) {
-      if (client.state !== 'ready') continue;
-      let copy = changes.get(path);
-      if (!copy) {
-        changes.set(path, {});
-        copy = changes.get(path) as UnitWorkingCopy;
-      }
-      seedWorkingCopy(copy, client.data);
+  /** Gives a ready unit a working copy and fills in what the copy lacks. */
+  function seedOne(path: string, client: DeviceClient): void {
+    if (client.state !== 'ready') return;
+    let copy = changes.get(path);
+    if (!copy) {
+      changes.set(path, {});
+      copy = changes.get(path) as UnitWorkingCopy;
     }
+    seedWorkingCopy(copy, client.data);
+  }
+
+  /** Seeds every ready unit (the watch over everything in `devices`). */
+  function seed(): void {
+    for (const [path, client] of devices) seedOne(path, client);
+  }
+
+  /** Seeds the client that an event just changed, at once. */
+  function seedClient(client: DeviceClient): void {
+    for (const [path, c] of devices) if (c === client) seedOne(path, c);
   }
 
   /** Handler of the "device" event. */
@@ -86,6 +94,7 @@ export const useDevicesStore = defineStore('devices', () => {
     const found = clientAt(snapshot.path) ?? clientBySerial(isRecord(snapshot.data) ? snapshot.data.serial : undefined);
     if (found) {
       found.update(snapshot);
+      seedClient(found);
     } else if (snapshot.state !== 'closed' && typeof snapshot.path === 'string') {
       const path = snapshot.path;
       devices.set(path, new DeviceClient(path, deps().device, logs));
@@ -95,8 +104,8 @@ export const useDevicesStore = defineStore('devices', () => {
       });
       client.update(snapshot);
       active.value = path;
+      seedOne(path, client);
     }
-    seed();
   }
 
   /** Handler of the "device-data" event. */
@@ -108,7 +117,7 @@ export const useDevicesStore = defineStore('devices', () => {
       return;
     }
     client.read(event.data);
-    seed();
+    seedClient(client);
   }
 
   /** Handler of the "device-log" event: lines of a unit without a serial number are dropped. */
