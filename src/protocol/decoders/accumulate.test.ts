@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createProtocolInterface } from '../engine.js';
+import { listedFileName } from './accumulate.js';
 
 /** An interface whose scratch reads a clock the test moves. */
 function unitWithClock() {
@@ -101,6 +103,41 @@ describe('directory listing accumulation', () => {
   it.each(['ls: two words here', 'ls: file.bin size=12 0x1g', 'ls: a q'])('%j is refused', (line) => {
     const { pi } = unitWithClock();
     expect(pi.process(line)).toBeUndefined();
+  });
+
+  it.each([
+    ['name=ca.pem size=1200 0x1a2b', 'ca.pem'],
+    ['  NAME=ca.pem SIZE=1200 0X1A2B', 'ca.pem'],
+    ['device.crt 980 0XFF00', 'device.crt'],
+    ['hub.bin\t12', 'hub.bin'],
+    ['size=12 0x1', 'size=12'],
+    ['name= 0x1', ''],
+    ['name=name=a', 'name=a'],
+    ['hub.bin 12ab', 'hub.bin'],
+    ['hub.bin 12 ab cd', undefined],
+    ['hub.bin 12\u00a0ab', undefined],
+  ])('the file line %j names %j', (value, name) => {
+    expect(listedFileName(value)).toBe(name);
+  });
+
+  it('reads file lines exactly as the written-out rule, for any line', () => {
+    // The rule as one pattern; fine on short lines, which is all this compares.
+    const RULE = /^[ \t]*(?:name=)?(\S*)[ \t]*(?:size=)?(\d*)[ \t]*([0-9a-fx]*)$/i;
+    const piece = fc.constantFrom(' ', '\t', 'name=', 'NAME=', 'size=', 'n', 'a', '=', 's', '1', '9', 'f', 'x', 'X', 'g', '.', '\u00a0');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 10 }), (pieces) => {
+        const value = pieces.join('');
+        expect(listedFileName(value)).toBe(RULE.exec(value)?.[1]);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('a long garbled listing line is refused (no backtracking without end)', () => {
+    const { pi } = unitWithClock();
+    expect(pi.process(`ls: ${' '.repeat(20_000)}g h`)).toBeUndefined();
+    expect(pi.process(`ls: a${'1'.repeat(20_000)}${'\t'.repeat(20_000)}g`)).toBeUndefined();
+    expect(pi.process(`ls: hub.bin ${'1'.repeat(20_000)}`)).toEqual({ lsFiles: [{ name: 'hub.bin', directory: '' }] });
   });
 
   it('a blank listing line is accepted and lists nothing', () => {

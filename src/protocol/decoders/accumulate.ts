@@ -16,7 +16,42 @@ const SCAN_ATTRIBUTES: readonly (readonly [key: 'encryption' | 'rssi' | 'channel
 
 const LISTING_ERROR = /^[ \t]*ls: error (.+)$/;
 const DIRECTORY = /^[ \t]*Directory of (\S+)/;
-const LISTED_FILE = /^[ \t]*(?:name=)?(\S*)[ \t]*(?:size=)?(\d*)[ \t]*([0-9a-fx]*)$/i;
+
+const BLANK = /[ \t]/;
+const NON_BLANK = /\S/;
+const DIGIT = /[0-9]/;
+const HASH = /[0-9a-fx]/i;
+
+/** Where the run of characters from `at` that pass `test` ends. */
+function runEnd(text: string, at: number, test: RegExp): number {
+  let end = at;
+  while (end < text.length && test.test(text[end])) end += 1;
+  return end;
+}
+
+/** `at` moved past `word` when the text has it there (letter case ignored). */
+function past(text: string, at: number, word: string): number {
+  return text.slice(at, at + word.length).toLowerCase() === word ? at + word.length : at;
+}
+
+/**
+ * The name of a file line of a listing, or undefined when the value is none:
+ * optional blanks, an optional "name=" and a name without blanks, optional
+ * blanks, an optional "size=" and digits, optional blanks and a run of
+ * hexadecimal digits and "x" (every part may be empty, letter case ignored).
+ * A single pass: each part is a run of its own characters, and a name always
+ * runs to the first blank, so no split of the line is ever tried twice (a
+ * pattern with these parts backtracks without end on a long garbled line).
+ */
+export function listedFileName(value: string): string | undefined {
+  let at = past(value, runEnd(value, 0, BLANK), 'name=');
+  const start = at;
+  at = runEnd(value, at, NON_BLANK);
+  const name = value.slice(start, at);
+  at = runEnd(value, past(value, runEnd(value, at, BLANK), 'size='), DIGIT);
+  at = runEnd(value, runEnd(value, at, BLANK), HASH);
+  return at === value.length ? name : undefined;
+}
 
 function copyScan(list: readonly WifiScanEntry[]): WifiScanEntry[] {
   return list.map((entry) => ({ ...entry }));
@@ -73,9 +108,8 @@ export const decodeListing: Decoder = (value, scratch) => {
     scratch.lsDirectory = directory[1];
     return { lsFiles: copyListing(scratch.lsFiles) };
   }
-  const file = LISTED_FILE.exec(value);
-  if (!file) return false;
-  const name = file[1];
+  const name = listedFileName(value);
+  if (name === undefined) return false;
   // A line with no name at all (a blank line of the listing) lists nothing.
   if (name !== '' && !scratch.lsFiles.some((f) => f.name === name)) {
     scratch.lsFiles.push({ name, directory: scratch.lsDirectory });
