@@ -631,4 +631,14 @@ describe('development mode', () => {
     expect(logged('info', `SETTING: ${r.unit.memory.serial}`).length).toBeGreaterThan(0);
     for (const secret of ['Tavlo-Admin-1', 'wifi-secret-99', 'raw-secret-77']) expect(text).not.toContain(secret);
   });
+
+  it('leaves the cloud credentials out of SETTING lines while the unit\'s data keeps them', async () => {
+    process.env.TAVLO_DEV = '1';
+    const r = await ready('t-hd-4');
+    await settle(r.controller.execute({ command: 'credentials' }));
+    expect(r.controller.data.credentials?.claimkey).toBe(r.unit.memory.claimkey);
+    const text = records.map((x) => x.text).join('\n');
+    expect(text).toContain('SETTING:');
+    for (const secret of [r.unit.memory.claimkey, r.unit.memory.mqttCredential]) expect(text).not.toContain(secret);
+  });
 });
