@@ -72,6 +72,13 @@ describe('devices store: units arriving', () => {
     expect(warn).toHaveBeenCalledWith('Read from unknown client: COM9 - {"serial":"x"}');
   });
 
+  it('blanks credentials and tokens in that log line', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store } = await started();
+    store.read({ path: 'COM9', data: { serial: 'x', credentials: { claimkey: 'CK-1', mqtt: 'tok' }, consumetoken: 'abc' } });
+    expect(warn).toHaveBeenCalledWith('Read from unknown client: COM9 - {"serial":"x","credentials":"***","consumetoken":"***"}');
+  });
+
   it('merges data records key by key and replaces lists whole', async () => {
     const { store } = await started({ units: [ready('COM3')] });
     store.read({ path: 'COM3', data: { settings: { enabledSwitchPorts: [false] } as never } });

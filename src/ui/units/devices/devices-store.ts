@@ -11,6 +11,18 @@ import { DeviceClient } from './device-client.js';
 import { DeviceLogBuffer } from './device-log-buffer.js';
 import { resetWorkingCopy, seedWorkingCopy, type UnitWorkingCopy } from './working-copy.js';
 
+/** Keys whose values never reach the console log (cloud credentials, tokens, passwords). */
+const SECRET_KEY = /pass|token|secret|credential|claimkey/i;
+
+/** Unit data as JSON text for the console log, with secret values blanked. */
+export function loggableJson(data: unknown): string {
+  try {
+    return JSON.stringify(data, (key, value: unknown) => (key && SECRET_KEY.test(key) ? '***' : value)) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}
+
 /** Paths of serial ports on Windows; the first one proves the serial driver works. */
 const SERIAL_DRIVER_PATH = /^com/i;
 
@@ -113,7 +125,7 @@ export const useDevicesStore = defineStore('devices', () => {
     if (!isRecord(event)) return;
     const client = clientAt(event.path);
     if (!client) {
-      console.warn(`Read from unknown client: ${String(event.path)} - ${JSON.stringify(event.data)}`);
+      console.warn(`Read from unknown client: ${String(event.path)} - ${loggableJson(event.data)}`);
       return;
     }
     client.read(event.data);
