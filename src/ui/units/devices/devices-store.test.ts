@@ -53,6 +53,17 @@ describe('devices store: units arriving', () => {
     expect([...bridge.listeners.values()].every((set) => set.size === 0)).toBe(true);
   });
 
+  it('lets screens follow an event through the store', async () => {
+    const { bridge, store } = await started();
+    const lines: string[] = [];
+    const listener = (e: { line: string }) => void lines.push(e.line);
+    store.events.on('device-log', listener);
+    bridge.emit('device-log', { path: 'COM3', line: 'one' });
+    store.events.off('device-log', listener);
+    bridge.emit('device-log', { path: 'COM3', line: 'two' });
+    expect(lines).toEqual(['one']);
+  });
+
   it.each([
     ['a first snapshot in state closed', { path: 'COM3', state: 'closed' }],
     ['a snapshot that is not a record', 'COM3'],

@@ -53,6 +53,16 @@ export const useDevicesStore = defineStore('devices', () => {
   const logs = markRaw(new DeviceLogBuffer());
   const wiring = markRaw({ deps: undefined as DevicesStoreDeps | undefined, stops: [] as (() => void)[] });
 
+  /** The channel's event subscription, for screens that follow an event themselves (the device log). */
+  const events = markRaw({
+    on<E extends EventName>(event: E, listener: EventListener<E>): void {
+      deps().device.on(event, listener);
+    },
+    off<E extends EventName>(event: E, listener: EventListener<E>): void {
+      wiring.deps?.device.off(event, listener);
+    },
+  });
+
   function deps(): DevicesStoreDeps {
     if (!wiring.deps) throw new Error('The devices store has not been started');
     return wiring.deps;
@@ -218,7 +228,7 @@ export const useDevicesStore = defineStore('devices', () => {
     for (const s of wiring.stops.splice(0)) s();
   }
 
-  return { devices, changes, active, autoRemove, missingDriver, logs, device, read, log, remove, clearChange, filtered, clientAt, start, stop, refresh };
+  return { devices, changes, active, autoRemove, missingDriver, logs, events, device, read, log, remove, clearChange, filtered, clientAt, start, stop, refresh };
 });
 
 export type DevicesStore = ReturnType<typeof useDevicesStore>;
