@@ -35,7 +35,7 @@ describe('prototype-safe merge', () => {
 
   it('does not share nested objects with its sources', () => {
     const src = { a: { b: [1] } };
-    const out = merged({}, src);
+    const out: Record<string, unknown> = merged({}, src);
     (out.a as { b: number[] }).b.push(2);
     expect(src.a.b).toEqual([1]);
   });

@@ -164,7 +164,7 @@ describe('the device manager with the demo units', () => {
     });
     manager.start();
     await vi.advanceTimersByTimeAsync(20_000);
-    const found = manager.devices().map((d) => [d.path, d.state, d.data.product]);
+    const found = manager.devices().map((d) => [d.path, d.state, d.data?.product]);
     expect(found.sort()).toEqual([
       ['/dev/ttySIM0', 'ready', 'T-CV-4'],
       ['/dev/ttySIM1', 'ready', 'T-HD-4'],
@@ -174,7 +174,7 @@ describe('the device manager with the demo units', () => {
     units[0].restart({ into: { firmware: '2.7.0', firmwareversion: '2.7.0.433' } });
     await vi.advanceTimersByTimeAsync(20_000);
     const back = manager.devices().find((d) => d.path === '/dev/ttySIM0');
-    expect([back?.state, back?.data.firmware]).toEqual(['ready', '2.7.0']);
+    expect([back?.state, back?.data?.firmware]).toEqual(['ready', '2.7.0']);
     const closing = manager.closeAll();
     await vi.advanceTimersByTimeAsync(5000);
     await closing;
