@@ -1,6 +1,4 @@
 /* eslint-disable vue/one-component-per-file -- small probe components of the tests */
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the test project does not include the page's .vue typing
-/// <reference path="../env.d.ts" />
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
