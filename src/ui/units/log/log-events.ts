@@ -1,4 +1,5 @@
-// Where the log panel hears the unit's lines: the page's device channel.
+// Where the log panel hears the unit's lines: the devices store's channel
+// events, unless the page is given another source.
 
 import { inject, type InjectionKey } from 'vue';
 import type { EventListener } from '../devices/bridge-surface.js';
@@ -10,20 +11,6 @@ export interface LogEvents {
 
 export const LOG_EVENTS: InjectionKey<LogEvents> = Symbol('logEvents');
 
-function isLogEvents(value: unknown): value is LogEvents {
-  const v = value as Partial<LogEvents> | null;
-  return !!v && typeof v.on === 'function' && typeof v.off === 'function';
-}
-
-/**
- * The channel given to the page, else the one the unit's client sends its
- * commands over (the store hands clients the whole device channel).
- */
-export function useLogEvents(clientChannel: () => unknown): () => LogEvents | undefined {
-  const given = inject(LOG_EVENTS, undefined);
-  return () => {
-    if (given) return given;
-    const channel = clientChannel();
-    return isLogEvents(channel) ? channel : undefined;
-  };
+export function useLogEvents(storeEvents: LogEvents): LogEvents {
+  return inject(LOG_EVENTS, storeEvents);
 }
