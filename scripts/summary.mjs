@@ -4,7 +4,9 @@ import { existsSync, readFileSync } from 'node:fs';
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const file of process.argv.slice(2)) {
+const args = process.argv.slice(2);
+for (const arg of args.filter((a) => a.startsWith('--failed-checks='))) failed += Number(arg.split('=')[1]) || 0;
+for (const file of args.filter((a) => !a.startsWith('--'))) {
   if (!existsSync(file)) {
     console.error(`summary: no report at ${file}`);
     failed += 1;
