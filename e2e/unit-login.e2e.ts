@@ -28,4 +28,31 @@ describe('locked unit', () => {
     await expect.poll(() => page.getByText('Log in to view all details').count()).toBe(0);
     await page.close();
   });
+
+  it('"Enable admin always on" asks first; after Enable the unit has it on and the menu then offers to disable it', async () => {
+    const page = await demo.open();
+    await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
+    await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Toggle device log' }).click();
+    const logMenu = page.getByRole('region', { name: 'Device log' }).getByRole('button', { name: 'Open menu' });
+    await logMenu.click();
+    await page.getByRole('menuitem', { name: 'Enable admin always on' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Keep admin mode always on' });
+    await dialog.waitFor();
+    await dialog.getByText('It is only recommended for troubleshooting', { exact: false }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await logMenu.click();
+    await page.getByRole('menuitem', { name: 'Enable admin always on' }).click();
+    await dialog.getByRole('button', { name: 'Enable' }).click();
+    await expect
+      .poll(async () => {
+        await logMenu.click();
+        const offered = await page.getByRole('menuitem', { name: 'Disable admin always on' }).count();
+        await page.keyboard.press('Escape');
+        return offered;
+      }, { timeout: 15_000 })
+      .toBe(1);
+    await page.close();
+  });
 });

@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { startDemoConsole, type DemoConsole } from './unit-console.e2e-helper.js';
+
+// A malformed port-flag value reaches the page: the switch panel says so,
+// the other panels keep working.
+let demo: DemoConsole;
+
+beforeAll(async () => {
+  demo = await startDemoConsole(['t-cv-4-v33']);
+});
+
+afterAll(async () => {
+  await demo?.close();
+});
+
+describe('malformed settings', () => {
+  it('shows "Unable to parse settings" in the switch panel while the details panel keeps working', async () => {
+    const { serial } = demo.units[0];
+    const page = await demo.open();
+    await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
+    await demo.control(`data ${serial} {"settings":{"autoSwitchPorts":5}}`);
+    // The working copy keeps its edits; taking the unit's values again brings the bad one in.
+    await page.getByRole('button', { name: 'Undo all changes' }).click();
+    const panel = page.getByRole('region', { name: 'Switch settings' });
+    await panel.getByText('Unable to parse settings').waitFor({ timeout: 10_000 });
+    await panel.getByText('Switch settings').waitFor();
+    const details = page.getByRole('region', { name: 'Details' });
+    await details.getByText('Firmware version').waitFor();
+    await details.getByText('Security').click();
+    await details.getByText('Restrict local administrator mode access.').waitFor();
+    await page.close();
+  });
+});
