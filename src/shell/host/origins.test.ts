@@ -58,6 +58,35 @@ describe('allowed origins', () => {
     expect(logs.some((r) => r.level === 'warn' && r.text.startsWith('Blocked the opening of an unallowed origin:'))).toBe(true);
   });
 
+  it.each([
+    ['a user name without the slashes', (h: string) => `https:user:pw@${h}/x`],
+    ['a user name after one slash', (h: string) => `https:/user@${h}/x`],
+    ['a user name only', (h: string) => `https://user@${h}/x`],
+    ['a password only', (h: string) => `https://:pw@${h}/x`],
+    ['an encoded user name', (h: string) => `https://%75ser@${h}/x`],
+  ])('refuses an allowed origin with %s', async (_kind, build) => {
+    const opener = vi.fn();
+    expect(await openExternal(build(new URL(configured[0]).host), allowed, opener)).toBe(false);
+    expect(opener).not.toHaveBeenCalled();
+    expect(logs.map((r) => [r.level, r.text])).toContainEqual(['warn', `Blocked the opening of an unallowed origin: ${configured[0]}`]);
+  });
+
+  it.each([
+    ['upper case and the default port', (o: string) => `${o.toUpperCase()}:443/a`, (o: string) => `${o}/a`],
+    ['a space and a quote', (o: string) => `${o}/a b"c`, (o: string) => `${o}/a%20b%22c`],
+    ['a backslash after the host', (o: string) => `${o}\\@evil.example/`, (o: string) => `${o}/@evil.example/`],
+  ])('hands the browser the parsed address for %s', async (_kind, build, expected) => {
+    const opener = vi.fn();
+    expect(await openExternal(build(configured[0]), allowed, opener)).toBe(true);
+    expect(opener).toHaveBeenCalledWith(expected(configured[0]));
+  });
+
+  it('logs only the scheme of a refused address without a web origin', async () => {
+    expect(await openExternal('tavlo://auth?code=abc123secret&server=norvane', allowed, vi.fn())).toBe(false);
+    const warning = logs.find((r) => r.level === 'warn')?.text;
+    expect(warning).toBe('Blocked the opening of an unallowed origin: tavlo: (no web origin)');
+  });
+
   it('takes only exact https origins from the configuration', () => {
     const set = parseAllowedOrigins({
       origins: [{ origin: 'https://ok.example' }, { origin: 'http://plain.example' }, { origin: 'https://path.example/x' }, { origin: 5 }, 'https://bare.example'],

@@ -44,8 +44,23 @@ export function loadAllowedOrigins(file = join(configDir(), 'origins.json')): Se
 
 export type Opener = (address: string) => Promise<unknown> | unknown;
 
+/** What the log says about a refused address: its origin, or only its scheme (the rest may carry a code or token). */
 function describeTarget(address: unknown): string {
-  return originOf(address) ?? JSON.stringify(typeof address === 'string' ? address.slice(0, 200) : String(address));
+  const origin = originOf(address);
+  if (origin !== undefined) return origin;
+  if (typeof address !== 'string') return `(${typeof address})`;
+  const scheme = /^([a-z][a-z0-9+.-]{0,31}):/i.exec(address.trim());
+  return scheme ? `${scheme[1].toLowerCase()}: (no web origin)` : '(no web origin)';
+}
+
+function parsedWebAddress(address: unknown): URL | undefined {
+  if (typeof address !== 'string') return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -53,15 +68,17 @@ function describeTarget(address: unknown): string {
  * browser; anything else is only logged.
  */
 export async function openExternal(address: unknown, allowed: ReadonlySet<string>, opener: Opener): Promise<boolean> {
-  const origin = originOf(address);
+  const url = parsedWebAddress(address);
   // An address with a user name or password in it is a classic look-alike trick: never opened.
-  const hasCredentials = origin !== undefined && /^[a-z]+:\/\/[^/?#]*@/i.test(address as string);
-  if (origin === undefined || !allowed.has(origin) || hasCredentials) {
+  // The parsed address decides (it also sees "https:user@host" and "https://user@host\\x").
+  const hasCredentials = url !== undefined && (url.username !== '' || url.password !== '');
+  if (url === undefined || !allowed.has(url.origin) || hasCredentials) {
     log.warn('Blocked the opening of an unallowed origin:', describeTarget(address));
     return false;
   }
   try {
-    await opener(address as string);
+    // The browser gets the address as parsed (normalised, quotes and spaces encoded), not the raw text.
+    await opener(url.href);
     return true;
   } catch (error) {
     log.error('Unable to open the system browser:', error);
