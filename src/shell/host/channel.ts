@@ -14,6 +14,9 @@ export interface ChannelPeer {
 
 export type AnyHandler = (...args: unknown[]) => unknown;
 
+/** No request of the contract takes more arguments than this. */
+export const MAX_REQUEST_ARGS = 4;
+
 function handlerFor(handlers: Partial<RequestHandlers>, channel: string): AnyHandler | undefined {
   if (!Object.prototype.hasOwnProperty.call(handlers, channel)) return undefined;
   const handler = (handlers as Record<string, unknown>)[channel];
@@ -34,7 +37,7 @@ export async function answerRequest(handlers: Partial<RequestHandlers>, text: st
   if (typeof channel !== 'string') return { id, error: 'Malformed request' };
   const handler = handlerFor(handlers, channel);
   if (!handler) return { id, error: `Unknown channel: ${channel.slice(0, 64)}` };
-  if (args !== undefined && !Array.isArray(args)) return { id, error: 'Malformed request' };
+  if (args !== undefined && (!Array.isArray(args) || args.length > MAX_REQUEST_ARGS)) return { id, error: 'Malformed request' };
   try {
     const result = await handler(...((args as unknown[] | undefined) ?? []));
     return result === undefined ? { id } : { id, result };

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../contract.js'
 import { log, type LogRecord } from '../logger.js';
 import { startConsole, type RunningConsole } from './console-host.js';
 import type { DeviceService } from './device-service.js';
+import { MAX_BUFFERED_BYTES, MAX_PAGES } from './server.js';
 
 class FakeService implements DeviceService {
   readonly bus = new EventEmitter();
@@ -149,6 +151,101 @@ function httpGet(path: string, hostHeader?: string): Promise<{ status: number; h
   });
 }
 
+/** Waits (a few ms at a time) until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+/** Sends a request as raw text and answers the status line and headers of the reply. */
+function rawRequest(text: string): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connectTcp(host.port, '127.0.0.1');
+    let out = '';
+    socket.on('data', (d) => {
+      out += d.toString('latin1');
+      if (out.includes('\r\n\r\n')) socket.destroy();
+    });
+    socket.on('close', () => {
+      const [statusLine, ...lines] = out.split('\r\n\r\n')[0].split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const at = line.indexOf(':');
+        if (at > 0) headers[line.slice(0, at).toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1] ?? 0), headers });
+    });
+    socket.on('error', reject);
+    socket.write(text);
+  });
+}
+
+/** An upgrade request for /channel with the given header lines (the WebSocket lines are added). */
+function upgradeText(lines: string[], path = '/channel'): string {
+  return [
+    `GET ${path} HTTP/1.1`,
+    ...lines,
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version: 13',
+    '',
+    '',
+  ].join('\r\n');
+}
+
+describe('channel connection checks on the raw request', () => {
+  const hostLine = () => `Host: 127.0.0.1:${host.port}`;
+  const originLine = () => `Origin: http://127.0.0.1:${host.port}`;
+  const keyLine = () => `Sec-WebSocket-Protocol: tavlo.v1, tavlo.key.${host.secret}`;
+
+  it.each<[string, () => string[]]>([
+    ['a second, foreign Host header', () => [hostLine(), `Host: evil.example:${host.port}`, originLine(), keyLine()]],
+    ['a foreign Host header first', () => [`Host: evil.example:${host.port}`, hostLine(), originLine(), keyLine()]],
+    ['two Origin headers', () => [hostLine(), originLine(), 'Origin: https://evil.example', keyLine()]],
+    ['the own Origin twice', () => [hostLine(), originLine(), originLine(), keyLine()]],
+    ['an Origin of the other loopback name', () => [hostLine(), `Origin: http://localhost:${host.port}`, keyLine()]],
+    ['the null Origin', () => [hostLine(), 'Origin: null', keyLine()]],
+    ['an Origin with a path', () => [hostLine(), `Origin: http://127.0.0.1:${host.port}/`, keyLine()]],
+    ['IPv6 loopback', () => [`Host: [::1]:${host.port}`, `Origin: http://[::1]:${host.port}`, keyLine()]],
+    ['a Host with a trailing dot', () => [`Host: localhost.:${host.port}`, `Origin: http://localhost.:${host.port}`, keyLine()]],
+    ['a Host without the port', () => ['Host: 127.0.0.1', 'Origin: http://127.0.0.1', keyLine()]],
+    ['the key in upper case', () => [hostLine(), originLine(), `Sec-WebSocket-Protocol: tavlo.v1, tavlo.key.${host.secret.toUpperCase()}`]],
+  ])('refuses %s with 403 and the security headers', async (_name, lines) => {
+    const r = await rawRequest(upgradeText(lines()));
+    expect(r.status).toBe(403);
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('refuses an absolute-form target and a second WebSocket path', async () => {
+    for (const path of [`http://evil.example/channel`, '/channel/', '//channel', '/channel/../channel']) {
+      expect((await rawRequest(upgradeText([hostLine(), originLine(), keyLine()], path))).status).toBe(403);
+    }
+  });
+
+  it('accepts the key in two protocol header lines (one connection, tavlo.v1 chosen)', async () => {
+    const r = await rawRequest(upgradeText([hostLine(), originLine(), 'Sec-WebSocket-Protocol: tavlo.v1', `Sec-WebSocket-Protocol: tavlo.key.${host.secret}`]));
+    expect(r.status).toBe(101);
+    expect(r.headers['sec-websocket-protocol']).toBe('tavlo.v1');
+  });
+
+  it.each([
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
+    ['oversized headers', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+  ])('answers %s with the security headers too', async (_name, text, status) => {
+    const r = await rawRequest(text);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-security-policy']).toContain("script-src 'self' blob:");
+  });
+
+  it('refuses a page request with two Host headers', async () => {
+    const r = await rawRequest(`GET / HTTP/1.1\r\n${hostLine()}\r\nHost: evil.example\r\n\r\n`);
+    expect(r.status).toBe(403);
+    expect(r.headers['content-security-policy']).toBeDefined();
+  });
+});
+
 describe('channel connection checks', () => {
   it.each<[string, () => Attempt]>([
     ['wrong key', () => ({ protocols: ['tavlo.v1', `tavlo.key.${'0'.repeat(64)}`] })],
@@ -207,6 +304,56 @@ describe('requests and events', () => {
     c.ws.send('{not json');
     expect(await c.call('hasDriver')).toMatchObject({ result: true });
     c.ws.close();
+  });
+
+  it('keeps outside keys away from prototypes and refuses odd argument lists', async () => {
+    const c = await open();
+    expect(await c.send('{"id":900,"channel":"store-set","args":["configurations",{"__proto__":{"polluted":true},"ok":1}]}')).toMatchObject({ result: { ok: 1 } });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(await c.send('{"id":901,"__proto__":{"channel":"quit"}}')).toMatchObject({ id: 901, error: 'Malformed request' });
+    for (const name of ['toString', 'hasOwnProperty', 'constructor', '__proto__', 'valueOf']) {
+      expect(await c.call('store-get', name)).toEqual({ id: expect.any(Number) });
+    }
+    expect(await c.call('store-set', 'constructor', { x: 1 })).toEqual({ id: expect.any(Number) });
+    expect(await c.send({ channel: 'devices', args: { 0: 'x', length: 1 } })).toMatchObject({ error: 'Malformed request' });
+    expect(await c.send({ channel: 'devices', args: new Array(5000).fill(0) })).toMatchObject({ error: 'Malformed request' });
+    expect(await c.call('device-execute', { path: '/dev/ttyACM0', command: 'set_config', param: JSON.parse('{"__proto__":{"x":1},"a":2}') as unknown })).toMatchObject({ result: { firmware: '4.2.1' } });
+    expect(Object.keys(service.executed.at(-1)?.param as object)).toEqual(['a']);
+    c.ws.close();
+  });
+
+  it('closes a frame over the size limit and keeps serving others', async () => {
+    const c = await open();
+    const closed = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
+    c.ws.send('x'.repeat(9 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+    const again = await open();
+    expect(await again.call('hasDriver')).toMatchObject({ result: true });
+    again.ws.close();
+  });
+
+  it(`takes ${MAX_PAGES} pages at once and refuses one more before the upgrade`, async () => {
+    await until(() => host.hub.size === 0);
+    const pages = await Promise.all(Array.from({ length: MAX_PAGES }, () => open()));
+    expect(await connect()).toEqual({ status: 503 });
+    pages[0].ws.close();
+    await until(() => host.hub.size === MAX_PAGES - 1);
+    const late = await open();
+    expect(await late.call('hasDriver')).toMatchObject({ result: true });
+    for (const p of [...pages.slice(1), late]) p.ws.close();
+    await until(() => host.hub.size === 0);
+  });
+
+  it('cuts off a page that stops reading instead of piling up its messages', async () => {
+    const c = await open();
+    const socket = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    const closed = new Promise<void>((r) => c.ws.once('close', () => r()));
+    const line = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < MAX_BUFFERED_BYTES / line.length + 64; i += 1) service.bus.emit('device-log', { path: '/dev/ttyACM0', line });
+    expect(logs.some((r) => r.text === 'A page stopped reading its messages; its connection is closed')).toBe(true);
+    socket.resume();
+    await closed;
   });
 
   it('forwards the service bus events unchanged to every page', async () => {

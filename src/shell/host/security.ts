@@ -41,6 +41,25 @@ export function isAllowedHost(host: string | undefined, port: number): boolean {
   return typeof host === 'string' && allowedHosts(port).includes(host.toLowerCase());
 }
 
+/**
+ * How often a header occurs in a request's raw header list. Node keeps only
+ * the first of several Host headers, so a second one (a smuggled foreign
+ * name) would go unseen without counting them.
+ */
+export function headerCount(rawHeaders: readonly string[] | undefined, name: string): number {
+  if (!rawHeaders) return 0;
+  const wanted = name.toLowerCase();
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === wanted) count += 1;
+  return count;
+}
+
+/** The request names exactly one loopback Host of this port (no duplicates). */
+export function checkHost(headers: IncomingHttpHeaders, port: number, rawHeaders?: readonly string[]): boolean {
+  if (rawHeaders && headerCount(rawHeaders, 'host') !== 1) return false;
+  return isAllowedHost(headers.host, port);
+}
+
 export function parseSubprotocols(header: string | string[] | undefined): string[] {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   return text
@@ -52,12 +71,24 @@ export function parseSubprotocols(header: string | string[] | undefined): string
 export type UpgradeVerdict = { ok: true } | { ok: false; reason: string };
 
 /** Decides whether a WebSocket upgrade request may proceed. */
-export function checkUpgrade(url: string | undefined, headers: IncomingHttpHeaders, port: number, secret: string): UpgradeVerdict {
+export function checkUpgrade(
+  url: string | undefined,
+  headers: IncomingHttpHeaders,
+  port: number,
+  secret: string,
+  rawHeaders?: readonly string[],
+): UpgradeVerdict {
   const path = (url ?? '').split('?')[0];
   if (path !== CHANNEL_PATH) return { ok: false, reason: 'unknown path' };
-  if (!isAllowedHost(headers.host, port)) return { ok: false, reason: 'foreign Host' };
+  if (!checkHost(headers, port, rawHeaders)) return { ok: false, reason: 'foreign Host' };
   const origin = headers.origin;
-  if (typeof origin !== 'string' || !ownOrigins(port).includes(origin.toLowerCase())) {
+  // The page's own origin is the address it was loaded from: the same loopback name as the Host.
+  if (
+    (rawHeaders && headerCount(rawHeaders, 'origin') !== 1) ||
+    typeof origin !== 'string' ||
+    !ownOrigins(port).includes(origin.toLowerCase()) ||
+    origin.toLowerCase() !== `http://${String(headers.host).toLowerCase()}`
+  ) {
     return { ok: false, reason: 'foreign Origin' };
   }
   const protocols = parseSubprotocols(headers['sec-websocket-protocol']);

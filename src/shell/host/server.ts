@@ -8,13 +8,17 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { SUBPROTOCOL } from '../contract.js';
 import { log } from '../logger.js';
 import type { ChannelHub } from './channel.js';
-import { checkBearer, checkUpgrade, contentSecurityPolicy, isAllowedHost } from './security.js';
+import { checkBearer, checkHost, checkUpgrade, contentSecurityPolicy } from './security.js';
 import { serveStatic } from './static-files.js';
 
 export const LOOPBACK = '127.0.0.1';
 export const INSTANCE_PATH = '/instance';
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 const MAX_HANDOVER_BYTES = 64 * 1024;
+/** Pages connected at once; more are refused before the upgrade. */
+export const MAX_PAGES = 32;
+/** A page that lets this much of its messages pile up unread is cut off (it reconnects and re-lists). */
+export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 export interface HostServerOptions {
   /** 0 (or absent) picks a free port. */
@@ -35,16 +39,28 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-function securityHeaders(res: ServerResponse, csp: string): void {
-  res.setHeader('Content-Security-Policy', csp);
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Referrer-Policy', 'no-referrer');
-  res.setHeader('X-Frame-Options', 'DENY');
+function securityHeaderList(csp: string): [string, string][] {
+  return [
+    ['Content-Security-Policy', csp],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['X-Frame-Options', 'DENY'],
+  ];
 }
 
-function refuseUpgrade(socket: Duplex): void {
-  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-  socket.destroy();
+function securityHeaders(res: ServerResponse, csp: string): void {
+  for (const [name, value] of securityHeaderList(csp)) res.setHeader(name, value);
+}
+
+const STATUS_TEXTS: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 408: 'Request Timeout', 431: 'Request Header Fields Too Large', 503: 'Service Unavailable' };
+
+/** Answers on a bare socket (a refused upgrade, a malformed request), with the same security headers as every page. */
+function answerOnSocket(socket: Duplex, status: number, csp: string): void {
+  socket.on('error', () => undefined);
+  if (socket.writable) {
+    const headers = securityHeaderList(csp).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.end(`HTTP/1.1 ${status} ${STATUS_TEXTS[status] ?? 'Error'}\r\nConnection: close\r\nContent-Length: 0\r\n${headers}\r\n`, () => socket.destroy());
+  } else socket.destroy();
 }
 
 function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
@@ -104,9 +120,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true, pages }));
   }
 
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    answerOnSocket(socket, status, csp);
+  });
+
   server.on('request', (req, res) => {
     securityHeaders(res, csp);
-    if (!isAllowedHost(req.headers.host, port)) {
+    if (!checkHost(req.headers, port, req.rawHeaders)) {
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
       return;
     }
@@ -120,14 +141,28 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   server.on('upgrade', (req, socket, head) => {
-    const verdict = checkUpgrade(req.url, req.headers, port, secret);
+    const verdict = checkUpgrade(req.url, req.headers, port, secret, req.rawHeaders);
     if (!verdict.ok) {
       log.warn(`Refused a channel connection (${verdict.reason})`);
-      refuseUpgrade(socket);
+      answerOnSocket(socket, 403, csp);
+      return;
+    }
+    if (wss.clients.size >= MAX_PAGES) {
+      log.warn(`Refused a channel connection (more than ${MAX_PAGES} pages)`);
+      answerOnSocket(socket, 503, csp);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const link = hub.attach({ send: (text) => ws.send(text) });
+      const link = hub.attach({
+        send: (text) => {
+          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+            log.warn('A page stopped reading its messages; its connection is closed');
+            ws.terminate();
+            throw new Error('The page stopped reading');
+          }
+          ws.send(text);
+        },
+      });
       ws.on('message', (data, isBinary) => {
         if (!isBinary) link.receive(data.toString());
       });
