@@ -218,6 +218,20 @@ describe('registry', () => {
     await manager.closeAll();
   });
 
+  it('devices() lists the units in registration order: retried ones keep their place, one added again goes last', async () => {
+    const { com, manager } = setup();
+    com.listing = ['/dev/ttyB', '/dev/ttyA', '/dev/ttyC'].map(serialUnit);
+    manager.start();
+    await vi.advanceTimersByTimeAsync(500 + 3 * SILENT_HANDSHAKE);
+    expect(manager.devices().map((d) => d.path)).toEqual(['/dev/ttyB', '/dev/ttyA', '/dev/ttyC']);
+    expect(await manager.remove({ path: '/dev/ttyA' })).toBe(true);
+    // The next passes retry B and C in place and, after the cooldown, register A anew.
+    await vi.advanceTimersByTimeAsync(3 * (5000 + 500 + 3 * SILENT_HANDSHAKE));
+    expect(manager.devices().map((d) => d.path)).toEqual(['/dev/ttyB', '/dev/ttyC', '/dev/ttyA']);
+    expect(manager.devices().map((d) => d.state)).toEqual(['error', 'error', 'error']);
+    await manager.closeAll();
+  });
+
   it('removes a unit whose link closed by itself', async () => {
     const { com, manager } = setup();
     com.listing = [serialUnit('/dev/ttyACM0')];

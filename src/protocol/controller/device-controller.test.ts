@@ -8,6 +8,7 @@ import type { LinkKind } from '../../device/types.js';
 import { log, type LogRecord } from '../../shell/logger.js';
 import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot } from '../../shell/contract.js';
 import { BUILT_IN_PROFILES, Simulator, type Fault, type UnitProfile, type VirtualUnit } from '../../simulator/index.js';
+import { selectInterface } from '../catalogue/index.js';
 import {
   COMMAND_FAILED,
   DISCARDED_BY_CLOSE,
@@ -25,6 +26,7 @@ interface Rig {
   unit: VirtualUnit;
   controller: DeviceController;
   cache: PasswordCache;
+  bus: ServiceBus;
   timeline: Timeline;
   states(): string[];
   data(): DeviceDataEvent[];
@@ -100,6 +102,7 @@ async function rig(profileName: string, options: RigOptions = {}): Promise<Rig> 
     unit,
     controller,
     cache,
+    bus,
     timeline,
     states: () => timeline.flatMap(([kind, e]) => (kind === 'device' && 'state' in e && e.state ? [e.state] : [])),
     data: () => timeline.flatMap(([kind, e]) => (kind === 'device-data' ? [e as DeviceDataEvent] : [])),
@@ -187,6 +190,35 @@ describe('handshake', () => {
     expect(r.controller.device.writeOptions).toEqual(options);
   });
 
+  it.each([
+    // profile, configuration word lines the unit prints unprompted while it is still being identified
+    ['t-cv-4-v33', ['hubconfig', 'hwconfig']],
+    ['t-hd-4', ['hubconfig']],
+    ['t-cv-3-v19', ['hubconfig', 'usbconfig']],
+  ])('%s: settings decoded before the interface is chosen leave no stale names behind', async (name, keys) => {
+    const clean = await ready(name);
+    const expected = { settings: clean.controller.data.settings, standard: clean.controller.data.standard };
+    const noisy = await rig(name);
+    const lines = keys.map((key) => `${key}: 0x${(0xfffffff0 >>> 0).toString(16)}`);
+    let first = true;
+    noisy.unit.on('command', (line) => {
+      if (line === 'firmware' && first) {
+        first = false;
+        for (const text of lines) noisy.unit.inject(text);
+      }
+    });
+    // The probe decodes these words with its own layout, under names the unit may not have.
+    const probeNames = Object.keys(selectInterface().process(lines[0], undefined)?.settings ?? {});
+    expect(probeNames.some((n) => !(n in (expected.settings ?? {})))).toBe(true);
+    await settle(noisy.controller.init());
+    expect(noisy.controller.state).toBe('ready');
+    expect(Object.keys(noisy.controller.data.settings ?? {})).toEqual(Object.keys(expected.settings ?? {}));
+    expect(Object.keys(noisy.controller.data.standard ?? {})).toEqual(Object.keys(expected.standard ?? {}));
+    // The started snapshot shows the unit's own settings only.
+    const last = noisy.timeline.filter(([kind]) => kind === 'device').pop()?.[1] as DeviceSnapshot;
+    expect(last.data?.settings).toEqual(noisy.controller.data.settings);
+  });
+
   it('a unit that answers firmware only on the third try is still set up', async () => {
     const r = await ready('t-cv-4-v33', { faults: [{ kind: 'drop', words: ['firmware'], count: 2 }] });
     expect(r.controller.state).toBe('ready');
@@ -216,6 +248,21 @@ describe('handshake', () => {
     // Again from step 1, without passing through "connecting".
     expect(r.states()).toEqual(['connecting', 'error', 'initialized', 'ready']);
     expect(r.controller.snapshot().error).toBeUndefined();
+    // Only the stopped snapshot carried the error text.
+    const snaps = r.timeline.flatMap(([kind, e]) => (kind === 'device' && 'state' in e ? [e as DeviceSnapshot] : []));
+    expect(snaps.map((e) => 'error' in e)).toEqual([false, true, false, false]);
+  });
+
+  it('a retried handshake asks its questions through the probe again, not the interface chosen last time', async () => {
+    // The framed interface decodes nothing without a command in flight, so raw answers need the probe.
+    const r = await rig('framed-legacy', { faults: [{ kind: 'drop', words: ['serial'] }] });
+    await settle(r.controller.init());
+    expect(r.controller.state).toBe('error');
+    expect(r.controller.interface.injectCommand).toBe(true);
+    r.unit.clearFault();
+    await settle(r.controller.init());
+    expect(r.controller.state).toBe('ready');
+    expect(r.controller.data.firmware).toBe(r.unit.memory.firmware);
   });
 
   it('a port held by another program keeps the operating system\'s message', async () => {
@@ -318,6 +365,25 @@ describe('execute', () => {
     const out = await settle(r.controller.execute({ command: 'state' }));
     expect(r.received().slice(before)).toEqual(['serial', 'get_connection', 'wifi_ssid', 'network_state', 'mqtt_state', 'ip', 'endpoint', 'get_hubsettings']);
     expect(out.value).toMatchObject({ serial: 'cv_00a0b0c0d0e0', network: true, mqtt: true, config: expect.any(Number) });
+  });
+
+  it('a command with several words answers only once every word has run, with the first failure in word order', async () => {
+    const r = await ready('framed-legacy');
+    r.unit.setFault({ kind: 'overflow', words: ['get_connection'] });
+    const before = r.received().length;
+    let failedAt = -1;
+    const out = settle(
+      r.controller.execute({ command: 'state' }).catch((error: unknown) => {
+        failedAt = r.received().length - before;
+        throw error;
+      }),
+    );
+    const { error } = await out;
+    expect(error?.message).toBe('Communication busy');
+    // Every word was written (get_connection twice) before the caller heard of the failure.
+    expect(r.received().slice(before)).toEqual(['serial', 'get_connection', 'get_connection', 'wifi_ssid', 'network_state', 'mqtt_state', 'ip', 'endpoint', 'get_hubsettings']);
+    expect(failedAt).toBe(9);
+    expect(r.controller.queue.working).toBe(false);
   });
 
   it.each(['t-cv-4-v33', 't-hd-4', 't-cv-3-legacy', 'framed-legacy'])('format fails with "Command not found" on %s', async (name) => {
@@ -458,6 +524,19 @@ describe('lines from the unit', () => {
     const held = settle(r.controller.execute({ command: 'clear_certs' }), 2000, 1);
     for (let i = 0; i < 6; i++) setTimeout(() => r.unit.inject('okay'), 40 * (i + 1));
     expect((await held).at - again).toBeGreaterThanOrEqual(340);
+  });
+
+  it('a line reaches the device log after the controller has taken it in, also once logging is turned on again', async () => {
+    const r = await ready('t-cv-4-v33');
+    const seen: (string | undefined)[] = [];
+    r.bus.on('device-log', (e) => e.line.startsWith('ip:') && seen.push(r.controller.data.ip));
+    r.unit.inject('ip: 10.1.2.3');
+    await vi.advanceTimersByTimeAsync(10);
+    r.controller.logging(false);
+    r.controller.logging(true);
+    r.unit.inject('ip: 10.4.5.6');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seen).toEqual(['10.1.2.3', '10.4.5.6']);
   });
 
   it('logging(false) stops the device log and nothing else', async () => {

@@ -198,7 +198,14 @@ export class DeviceController {
         const answered = await this.ask(question.word, question.key);
         if (!answered && question.required) throw new Error(INIT_FAILED);
       }
+      const probe = this.interface;
       this.interface = selectInterface(this.data);
+      // Configuration words that arrived before selection were read with the probe's layout; under
+      // another layout their names are not the unit's. The `state` below reads them again.
+      if (this.interface.bits !== probe.bits) {
+        delete this.data.settings;
+        delete this.data.standard;
+      }
       if (this.device.setWriteOptions) this.device.setWriteOptions(this.interface.writeOptions);
       await this.execute({ command: 'state', repeat: HANDSHAKE_STATE_ATTEMPTS });
     } catch (error) {
@@ -338,9 +345,13 @@ export class DeviceController {
       this.stats.commands++;
       return this.queue.enqueue(() => this.runJob(pending, command, param, attempts));
     });
-    const results = await Promise.all(jobs);
+    // Every word runs; the caller hears of the outcome once the last one has ended.
+    const outcomes = await Promise.allSettled(jobs);
     const out: CommandResult = {};
-    for (const result of results) mergeInto(out, result);
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') throw asError(outcome.reason);
+      mergeInto(out, outcome.value);
+    }
     return out;
   }
 
