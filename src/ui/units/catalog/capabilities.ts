@@ -81,7 +81,11 @@ export function capabilitiesFor(data: CapabilitiesInput | null | undefined): Cap
 
 function unitVersion(unit: CapabilitiesInput): UnitVersion {
   const parts = (typeof unit.firmware === 'string' ? unit.firmware : '').split('.');
-  const leading = (part: string | undefined) => Number.parseInt(part ?? '', 10);
+  // The decimal integer formed by a part's leading digits (no sign, no blanks), else not a number.
+  const leading = (part: string | undefined) => {
+    const digits = /^\d+/.exec(part ?? '');
+    return digits ? Number(digits[0]) : Number.NaN;
+  };
   const configVersion = typeof unit.configversion === 'number' ? unit.configversion : Number.NaN;
   return {
     configVersion,

@@ -122,6 +122,9 @@ describe('capabilitiesFor', () => {
     ['T-CV-3 cv 8 with firmware 1.6.4-beta read by its leading digits', { product: 'T-CV-3', configversion: 8, firmware: '1.6.4-beta' }, {
       networkRestart: true, scanWifi: true, updateProgress: true, adminSecurity: 1,
     }],
+    // A part is read by its leading digits only: a sign or a blank in front is no digit.
+    ['T-CV-3 cv 1, firmware with a blank in front', { product: 'T-CV-3', configversion: 1, firmware: ' 1.6.4' }, { networkRestart: true }],
+    ['T-CV-3 cv 1, firmware with a plus sign', { product: 'T-CV-3', configversion: 1, firmware: '+1.6.5' }, { networkRestart: true }],
     ['T-CV-2', { product: 'T-CV-2', configversion: 40 }, { spaceRestart: true }],
     ['T-CV-4-Node', { product: 'T-CV-4-Node', configversion: 40 }, {}],
     ['T-DS', { product: 'T-DS' }, {}],
