@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -52,6 +52,21 @@ describe('persistent store', () => {
     const stored = store.set('nested', JSON.parse('{"__proto__": {"polluted": true}, "ok": 1}'));
     expect(stored).toEqual({ ok: 1 });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('answers nothing for inherited names a file never held', () => {
+    const store = openStore(file);
+    for (const name of ['toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', 'toLocaleString']) expect(store.get(name)).toBeUndefined();
+    expect(store.set('toString', 'kept')).toBe('kept');
+    expect(openStore(file).get('toString')).toBe('kept');
+    expect(store.set('toString', undefined)).toBeUndefined();
+  });
+
+  it.skipIf(process.platform === 'win32')('closes a store file that others could read', () => {
+    writeFileSync(file, '{"configurations": []}');
+    chmodSync(file, 0o644);
+    expect(openStore(file).get('configurations')).toEqual([]);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it.each([

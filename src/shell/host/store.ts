@@ -3,7 +3,7 @@
 // (atomic writes). A store file that cannot be read as a JSON object is moved
 // aside (kept for inspection, never deleted) and the store starts empty.
 
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Conf from 'conf';
 import type { Structured } from '../contract.js';
@@ -62,6 +62,15 @@ export function openStore(file: string): KeyValueStore {
     watch: false,
   });
 
+  // A file left readable by others (an older copy, a restored backup) is closed to them at once.
+  if (process.platform !== 'win32' && existsSync(file)) chmodSync(file, 0o600);
+
+  /** The stored value of a key of the file's own (never an inherited name such as "toString"). */
+  function read(key: string): Structured | undefined {
+    const all = conf.store;
+    return Object.prototype.hasOwnProperty.call(all, key) ? safeClone(all[key] as Structured) : undefined;
+  }
+
   // conf reads the file on every access; if someone broke it meanwhile, move
   // it aside once and carry on with an empty store.
   function guarded<T>(action: () => T): T {
@@ -76,7 +85,7 @@ export function openStore(file: string): KeyValueStore {
   return {
     get(key) {
       if (!validKey(key)) return undefined;
-      return guarded(() => (conf.has(key) ? safeClone(conf.get(key) as Structured) : undefined));
+      return guarded(() => read(key));
     },
     set(key, value) {
       if (!validKey(key)) {
@@ -86,7 +95,7 @@ export function openStore(file: string): KeyValueStore {
       return guarded(() => {
         if (value === undefined) conf.delete(key);
         else conf.set(key, safeClone(value));
-        return conf.has(key) ? safeClone(conf.get(key) as Structured) : undefined;
+        return read(key);
       });
     },
   };
