@@ -24,6 +24,56 @@ describe('text catalogue lookups', () => {
     expect(texts.$t(key, values)).toBe(expected);
   });
 
+  // The entries whose text differs from their key: the complete list.
+  it.each([
+    ['Device interface does not exist', 'Device has been disconnected'],
+    ['write requires a string', 'Failed to send command'],
+    ['Invalid data for command', 'Unable to decode results'],
+    ['Communication busy', 'Device communication busy'],
+    ['Failed to allocate memory', 'Failed to start scanning'],
+    ['You do not have permission to manage this.', 'You do not have permission to do this.'],
+    ['System online', 'Connected to Tavlo Norvane'],
+    ['System offline', 'Not connected to Tavlo Norvane'],
+    ['Enable button device on USB-A port', 'Use Tavlo buttons on USB-A port'],
+    ['Android-based UC system on Node', 'Android-based UC system on Tavlo Node'],
+    ['Windows-based UC system on Node', 'Windows-based UC system on Tavlo Node'],
+  ])('%j reads %j', (key, text) => {
+    expect(texts.$t(key)).toBe(text);
+  });
+
+  it('has no other entry whose text differs from its key, apart from the code families and named entries', () => {
+    const differing = texts.keys().filter((key) => texts.translate(key) !== key);
+    const named = ['registry_com_arbiter', 'registry_com_devices', SUPPORT_URL_KEY];
+    const families = /^(OTA_status:|OTA_reason:|CCG_status:|CCG_status_message:|portrole:|powerbalancing:|chargingprotocol:)/;
+    expect(differing.filter((key) => !families.test(key) && !named.includes(key)).sort()).toEqual([
+      'Android-based UC system on Node',
+      'Communication busy',
+      'Device interface does not exist',
+      'Enable button device on USB-A port',
+      'Failed to allocate memory',
+      'Invalid data for command',
+      'System offline',
+      'System online',
+      'Windows-based UC system on Node',
+      'You do not have permission to manage this.',
+      'write requires a string',
+    ]);
+  });
+
+  it.each([
+    ['registry_com_arbiter', 'HKEY_LOCAL_MACHINE\\SYSTEM\\CurrentControlSet\\Control\\COM Name Arbiter'],
+    ['Tavlo', 'Tavlo'],
+    ['Tavlo Norvane', 'Tavlo Norvane'],
+    ['Norvane', 'Norvane'],
+    [' ', ' '],
+    ['Tavlo Hub', 'Tavlo Hub'],
+    ['T-CV-4-Node', 'T-CV-4-Node'],
+    ['Tavlo Dessin', 'Tavlo Dessin'],
+    ['T-HD', 'T-HD'],
+  ])('has the entry %j reading %j', (key, text) => {
+    expect([texts.exists(key), texts.$t(key)]).toEqual([true, text]);
+  });
+
   it('gives the empty text for the empty key', () => {
     expect(texts.$t('')).toBe('');
   });
