@@ -35,8 +35,8 @@ async function pageMenu(page: Page, entry: string) {
 
 describe('Apply on a virtual unit', () => {
   it('a new default port changes exactly those bits of the stored switch word, and the page shows no change afterwards', async () => {
-    const before = await demo.inspect(serial);
     const page = await unitPage();
+    const before = await demo.inspect(serial);
     await expect.poll(() => applyButton(page).isDisabled()).toBe(true);
     await defaultPort(page, '3').check();
     await expect.poll(() => applyButton(page).isDisabled()).toBe(false);

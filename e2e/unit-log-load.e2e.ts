@@ -40,13 +40,25 @@ describe('device log under load', () => {
         }
       }).observe({ type: 'longtask', buffered: false });
     });
+    // The observer sees long tasks at all: one deliberate 80 ms task must show up.
+    await page.evaluate(() => setTimeout(() => {
+      const start = performance.now();
+      while (performance.now() - start < 80) { /* busy */ }
+    }, 0));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { longest: number }).longest)).toBeGreaterThanOrEqual(80);
+    await page.evaluate(() => {
+      const w = window as unknown as { longest: number; tasks: number };
+      w.longest = 0;
+      w.tasks = 0;
+    });
     await demo.control(`emit ${serial} 10000 live-${LINE}`);
     await expect.poll(() => log.innerText(), { timeout: 60_000 }).toContain(`live-${LINE} 10000`);
     const { longest, tasks } = await page.evaluate(() => {
       const w = window as unknown as { longest: number; tasks: number };
       return { longest: w.longest, tasks: w.tasks };
     });
-    console.log(`device log: 10 000 lines appended to a 2 MB log; longest main-thread task ${longest.toFixed(0)} ms (${tasks} tasks over 50 ms)`);
+    const figure = tasks ? `${longest.toFixed(0)} ms (${tasks} tasks over 50 ms)` : 'under 50 ms (no long task reported)';
+    console.log(`device log: 10 000 lines appended to a 2 MB log; longest main-thread task ${figure}`);
     expect(longest).toBeLessThan(LONG_TASK_BOUND_MS);
 
     // The whole log (both batches) is still one text for select all + copy.

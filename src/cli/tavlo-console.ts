@@ -97,7 +97,7 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
     report();
     const lines = createInterface({ input: process.stdin });
     lines.on('line', (line) => {
-      log.info('Demo control:', runDemoControl(simulator, line));
+      log.info('Demo control:', runDemoControl(simulator, line, { print: io.out, report: (event) => demo?.report(event) }));
       report();
     });
     void running.closed.then(() => lines.close());

@@ -6,6 +6,9 @@ import { createLinkClasses, defaultSerialBinding, nodeHidPlatform, type BindingI
 import { DeviceManager } from '../../device/manager.js';
 import { log } from '../logger.js';
 import { builtInProfile, DEMO_UNITS, parseFault, Simulator, type VirtualUnit } from '../../simulator/index.js';
+import type { DeviceDataEvent } from '../contract.js';
+import { isRecord, safeClone } from '../../shared/merge.js';
+import type { UnitData } from '../../protocol/types.js';
 import type { DeviceService } from './device-service.js';
 
 export interface DemoUnitChoice {
@@ -32,6 +35,8 @@ export function parseDemoUnit(text: string): DemoUnitChoice {
 
 export interface DemoService extends DeviceService {
   readonly simulator: Simulator;
+  /** Sends a "device-data" event as if the device service had decoded it (demo control `data`). */
+  report(event: DeviceDataEvent): void;
 }
 
 function realSerial(): BindingInterface | undefined {
@@ -52,6 +57,7 @@ export async function createDeviceService(options: DeviceServiceOptions = {}): P
   const service: DemoService = {
     simulator,
     bus: manager.bus,
+    report: (event) => manager.bus.emit('device-data', event),
     start: () => manager.start(),
     devices: () => manager.devices(),
     remove: (args) => manager.remove(args),
@@ -75,18 +81,87 @@ export function demoUnits(simulator: Simulator): DemoUnitInfo[] {
   return simulator.units.map((u: VirtualUnit) => ({ path: u.path, serial: u.memory.serial, product: u.memory.product, via: u.via }));
 }
 
+/** What a browser test reads back about a virtual unit (demo control `inspect`). */
+export interface InspectedDemoUnit {
+  path: string;
+  serial: string;
+  words: Record<string, number | undefined>;
+  legacyWord?: number;
+  history: string[];
+  loggedIn: boolean;
+}
+
+export function inspectDemoUnit(unit: VirtualUnit): InspectedDemoUnit {
+  return { path: unit.path, serial: unit.memory.serial, words: { ...unit.words }, legacyWord: unit.legacyWord, history: [...unit.history], loggedIn: unit.loggedIn };
+}
+
+/** Lines the `emit` control sends per turn of the event loop, and the most it sends. */
+export const DEMO_EMIT_BATCH = 500;
+export const DEMO_EMIT_LIMIT = 200_000;
+
+function emitLines(unit: VirtualUnit, count: number, text: string): void {
+  let sent = 0;
+  const turn = () => {
+    if (!unit.present || sent >= count) return;
+    const lines: string[] = [];
+    for (let i = 0; i < DEMO_EMIT_BATCH && sent < count; i++) lines.push(`${text} ${++sent}`);
+    unit.injectLines(lines);
+    setTimeout(turn, 0);
+  };
+  turn();
+}
+
+export interface DemoControlOptions {
+  /** Prints a line on the console's stdout (the answer of `inspect`). */
+  print?: (line: string) => void;
+  /** Reports a "device-data" event (the `data` control). */
+  report?: (event: DeviceDataEvent) => void;
+}
+
 /**
  * One line of the demo control (read from the console's stdin, so only the
  * process that started the console can send it):
  *   unplug <path or serial>
  *   plug {"profile": "t-cv-4-v33", "via": "COM", "fault": "portHeld"}
+ *   inspect <path or serial>          prints TAVLO_DEMO_UNIT=<json of the stored words, received commands, login>
+ *   data <path or serial> <json>      reports that record as the unit's "device-data" (a malformed report)
+ *   emit <path or serial> <count> <text>   the unit prints "<text> 1" ... "<text> <count>"
  * Answers what happened, for the log.
  */
-export function runDemoControl(simulator: Simulator, line: string): string {
+export function runDemoControl(simulator: Simulator, line: string, options: DemoControlOptions = {}): string {
   const text = line.trim();
   const space = text.indexOf(' ');
   const word = space < 0 ? text : text.slice(0, space);
   const rest = space < 0 ? '' : text.slice(space + 1).trim();
+  const find = (key: string) => simulator.units.find((u) => u.path === key || u.memory.serial === key);
+  const [key = '', ...others] = rest.split(' ');
+  const tail = others.join(' ').trim();
+  if (word === 'inspect') {
+    const unit = find(rest);
+    options.print?.(`TAVLO_DEMO_UNIT=${JSON.stringify(unit ? inspectDemoUnit(unit) : null)}`);
+    return unit ? `Inspected ${unit.path}` : `No demo unit ${rest}`;
+  }
+  if (word === 'data') {
+    const unit = find(key);
+    if (!unit) return `No demo unit ${key}`;
+    let data: unknown;
+    try {
+      data = JSON.parse(tail);
+    } catch {
+      data = undefined;
+    }
+    if (!isRecord(data)) return 'data needs a JSON record';
+    options.report?.({ path: unit.path, data: safeClone(data) as UnitData });
+    return `Reported data of ${unit.path}`;
+  }
+  if (word === 'emit') {
+    const unit = find(key);
+    const match = /^(\d+)\s+(.*)$/.exec(tail);
+    if (!unit) return `No demo unit ${key}`;
+    if (!match || Number(match[1]) > DEMO_EMIT_LIMIT) return `emit needs a count up to ${DEMO_EMIT_LIMIT} and a text`;
+    emitLines(unit, Number(match[1]), match[2]);
+    return `Emitting ${match[1]} lines on ${unit.path}`;
+  }
   if (word === 'unplug') {
     const unit = simulator.units.find((u) => u.path === rest || u.memory.serial === rest);
     if (!unit) return `No demo unit ${rest}`;
