@@ -2,7 +2,7 @@
 // then the web host, then opens the page; or, when an instance is already
 // running, hands its link over to it and opens that one's page.
 
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { AppInfo, ProtocolData } from '../contract.js';
 import { isDevMode, log } from '../logger.js';
 import { loadAppConfig, pageUrls, type AppConfig } from './app-config.js';
@@ -17,6 +17,7 @@ import { openUi } from './launcher.js';
 import { createRotatingFileSink } from './log-file.js';
 import { loadAllowedOrigins, openExternal, originOf, type Opener } from './origins.js';
 import { dataFiles, defaultUiDir, packageVersion } from './paths.js';
+import { ensurePrivateDir } from './private-file.js';
 import { generateSecret } from './security.js';
 import { LOOPBACK, startHostServer } from './server.js';
 import { openStore } from './store.js';
@@ -87,7 +88,7 @@ export function pageAddress(port: number, secret: string): string {
 
 export async function startConsole(options: ConsoleHostOptions): Promise<ConsoleStart> {
   const files = dataFiles(options.dataDir);
-  mkdirSync(files.dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateDir(files.dataDir);
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const showPage = async (address: string) => {
     if (!options.open) {

@@ -3,11 +3,12 @@
 // it, hands its link over to the running instance and exits; a lock left by
 // an instance that is gone is taken over.
 
-import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname } from 'node:path';
 import { isRecord } from '../../shared/merge.js';
 import { MAX_LINK_LENGTH } from './deep-link.js';
+import { ensurePrivateDir, writePrivateFile } from './private-file.js';
 import { isSecretText } from './security.js';
 import { INSTANCE_PATH, LOOPBACK } from './server.js';
 
@@ -32,7 +33,7 @@ export function readLock(file: string): LockInfo | undefined {
 
 /** Creates the lock file if there is none; true when this process now holds it. */
 export function tryCreateLock(file: string, pid = process.pid): boolean {
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  ensurePrivateDir(dirname(file));
   let fd: number;
   try {
     fd = openSync(file, 'wx', 0o600);
@@ -51,7 +52,7 @@ export function tryCreateLock(file: string, pid = process.pid): boolean {
 /** Replaces the lock's content at once (write aside, then rename). */
 export function writeLock(file: string, info: LockInfo): void {
   const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(info), { mode: 0o600 });
+  writePrivateFile(temp, JSON.stringify(info));
   renameSync(temp, file);
 }
 

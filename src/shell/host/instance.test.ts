@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,6 +87,14 @@ describe('one console per user', () => {
     expect(readLock(lock)).toEqual({ pid: process.pid, port: c.port, secret: c.secret });
     await c.quit();
     expect(existsSync(lock)).toBe(false);
+  });
+
+  it.skipIf(process.platform === 'win32')('makes a data folder that others could read private before writing the lock', async () => {
+    mkdirSync(join(dir, 'data'));
+    chmodSync(join(dir, 'data'), 0o755);
+    const c = await first();
+    expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700);
+    expect(readLock(dataFiles(join(dir, 'data')).lock)).toMatchObject({ secret: c.secret });
   });
 
   it('a second start hands its link to the running page and opens no new window', async () => {

@@ -5,11 +5,12 @@
 // local page (mode 0600) that forwards to the address.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import open from 'open';
 import { log } from '../logger.js';
+import { ensurePrivateDir, writePrivateFile } from './private-file.js';
 
 export interface LaunchPlatform {
   platform: NodeJS.Platform;
@@ -60,7 +61,7 @@ export function appModeArgs(target: string, profileDir: string, isRoot: boolean)
 export function writeLaunchPage(file: string, address: string): string {
   const attr = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${attr}"><title>Tavlo Console</title></head><body></body></html>\n`;
-  writeFileSync(file, html, { mode: 0o600 });
+  writePrivateFile(file, html);
   return pathToFileURL(file).href;
 }
 
@@ -101,7 +102,7 @@ export async function openUi(options: LaunchOptions): Promise<'app' | 'default'>
   const target = writeLaunchPage(options.launchPage, options.address);
   const browser = findChromium(p);
   if (browser) {
-    mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+    ensurePrivateDir(options.profileDir);
     p.spawnDetached(browser, appModeArgs(target, options.profileDir, p.isRoot));
     return 'app';
   }

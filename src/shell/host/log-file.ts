@@ -2,9 +2,10 @@
 // file in the app data folder. When the file would grow past its cap it is
 // rotated: name.log → name.log.1 → … → name.log.<keep>, the oldest dropped.
 
-import { closeSync, existsSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { LogRecord, LogSink } from '../logger.js';
+import { ensurePrivateDir, openPrivateFile } from './private-file.js';
 
 export const LOG_FILE_MAX_BYTES = 1024 * 1024;
 export const LOG_FILES_KEPT = 3;
@@ -20,8 +21,8 @@ export function formatLogLine(record: LogRecord): string {
 }
 
 export function createRotatingFileSink(file: string, maxBytes = LOG_FILE_MAX_BYTES, keep = LOG_FILES_KEPT): RotatingFileSink {
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  let fd: number | undefined = openSync(file, 'a', 0o600);
+  ensurePrivateDir(dirname(file));
+  let fd: number | undefined = openPrivateFile(file, 'a');
   let size = fstatSync(fd).size;
 
   function rotate(): void {
@@ -33,7 +34,7 @@ export function createRotatingFileSink(file: string, maxBytes = LOG_FILE_MAX_BYT
     }
     if (keep >= 1) renameSync(file, `${file}.1`);
     else rmSync(file);
-    fd = openSync(file, 'a', 0o600);
+    fd = openPrivateFile(file, 'a');
     size = 0;
   }
 
