@@ -78,6 +78,26 @@ describe('discovery screen and unit frame against the demo console', () => {
     await page.getByRole('button', { name: 'Retry connection' }).waitFor(WAIT);
   });
 
+  it.each([[560], [800], [1100]])('keeps the heading clear of the menu toggle in a window %i pixels wide', async (width) => {
+    await page.setViewportSize({ width, height: 700 });
+    const close = page.getByRole('region', { name: 'Tavlo Hub', exact: true }).getByRole('button', { name: 'Close' });
+    if (await close.count()) await close.click();
+    await discoveryHeading().waitFor(WAIT);
+    const toggle = await page.getByRole('button', { name: 'Open menu' }).boundingBox();
+    const heading = await page.locator('#discovery-heading').boundingBox();
+    const text = await page.locator('#discovery-heading').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const { left, top, bottom } = range.getBoundingClientRect();
+      return { left, top, bottom };
+    });
+    expect(toggle && heading).toBeTruthy();
+    if (!toggle || !heading) return;
+    const overlapsVertically = text.top < toggle.y + toggle.height && text.bottom > toggle.y;
+    // The heading's text starts to the right of the toggle, or below it.
+    expect(!overlapsVertically || text.left >= toggle.x + toggle.width).toBe(true);
+  });
+
   it('raised no page errors', () => {
     expect(errors).toEqual([]);
   });
