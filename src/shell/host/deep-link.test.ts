@@ -11,6 +11,13 @@ describe('links of the console scheme', () => {
     ['tavlo:auth?code=x&code=y&server=', { code: 'x' }],
     ['tavlo://auth', {}],
     ['tavlo://auth?__proto__=1&constructor=2', {}],
+    ['tavlo://auth?code=a%0Ab&server=norvane', { server: 'norvane' }],
+    ['tavlo://auth?code=ok&error=x%00y', { code: 'ok' }],
+    ['tavlo://auth?code=ok&server=%C2%85', { code: 'ok' }],
+    ['tavlo://auth?code=ok&error=a%E2%80%A8b', { code: 'ok' }],
+    ['tavlo://auth?code=ok&server=__proto__', { code: 'ok' }],
+    ['tavlo://auth?code=ok&server=constructor', { code: 'ok' }],
+    ['tavlo://auth?code=%F0%9F%94%91&server=norvane-eu', { code: '\u{1F511}', server: 'norvane-eu' }],
   ])('%s', (link, fields) => {
     expect(parseDeepLink(link)).toEqual({ url: link, ...fields });
   });
@@ -36,11 +43,12 @@ describe('links of the console scheme', () => {
 
   it('never throws and gives only text fields', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.webUrl().map((u) => u.replace(/^https?/, 'tavlo')), fc.anything()), (input) => {
+      fc.property(fc.oneof(fc.string(), fc.webUrl().map((u) => u.replace(/^https?/, 'tavlo')), fc.string().map((v) => `tavlo://auth?code=${encodeURIComponent(v)}&error=${encodeURIComponent(v)}`), fc.anything()), (input) => {
         const data = parseDeepLink(input);
         for (const [key, value] of Object.entries(data)) {
           expect(['url', 'code', 'server', 'error']).toContain(key);
           expect(typeof value).toBe('string');
+          if (key !== 'url') expect([...(value as string)].every((ch) => ch.charCodeAt(0) >= 0x20 && (ch.charCodeAt(0) < 0x7f || ch.charCodeAt(0) > 0x9f))).toBe(true);
         }
       }),
     );

@@ -4,10 +4,25 @@
 // Anything malformed gives a payload without those fields; nothing here throws.
 
 import type { ProtocolData } from '../contract.js';
+import { isForbiddenKey } from '../../shared/merge.js';
 
 export const LINK_SCHEME = 'tavlo';
 export const MAX_LINK_LENGTH = 8192;
 const MAX_VALUE_LENGTH = 4096;
+/** Control characters (C0, DEL, C1) and line/paragraph separators never belong in a code, server key or error code. */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029) return true;
+  }
+  return false;
+}
+
+function usableValue(name: 'code' | 'server' | 'error', value: string | undefined): value is string {
+  if (value === undefined || value === '' || value.length > MAX_VALUE_LENGTH || hasControlCharacter(value)) return false;
+  // The server value picks a cloud server by key on the page: never a prototype's name.
+  return name !== 'server' || !isForbiddenKey(value);
+}
 
 /** True when the text looks like a link of the console's scheme (used to spot it among arguments). */
 export function isSchemeLink(text: unknown): text is string {
@@ -35,7 +50,7 @@ export function parseDeepLink(link: unknown): ProtocolData {
   }
   for (const name of ['code', 'server', 'error'] as const) {
     const value = found.get(name);
-    if (value !== undefined && value !== '' && value.length <= MAX_VALUE_LENGTH) out[name] = value;
+    if (usableValue(name, value)) out[name] = value;
   }
   return out;
 }
