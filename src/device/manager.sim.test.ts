@@ -143,6 +143,25 @@ describe('device manager with virtual units', () => {
     expect(byPath(manager)).toEqual({ [held.path]: 'ready', [bridge.path]: 'ready' });
   });
 
+  it('a unit that fails after it was set up stays in "error" until it is removed; no pass starts its handshake again', async () => {
+    const { sim, manager } = stack();
+    const unit = sim.plug('t-cv-4-v33', { via: 'COM' });
+    manager.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    const controller = manager.registry.get(unit.path);
+    controller?.onError(new Error('framing error'));
+    const before = unit.history.length;
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(manager.registry.get(unit.path)).toBe(controller);
+    expect(manager.devices()).toEqual([expect.objectContaining({ path: unit.path, state: 'error', error: 'framing error' })]);
+    expect(unit.history.slice(before)).not.toContain('firmware');
+    // Removing it lets the unit come back as a new controller after the cooldown.
+    await expect(manager.remove({ path: unit.path })).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(manager.registry.get(unit.path)).not.toBe(controller);
+    expect(byPath(manager)).toEqual({ [unit.path]: 'ready' });
+  });
+
   it('closeAll stops the loops, closes every unit and leaves no timer running', async () => {
     const { sim, manager, events } = stack();
     const units = [sim.plug('t-cv-4-v33', { via: 'COM' }), sim.plug('t-hd-4', { via: 'COM' }), sim.plug('t-cv-3-v19', { via: 'HID' })];

@@ -320,6 +320,11 @@ describe('login and the password cache', () => {
     expect(second.controller).not.toBe(first.controller);
     expect(second.states()).toEqual(['connecting', 'initialized', 'ready']);
     expect(second.received().filter((l) => l.startsWith('login'))).toEqual([`login ${PASSWORD}`]);
+    // The acceptance and the cached-login step both ask for getting ready: one run follows, one state.
+    const afterLogin = second.received().slice(second.received().indexOf(`login ${PASSWORD}`));
+    expect(count(afterLogin, 'state')).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(second.states()).toEqual(['connecting', 'initialized', 'ready']);
   });
 
   it('a wrong cached password is forgotten after one login command and the unit ends "unauthorized"', async () => {
@@ -417,11 +422,12 @@ describe('execute', () => {
   });
 
   it.each([
-    // profile, time-outs of the three attempts of `serial`: L + 1000 × n
-    ['t-cv-4-v33', [1100, 2100, 3100]], // whole line in one write: L = 100
-    ['t-cv-3-v5', [1080, 2080, 3080]], // one character at a time: L = (6 + 2) × 10
-  ] as [string, number[]][])('%s: attempt time-outs %o', async (name, timeouts) => {
-    const r = await ready(name);
+    // profile, link, time-outs of the three attempts of `serial`: L + 1000 × n
+    ['t-cv-4-v33', 'COM', [1100, 2100, 3100]], // whole line in one write: L = 100
+    ['t-cv-3-v5', 'COM', [1080, 2080, 3080]], // one character at a time: L = (6 + 2) × 10
+    ['t-cv-3-v5', 'HID', [1100, 2100, 3100]], // an HID link has no write options: L = 100
+  ] as [string, LinkKind, number[]][])('%s over %s: attempt time-outs %o', async (name, via, timeouts) => {
+    const r = await ready(name, { via });
     r.unit.setFault({ kind: 'drop', words: ['serial'] });
     const start = Date.now();
     const written: number[] = [];
