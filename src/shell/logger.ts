@@ -19,7 +19,7 @@ const SECRET_COMMANDS = ['login', 'set_login', 'set_wifi', 'raw'] as const;
 
 /** Commands whose parameter is a secret (or may hold one) and is never logged. */
 export function isSecretCommand(command: string): boolean {
-  return (SECRET_COMMANDS as readonly string[]).includes(command.trim());
+  return (SECRET_COMMANDS as readonly string[]).includes(command.trim().toLowerCase());
 }
 
 /** Shows a command for a log line: secret commands lose their parameter. */
@@ -29,14 +29,39 @@ export function describeCommand(command: string, param?: unknown): string {
 }
 
 // Field names whose values never reach a log.
-const SECRET_KEYS = /^(password|pass|passwd|secret|token|accesstoken|access_token|refreshtoken|refresh_token|authorization|claimkey|mqtt_password|key)$/i;
+const SECRET_KEYS = /^(password|pass|passwd|secret|token|accesstoken|access_token|refreshtoken|refresh_token|authorization|claimkey|mqtt_password|key|pwd|psk|passphrase|credentials|cookie|set-cookie|id_token|client_secret|code_verifier|apikey|api_key)$/i;
+// Any field whose name contains one of these words (adminPassword, wifiPassword, sessionToken, …).
+const SECRET_KEY_PARTS = /(password|passwd|passphrase|secret|token)/i;
 
 const SECRET_PATTERNS: [RegExp, string][] = [
   [/(bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1[redacted]'],
   [/("?(?:password|token|access_?token|refresh_?token|secret|claimkey)"?\s*[:=]\s*)("[^"]*"|[^\s,}]+)/gi, '$1[redacted]'],
   [/(#k=)[0-9a-f]+/gi, '$1[redacted]'],
   [/(tavlo\.key\.)[0-9a-f]+/gi, '$1[redacted]'],
+  // Other names of passwords in key=value or "key": value form.
+  [/("?(?:pwd|psk|passphrase|client_secret|id_token|api_?key)"?\s*[:=]\s*)("[^"]*"|[^\s,}&]+)/gi, '$1[redacted]'],
+  // The sign-in code in a link's query (tavlo://auth?code=…).
+  [/([?&](?:code|state|code_verifier)=)[^\s&#"']+/gi, '$1[redacted]'],
+  // A user name and password in an address (mqtts://user:pw@host).
+  [/(\b[a-z][a-z0-9+.-]*:\/\/)[^\s/@:]*:[^\s/@]*@/gi, '$1[redacted]@'],
+  // JSON web tokens wherever they stand.
+  [/\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g, '[redacted]'],
+  // A command line that carries a password: everything after the command word.
+  [/((?:^|[>:]\s*)(?:login|set_login|set_wifi))[ \t]+\S[^\n]*/gim, '$1 [redacted]'],
 ];
+
+// Secrets known by value (this run's page key): wherever one appears it is replaced.
+const knownSecrets = new Set<string>();
+
+/** Registers a secret text (at least 8 characters) that no log line may show. */
+export function registerSecret(secret: string): void {
+  if (typeof secret === 'string' && secret.length >= 8) knownSecrets.add(secret);
+}
+
+/** Forgets a secret registered earlier (its run is over). */
+export function forgetSecret(secret: string): void {
+  knownSecrets.delete(secret);
+}
 
 function redactValue(value: unknown, depth = 0): unknown {
   if (depth > 8) return '[deep]';
@@ -44,7 +69,7 @@ function redactValue(value: unknown, depth = 0): unknown {
   if (value instanceof Error) return value.message;
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? '[redacted]' : redactValue(v, depth + 1);
+    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) || SECRET_KEY_PARTS.test(k) ? '[redacted]' : redactValue(v, depth + 1);
     return out;
   }
   return value;
@@ -61,6 +86,7 @@ function safeStringify(value: unknown): string {
 /** Removes secrets from a text line. */
 export function redactText(text: string): string {
   let out = text;
+  for (const secret of knownSecrets) out = out.split(secret).join('[redacted]');
   for (const [re, by] of SECRET_PATTERNS) out = out.replace(re, by);
   return out;
 }

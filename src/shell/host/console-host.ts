@@ -4,7 +4,7 @@
 
 import { rmSync } from 'node:fs';
 import type { AppInfo, ProtocolData } from '../contract.js';
-import { isDevMode, log } from '../logger.js';
+import { forgetSecret, isDevMode, log, registerSecret } from '../logger.js';
 import { loadAppConfig, pageUrls, type AppConfig } from './app-config.js';
 import { ChannelHub } from './channel.js';
 import { createCredentialStore, type EntryFactory } from './credentials.js';
@@ -144,6 +144,9 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
     const allowed = options.allowedOrigins ?? loadAllowedOrigins();
     const isDev = options.dev === true || isDevMode();
     const secret = generateSecret();
+    // The page key never shows in a log line, whatever prints it.
+    registerSecret(secret);
+    cleanups.push(() => forgetSecret(secret));
 
     // The device service first: serial loop, then HID loop.
     service = await options.createService();
