@@ -54,6 +54,9 @@ beforeAll(async () => {
   writeFileSync(join(ui, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   symlinkSync(join(dir, 'secret.txt'), join(ui, 'assets', 'link.txt'));
+  symlinkSync(dir, join(ui, 'up'));
+  writeFileSync(join(ui, 'assets', 'inner.txt'), 'inner');
+  symlinkSync(join(ui, 'assets', 'inner.txt'), join(ui, 'inner-link.txt'));
   service = new FakeService();
   const start = await startConsole({
     dataDir: join(dir, 'data'),
@@ -419,13 +422,30 @@ describe('static files', () => {
     '/%00index.html',
     '/%E0%A4%A',
     '/assets/link.txt',
+    '/up/secret.txt',
+    '/up/data/instance.lock',
     '/assets',
     '/missing.js',
+    '/..%2fsecret.txt',
+    '/%252e%252e/secret.txt',
+    '/%c0%ae%c0%ae/secret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/assets\\..\\..\\secret.txt',
+    '/C:%5cWindows%5cwin.ini',
+    '/%5c%5cserver%5cshare%5cfile',
+    `/${'a'.repeat(5000)}`,
+    `/${'a/'.repeat(2000)}x`,
+    '/index.html%00.js',
   ])('refuses %s', async (path) => {
     const r = await httpGet(path);
     expect(r.status).toBe(404);
     expect(r.body).not.toContain('outside');
     expect(r.headers['content-security-policy']).toBeDefined();
+  });
+
+  it('serves a link that stays inside the folder', async () => {
+    const r = await httpGet('/inner-link.txt');
+    expect([r.status, r.body]).toEqual([200, 'inner']);
   });
 
   it('refuses a foreign Host header', async () => {
