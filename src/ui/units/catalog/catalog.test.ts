@@ -152,6 +152,13 @@ describe('parseFirmwareVersion', () => {
     expect(parseFirmwareVersion(name)).toBeUndefined();
   });
 
+  it('reads long names from outside: the first version far in, or none in long noise', () => {
+    const long = 'x1'.repeat(20_000) + '-TCV4--3_4_5-b';
+    expect(parseFirmwareVersion(long)).toMatchObject({ version: '3.4.5-b', major: 3, minor: 4, build: 5, suffix: '-b', brand: 'x1'.repeat(20_000) });
+    expect(parseFirmwareVersion('a'.repeat(50_000))).toBeUndefined();
+    expect(parseFirmwareVersion('1'.repeat(25_000) + '.' + '2'.repeat(25_000))).toBeUndefined();
+  });
+
   it('counts a name with a suffix as a beta in the beta order only', () => {
     const release = parseFirmwareVersion('Tavlo-TCV4--1_7_2');
     const beta = parseFirmwareVersion('Tavlo-TCV4--1_7_2-rc1');

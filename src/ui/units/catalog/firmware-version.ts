@@ -28,8 +28,9 @@ export interface CompareOptions {
   beta?: boolean;
 }
 
-// Three runs of digits (each possibly empty) separated by single "." or "_".
-const VERSION_RUNS = /(\d*)[._](\d*)[._](\d*)/;
+// Three runs of digits (each possibly empty) separated by single "." or "_",
+// matched only where the scan stands (sticky), so a long name is read in one pass.
+const VERSION_RUNS = /(\d*)[._](\d*)[._](\d*)/y;
 const BRAND = /^(\S+?)-/;
 
 /** Reads the version of a firmware name; none when the name holds no version. */
@@ -62,8 +63,9 @@ export function parseFirmwareVersion(name: string | null | undefined): FirmwareV
 function firstVersion(name: string): { index: number; runs: [string, string, string]; end: number } | undefined {
   for (let index = 0; index <= name.length; index++) {
     if (index > 0 && isDigit(name[index - 1])) continue;
-    const match = VERSION_RUNS.exec(name.slice(index));
-    if (!match || match.index !== 0) continue;
+    VERSION_RUNS.lastIndex = index;
+    const match = VERSION_RUNS.exec(name);
+    if (!match) continue;
     return { index, runs: [match[1], match[2], match[3]], end: index + match[0].length };
   }
   return undefined;
