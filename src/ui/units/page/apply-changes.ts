@@ -3,6 +3,7 @@
 // sequence; what was done stays done and the rest stays in the working copy.
 
 import type { CommandName, UnitData } from '../../../protocol/types.js';
+import { safeClone } from '../../../shared/merge.js';
 import { pickSettings, APPLY_SETTINGS } from '../../settings/apply-settings.js';
 import { changeFlags, restartNeeded, type HubRecord, type RestartCapabilities, type WorkingCopy } from './change-flags.js';
 
@@ -32,7 +33,8 @@ export async function applyChanges(ctx: ApplyContext): Promise<void> {
     wifi: work.wifi ?? '',
     password: work.password ?? '',
     useEthernet: work.settings?.useEthernet === true,
-    settings: work.settings,
+    // A copy: replies that arrive meanwhile may fill new keys into the working copy.
+    settings: safeClone(work.settings ?? {}),
     unitHasConnection: ctx.unit()?.connection !== undefined,
     connection: first.connection,
     restart: restartNeeded(first, ctx.caps),
