@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../contract.js';
 import { startConsole, type RunningConsole } from '../host/console-host.js';
 import type { DeviceService } from '../host/device-service.js';
-import { BRIDGE_CLOSED, CONNECTION_LOST, createBridge, NO_KEY, NOT_CONNECTED, type Bridge, type SocketConstructor } from './client.js';
+import { BRIDGE_CLOSED, CONNECTION_LOST, createBridge, NO_KEY, NOT_CONNECTED, NOT_PLAIN_DATA, type Bridge, type SocketConstructor } from './client.js';
 import { EventHub, MAX_LISTENERS } from './event-hub.js';
 
 class Service implements DeviceService {
@@ -133,6 +133,23 @@ describe('bridge over the host', () => {
     expect(states).toEqual([false, true]);
     expect(await b.device.devices()).toHaveLength(1);
     service.hang.splice(0).forEach((r) => r({}));
+  });
+
+  it('answers values that are not plain data with a failed completion, and keeps working', async () => {
+    const b = bridge();
+    await b.ready;
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    const sent = [
+      () => b.persistent.set('configurations', cycle as never),
+      () => b.device.execute({ path: 'COM3', command: 'raw', param: { n: 1n } as never }),
+    ];
+    for (const send of sent) {
+      let promise: Promise<unknown> | undefined;
+      expect(() => (promise = send())).not.toThrow();
+      await expect(promise).rejects.toThrow(NOT_PLAIN_DATA);
+    }
+    expect(await b.device.devices()).toHaveLength(1);
   });
 
   it('fails every request clearly without a key, on a refused connection and after close', async () => {

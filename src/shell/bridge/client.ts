@@ -24,6 +24,7 @@ export const CONNECTION_LOST = 'The connection to the console host was lost';
 export const NOT_CONNECTED = 'Not connected to the console host';
 export const NO_KEY = 'The console page was opened without its key; open the console again';
 export const BRIDGE_CLOSED = 'The bridge is closed';
+export const NOT_PLAIN_DATA = 'Only plain data (records, lists, texts, numbers, flags) can be sent to the console host';
 
 /** What the bridge needs of a WebSocket (the browser's, or `ws` in Node). */
 export interface SocketLike {
@@ -245,7 +246,13 @@ export function createBridge(options: BridgeOptions): Bridge {
     if (options.key === undefined) return Promise.reject(new Error(NO_KEY));
     if (closedByUser) return Promise.reject(new Error(BRIDGE_CLOSED));
     const id = nextId++;
-    const text = JSON.stringify({ id, channel, args });
+    let text: string;
+    try {
+      text = JSON.stringify({ id, channel, args });
+    } catch {
+      // A cycle or a BigInt: the caller gets a failed completion, never a throw.
+      return Promise.reject(new Error(NOT_PLAIN_DATA));
+    }
     return new Promise<RequestResult<N>>((resolve, reject) => {
       const p: Pending = { text, sent: false, resolve: resolve as (v: unknown) => void, reject };
       pending.set(id, p);
