@@ -66,6 +66,14 @@ describe('device log under load', () => {
     await page.getByRole('button', { name: 'Copy log' }).click();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n').filter((l) => l.startsWith('fill-') || l.startsWith('live-'))).toHaveLength(20_000);
+    // Select all and copy from the keyboard give the same whole text.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await log.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Control+C');
+    await expect
+      .poll(async () => (await page.evaluate(() => navigator.clipboard.readText())).split('\n').filter((l) => l.startsWith('fill-') || l.startsWith('live-')).length)
+      .toBe(20_000);
     await page.close();
   });
 });
