@@ -153,6 +153,26 @@ describe('Apply from the page', () => {
   });
 });
 
+describe('apply messages on the page', () => {
+  const wifiCv4 = () => {
+    const unit = cv4({ wifi: 'Office' });
+    (unit.settings as Record<string, unknown>).useEthernet = false;
+    return unit;
+  };
+
+  it.each<[string, UnitData, (s: Record<string, unknown>, w: Record<string, unknown>) => void, string]>([
+    ['a new Wi-Fi password on a unit that restarts for it', wifiCv4(), (_s, w) => (w.password = 'n3w'), 'Changes will restart the hub'],
+    ['a changed port role', cv4(), (s) => (s.ufpRole = 3), 'Connection to the hub will reset'],
+    ['an update under way', cv4({ updating: { firmware: { step: 'wget', ts: 0, status: 'downloading', progress: 40 } } }), (s) => (s.defaultPort = 2), 'Hub is currently updating. You may lose connection to it and active port may change.'],
+  ])('%s', async (_name, unit, edit, text) => {
+    const { w, store } = await page(unit);
+    const work = store.changes.get(PATH)!;
+    edit(work.settings as Record<string, unknown>, work as Record<string, unknown>);
+    await nextTick();
+    expect(w.get('.tv-apply-area').text()).toContain(text);
+  });
+});
+
 describe('page menu', () => {
   it('"Undo all changes" is disabled without a change, and undoes an edit', async () => {
     const { w, store } = await page(cv4());
