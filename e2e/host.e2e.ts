@@ -1,8 +1,10 @@
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { writeLaunchPage } from '../src/shell/host/launcher.js';
@@ -13,7 +15,6 @@ let child: ChildProcessWithoutNullStreams;
 let url: string;
 let browser: Browser;
 let stderr = '';
-let serial: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-host-'));
@@ -22,20 +23,28 @@ beforeAll(async () => {
     env: { ...process.env, TAVLO_DEV: '' },
   });
   child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  [url, serial] = await new Promise<[string, string]>((resolve, reject) => {
+  url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const address = /TAVLO_CONSOLE_URL=(\S+)/.exec(out);
       const units = /TAVLO_DEMO_UNITS=(\S+)/.exec(out);
-      if (address && units) resolve([address[1], (JSON.parse(units[1]) as { serial: string }[])[0].serial]);
+      if (address && units && (JSON.parse(units[1]) as unknown[]).length === 1) resolve(address[1]);
     });
     child.once('exit', (code) => reject(new Error(`console exited (${code}): ${stderr}`)));
   });
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      // A name that resolves to the loopback address, as a DNS-rebinding site would.
+      '--host-resolver-rules=MAP rebind.example 127.0.0.1',
+    ],
   });
 });
 
@@ -44,6 +53,11 @@ afterAll(async () => {
   if (child && child.exitCode === null) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** The demo unit's page is on screen (its product code in the details). */
+async function unitShown(page: Page): Promise<void> {
+  await page.getByText('T-CV-4', { exact: true }).first().waitFor({ timeout: 20_000 });
+}
 
 describe('console host in a browser', () => {
   it('shows the virtual unit, keeps the key out of the address bar, and survives a reload', async () => {
@@ -55,9 +69,9 @@ describe('console host in a browser', () => {
     await page.goto(url);
     await expect.poll(() => page.url()).not.toContain('#k=');
     await page.getByText('Tavlo Corvella 4').first().waitFor({ timeout: 20_000 });
-    await page.getByText(serial).first().waitFor({ timeout: 20_000 });
+    await unitShown(page);
     await page.reload();
-    await page.getByText(serial).first().waitFor({ timeout: 20_000 });
+    await unitShown(page);
     expect(policyErrors).toEqual([]);
     await page.close();
   });
@@ -66,7 +80,7 @@ describe('console host in a browser', () => {
     const target = writeLaunchPage(join(dir, 'forward.html'), url);
     const page = await browser.newPage();
     await page.goto(target);
-    await page.getByText(serial).first().waitFor({ timeout: 20_000 });
+    await unitShown(page);
     expect(new URL(page.url()).origin).toBe(new URL(url).origin);
     await page.close();
   });
@@ -90,6 +104,37 @@ describe('console host in a browser', () => {
     expect(second.stderr).toContain('already running');
     expect(await link).toEqual({ url: 'tavlo://auth?code=e2e&server=norvane', code: 'e2e', server: 'norvane' });
     ws.close();
+  });
+
+  it('a page of another origin cannot drive the console, even knowing the key', async () => {
+    const { port, hash } = new URL(url);
+    const key = hash.slice('#k='.length);
+    // Another site on this machine (another port) and a rebinding name for the console's own port.
+    const other = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>'));
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    const otherPort = (other.address() as AddressInfo).port;
+    const page = await browser.newPage();
+    try {
+      // Written as page text: the test file's own WebSocket (from ws) must not leak into the page.
+      const tryChannel = (target: string) =>
+        page.evaluate(`new Promise((resolve) => {
+          const ws = new WebSocket(${JSON.stringify(target)}, ['tavlo.v1', ${JSON.stringify(`tavlo.key.${key}`)}]);
+          ws.onopen = () => resolve('open');
+          ws.onclose = () => resolve('closed');
+        })`);
+      await page.goto(`http://127.0.0.1:${otherPort}/`);
+      expect(await tryChannel(`ws://127.0.0.1:${port}/channel`)).toBe('closed');
+      const rebound = await page.goto(`http://rebind.example:${port}/`);
+      expect(rebound?.status()).toBe(403);
+      expect(rebound?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(await tryChannel(`ws://rebind.example:${port}/channel`)).toBe('closed');
+      // The console's own page still connects.
+      await page.goto(url);
+      await unitShown(page);
+    } finally {
+      await page.close();
+      await new Promise((r) => other.close(r));
+    }
   });
 
   it('quits cleanly on SIGTERM and removes its lock file', async () => {
