@@ -65,10 +65,21 @@ export class DeviceClient {
     if (typeof snapshot.restarting === 'boolean') this.restarting = snapshot.restarting;
     if (isConnectionState(snapshot.state)) {
       this.state = snapshot.state;
-      this.cancelRestartTimer();
-      if (snapshot.state === 'closed') this.closed();
-      else if (snapshot.state === 'unauthorized' || snapshot.state === 'ready') this.restarting = false;
+      if (snapshot.state === 'closed') {
+        this.cancelRestartTimer();
+        this.closed();
+      } else if (snapshot.state === 'unauthorized' || snapshot.state === 'ready') {
+        // The unit is back: the wait is over.
+        this.cancelRestartTimer();
+        this.restarting = false;
+      }
+      // A restarting unit that is only connecting again, or fails on the way
+      // back, keeps the reconnect wait running: without reaching unauthorized
+      // or ready in time it turns to the reconnect error instead of staying
+      // under the restarting cover for good.
     }
+    // Only a restarting unit waits.
+    if (!this.restarting) this.cancelRestartTimer();
     this.error = typeof snapshot.error === 'string' ? snapshot.error : undefined;
     this.read(snapshot.data);
   }

@@ -171,6 +171,34 @@ describe('devices store: restart', () => {
     expect(client?.data.mqtt).toBe(true);
   });
 
+  it.each([
+    ['stays connecting', [{ state: 'connecting' }]],
+    ['stops after the handshake', [{ state: 'connecting' }, { state: 'initialized', data: { serial: SERIAL } }]],
+    ['fails on the way back', [{ state: 'initialized' }, { state: 'error', error: 'Unable to ready system' }]],
+  ] as const)('reports a restarting unit lost after the wait when it %s', async (_name, snapshots) => {
+    const { store } = await restartingUnit();
+    vi.advanceTimersByTime(1_000);
+    for (const snapshot of snapshots) store.device({ path: 'COM3', ...snapshot });
+    const client = store.devices.get('COM3');
+    expect(client?.restarting).toBe(true);
+    vi.advanceTimersByTime(RECONNECT_WAIT - 1_000 - 1);
+    expect(client?.restarting).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect([client?.state, client?.restarting, client?.error]).toEqual(['error', false, `Unable to reconnect to hub ${SERIAL}`]);
+    expect(store.changes.get('COM3')?.wifi).toBe('Edited');
+    // Coming back after all still works.
+    store.device(ready('COM3'));
+    expect([client?.state, client?.restarting, client?.error]).toEqual(['ready', false, undefined]);
+  });
+
+  it('ends the wait when the service says the unit no longer restarts', async () => {
+    const { store } = await restartingUnit();
+    store.device({ path: 'COM3', restarting: false });
+    vi.advanceTimersByTime(RECONNECT_WAIT * 2);
+    const client = store.devices.get('COM3');
+    expect([client?.state, client?.restarting, client?.error]).toEqual(['closed', false, undefined]);
+  });
+
   it('forgets a unit that closes again after coming back', async () => {
     const { store } = await restartingUnit();
     store.device({ path: 'COM7', state: 'ready', data: { serial: SERIAL } });
