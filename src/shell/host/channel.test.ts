@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { answerRequest, ChannelHub } from './channel.js';
+import { answerRequest, ChannelHub, UNENCODABLE_ANSWER } from './channel.js';
 
 const handlers = {
   devices: vi.fn(() => []),
@@ -32,6 +32,21 @@ describe('channel messages', () => {
         if (answer !== undefined) expect(Number.isSafeInteger(answer.id)).toBe(true);
       }),
     );
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a cycle', () => {
+      const cycle: Record<string, unknown> = {};
+      cycle.self = cycle;
+      return cycle;
+    }],
+    ['a BigInt', () => ({ n: 1n })],
+  ])('answers with an error when the result (%s) cannot be sent', async (_name, result) => {
+    const hub = new ChannelHub({ devices: (() => result()) as never });
+    const page = { send: vi.fn() };
+    hub.attach(page).receive('{"id":9,"channel":"devices","args":[]}');
+    await vi.waitFor(() => expect(page.send).toHaveBeenCalled());
+    expect(page.send.mock.calls.map((c) => JSON.parse(c[0] as string) as unknown)).toEqual([{ id: 9, error: UNENCODABLE_ANSWER }]);
   });
 
   it('sends events to every page and skips one that fails', () => {

@@ -47,6 +47,17 @@ export async function answerRequest(handlers: Partial<RequestHandlers>, text: st
   }
 }
 
+export const UNENCODABLE_ANSWER = 'The answer could not be sent (not plain data)';
+
+function encodes(message: unknown): boolean {
+  try {
+    JSON.stringify(message);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class ChannelHub {
   private readonly peers = new Set<ChannelPeer>();
   private readonly connectListeners = new Set<(peer: ChannelPeer) => void>();
@@ -64,7 +75,9 @@ export class ChannelHub {
     return {
       receive: (text) => {
         void answerRequest(this.handlers, text).then((answer) => {
-          if (answer && this.peers.has(peer)) this.sendTo(peer, answer);
+          if (!answer || !this.peers.has(peer)) return;
+          // An answer that cannot be written as JSON still answers: the page never waits for nothing.
+          if (!this.sendTo(peer, answer) && !encodes(answer)) this.sendTo(peer, { id: answer.id, error: UNENCODABLE_ANSWER });
         });
       },
       detach: () => {

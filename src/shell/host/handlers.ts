@@ -68,10 +68,10 @@ export function createDeviceHandlers(deps: DeviceHandlerDeps): RequestHandlers<
     },
     async 'device-execute'(args: ExecuteArgs): Promise<ExecuteResult> {
       if (!executeArgs(args)) return { $error: 'Invalid command request' };
-      const request: ExecuteArgs = { path: args.path, command: args.command };
-      if (typeof args.param === 'string') request.param = args.param;
-      else if (isRecord(args.param)) request.param = safeClone(args.param);
       try {
+        const request: ExecuteArgs = { path: args.path, command: args.command };
+        if (typeof args.param === 'string') request.param = args.param;
+        else if (isRecord(args.param)) request.param = safeClone(args.param);
         return await service.execute(request);
       } catch (error) {
         return { $error: message(error) };

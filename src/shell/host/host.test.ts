@@ -322,6 +322,9 @@ describe('requests and events', () => {
     expect(await c.send({ channel: 'devices', args: new Array(5000).fill(0) })).toMatchObject({ error: 'Malformed request' });
     expect(await c.call('device-execute', { path: '/dev/ttyACM0', command: 'set_config', param: JSON.parse('{"__proto__":{"x":1},"a":2}') as unknown })).toMatchObject({ result: { firmware: '4.2.1' } });
     expect(Object.keys(service.executed.at(-1)?.param as object)).toEqual(['a']);
+    const deep = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
+    const answer = await c.send(`{"id":902,"channel":"device-execute","args":[{"path":"/dev/ttyACM0","command":"set_config","param":${deep}}]}`);
+    expect(answer).toMatchObject({ id: 902, result: { $error: expect.any(String) } });
     c.ws.close();
   });
 
