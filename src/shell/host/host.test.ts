@@ -446,6 +446,17 @@ describe('static files', () => {
     expect(r.headers['content-security-policy']).toBeDefined();
   });
 
+  it.each([
+    ['/channel', 404],
+    ['/channel?x=1', 404],
+    ['/instance', 403],
+  ])('answers a plain GET of %s with %i and the security headers', async (path, status) => {
+    const r = await httpGet(path);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(r.body).not.toContain(host.secret);
+  });
+
   it('serves a link that stays inside the folder', async () => {
     const r = await httpGet('/inner-link.txt');
     expect([r.status, r.body]).toEqual([200, 'inner']);
