@@ -199,6 +199,36 @@ describe('devices store: restart', () => {
     expect([client?.state, client?.restarting, client?.error]).toEqual(['closed', false, undefined]);
   });
 
+  it('continues with the unit when it comes back at another path and tells its serial number only later', async () => {
+    const { store, bridge } = await restartingUnit();
+    const waiting = store.devices.get('COM3');
+    // The service's order for a new path: a bare first snapshot, then data, then the state.
+    bridge.emit('device', { path: 'COM7', state: 'connecting', data: {} });
+    expect(store.active).toBe('COM7');
+    bridge.emit('device-data', { path: 'COM7', data: { serial: SERIAL, firmware: '2.2.0' } });
+    expect([...store.devices.keys()]).toEqual(['COM3']);
+    expect(store.active).toBe('COM3');
+    bridge.emit('device', { path: 'COM7', state: 'initialized', data: { serial: SERIAL } });
+    bridge.emit('device', { path: 'COM7', state: 'ready', data: { serial: SERIAL } });
+    vi.advanceTimersByTime(RECONNECT_WAIT * 2);
+    expect(store.devices.get('COM3')).toBe(waiting);
+    expect([waiting?.path, waiting?.state, waiting?.restarting, waiting?.error, waiting?.data.firmware]).toEqual(['COM7', 'ready', false, undefined, '2.2.0']);
+    expect(store.changes.get('COM3')?.wifi).toBe('Edited');
+    expect([...store.changes.keys()]).toEqual(['COM3']);
+  });
+
+  it('keeps another unit that arrives at a new path while one restarts apart', async () => {
+    const { store, bridge } = await restartingUnit();
+    bridge.emit('device', { path: 'COM7', state: 'connecting', data: {} });
+    bridge.emit('device-data', { path: 'COM7', data: { serial: 'Q4FFFFFFFFFFFF' } });
+    bridge.emit('device', { path: 'COM7', state: 'ready', data: { serial: 'Q4FFFFFFFFFFFF' } });
+    vi.advanceTimersByTime(RECONNECT_WAIT);
+    expect([...store.devices.keys()]).toEqual(['COM3', 'COM7']);
+    expect(store.devices.get('COM3')?.error).toBe(`Unable to reconnect to hub ${SERIAL}`);
+    expect(store.devices.get('COM7')?.state).toBe('ready');
+    expect(store.active).toBe('COM7');
+  });
+
   it('forgets a unit that closes again after coming back', async () => {
     const { store } = await restartingUnit();
     store.device({ path: 'COM7', state: 'ready', data: { serial: SERIAL } });

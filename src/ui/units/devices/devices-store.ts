@@ -5,7 +5,7 @@
 import { defineStore } from 'pinia';
 import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
 import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EventName } from '../../../shell/contract.js';
-import { isRecord } from '../../../shared/merge.js';
+import { isRecord, safeClone } from '../../../shared/merge.js';
 import type { DeviceBridge, EnvBridge, EventListener } from './bridge-surface.js';
 import { DeviceClient } from './device-client.js';
 import { DeviceLogBuffer } from './device-log-buffer.js';
@@ -110,13 +110,36 @@ export const useDevicesStore = defineStore('devices', () => {
     for (const [path, c] of devices) if (c === client) seedOne(path, c);
   }
 
+  /**
+   * A restarting unit may come back at another path. The service's first
+   * snapshot for the new path carries no serial number yet, so the unit gets
+   * a client of its own; once that client learns a serial number that a
+   * restarting client waits for, the waiting client takes the unit over (its
+   * page, working copy and log stay) and the new entry goes.
+   */
+  function rejoin(client: DeviceClient): DeviceClient {
+    const serial = client.data.serial;
+    if (typeof serial !== 'string' || serial === '' || client.restarting) return client;
+    const newKey = [...devices].find(([, c]) => c === client)?.[0];
+    if (newKey === undefined) return client;
+    for (const [key, waiting] of devices) {
+      if (waiting === client || !waiting.restarting || waiting.data.serial !== serial) continue;
+      devices.delete(newKey);
+      changes.delete(newKey);
+      waiting.update({ path: client.path, state: client.state, data: safeClone(client.data), error: client.error });
+      if (active.value === newKey) active.value = key;
+      return waiting;
+    }
+    return client;
+  }
+
   /** Handler of the "device" event. */
   function device(snapshot: DeviceSnapshot): void {
     if (!isRecord(snapshot)) return;
     const found = clientAt(snapshot.path) ?? clientBySerial(isRecord(snapshot.data) ? snapshot.data.serial : undefined);
     if (found) {
       found.update(snapshot);
-      seedClient(found);
+      seedClient(rejoin(found));
     } else if (snapshot.state !== 'closed' && typeof snapshot.path === 'string') {
       const path = snapshot.path;
       devices.set(path, new DeviceClient(path, deps().device, logs));
@@ -139,7 +162,7 @@ export const useDevicesStore = defineStore('devices', () => {
       return;
     }
     client.read(event.data);
-    seedClient(client);
+    seedClient(rejoin(client));
   }
 
   /** Handler of the "device-log" event: lines of a unit without a serial number are dropped. */
