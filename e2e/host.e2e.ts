@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -135,6 +135,37 @@ describe('console host in a browser', () => {
       await page.close();
       await new Promise((r) => other.close(r));
     }
+  });
+
+  it('the console page never leaves itself for an outside link and opens no window of its own', async () => {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await unitShown(page);
+    const before = page.url();
+    const popups: string[] = [];
+    page.context().on('page', (p) => popups.push(p.url()));
+    const opened = await page.evaluate(`(() => {
+      const a = document.createElement('a');
+      a.href = 'https://evil.example/phish';
+      a.textContent = 'outside';
+      document.body.append(a);
+      a.click();
+      const b = document.createElement('a');
+      b.href = 'https://evil.example/new';
+      b.target = '_blank';
+      document.body.append(b);
+      b.click();
+      return window.open('https://evil.example/popup');
+    })()`);
+    expect(opened).toBeNull();
+    await unitShown(page);
+    expect(page.url()).toBe(before);
+    expect(popups).toEqual([]);
+    // The host's policy decided, and logged each refusal.
+    await expect
+      .poll(() => readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8').split('Blocked the opening of an unallowed origin: https://evil.example').length - 1)
+      .toBe(3);
+    await page.close();
   });
 
   it('quits cleanly on SIGTERM and removes its lock file', async () => {

@@ -6,3 +6,5 @@ export { EventHub, MAX_LISTENERS } from './event-hub.js';
 export type { Listener } from './event-hub.js';
 export { pageBridge, takePageKey, channelUrl, KEY_STORAGE_NAME } from './page.js';
 export type { PageWindow } from './page.js';
+export { installNavigationGuard, outsideTarget } from './navigation.js';
+export type { GuardWindow, ExternalOpener } from './navigation.js';

@@ -4,6 +4,7 @@
 
 import { CHANNEL_PATH } from '../contract.js';
 import { createBridge, type Bridge } from './client.js';
+import { installNavigationGuard, type GuardWindow } from './navigation.js';
 
 export const KEY_STORAGE_NAME = 'tavlo.key';
 const KEY_PATTERN = /^[0-9a-f]{64}$/;
@@ -51,7 +52,10 @@ let instance: Bridge | undefined;
 export function pageBridge(): Bridge {
   if (!instance) {
     const win = window as unknown as PageWindow;
-    instance = createBridge({ WebSocket, url: channelUrl(win.location), key: takePageKey(win) });
+    const bridge = createBridge({ WebSocket, url: channelUrl(win.location), key: takePageKey(win) });
+    instance = bridge;
+    // Outside links and new windows go through the host's navigation policy.
+    installNavigationGuard(window as unknown as GuardWindow, (url) => bridge.host.openExternal(url).catch(() => false));
   }
   return instance;
 }
