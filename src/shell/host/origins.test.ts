@@ -24,6 +24,8 @@ function variants(origin: string): [string, string][] {
     ['another subdomain', `https://evil.${url.hostname}/x`],
     ['a look-alike suffix', `https://${url.hostname}.evil.example/x`],
     ['a user name in front', `https://${url.hostname}@evil.example/x`],
+    ['a trailing dot on the host', `https://${url.hostname}./x`],
+    ['the default port of the other scheme', `https://${url.hostname}:80/x`],
   ];
 }
 
