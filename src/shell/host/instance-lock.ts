@@ -9,7 +9,7 @@ import { dirname } from 'node:path';
 import { isRecord } from '../../shared/merge.js';
 import { MAX_LINK_LENGTH } from './deep-link.js';
 import { ensurePrivateDir, writePrivateFile } from './private-file.js';
-import { isSecretText } from './security.js';
+import { generateNonce, handOverProof, isSecretText, secretsEqual } from './security.js';
 import { INSTANCE_PATH, LOOPBACK } from './server.js';
 
 export interface LockInfo {
@@ -80,7 +80,10 @@ export interface HandOverAnswer {
 export function handOver(info: { port: number; secret: string }, link: string | undefined, timeoutMs = 3000): Promise<HandOverAnswer | undefined> {
   return new Promise((resolve) => {
     // The running instance cuts links to this length anyway; a longer body would be refused.
-    const body = JSON.stringify(link === undefined ? {} : { link: link.slice(0, MAX_LINK_LENGTH) });
+    // The challenge: only the instance that knows the secret can answer it.
+    const nonce = generateNonce();
+    const expected = handOverProof(info.secret, nonce) ?? '';
+    const body = JSON.stringify(link === undefined ? { nonce } : { link: link.slice(0, MAX_LINK_LENGTH), nonce });
     const req = request(
       {
         host: LOOPBACK,
@@ -102,7 +105,8 @@ export function handOver(info: { port: number; secret: string }, link: string | 
           if (res.statusCode !== 200) return resolve(undefined);
           try {
             const json: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-            const pages = isRecord(json) && typeof json.pages === 'number' ? json.pages : 0;
+            if (!isRecord(json) || typeof json.proof !== 'string' || !secretsEqual(json.proof, expected)) return resolve(undefined);
+            const pages = typeof json.pages === 'number' ? json.pages : 0;
             resolve({ ok: true, pages });
           } catch {
             resolve(undefined);

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -160,6 +161,30 @@ describe('one console per user', () => {
     writeFileSync(lock, typeof value === 'string' ? value : JSON.stringify(value));
     const c = await first();
     expect(readLock(lock)).toMatchObject({ pid: process.pid, port: c.port });
+  });
+
+  it('a process that took over the port of a stale lock is not taken for the console', async () => {
+    // It answers the hand-over as the console would, but cannot prove it knows the secret.
+    const impostor = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true,"pages":1}'));
+    await new Promise<void>((r) => impostor.listen(0, '127.0.0.1', () => r()));
+    try {
+      const port = (impostor.address() as AddressInfo).port;
+      const lock = dataFiles(join(dir, 'data')).lock;
+      mkdirSync(join(dir, 'data'), { recursive: true });
+      writeFileSync(lock, JSON.stringify({ pid: process.pid, port, secret: 'c'.repeat(64) }));
+      expect(await handOver({ port, secret: 'c'.repeat(64) }, 'tavlo://auth?code=1')).toBeUndefined();
+      const start = await startConsole(options());
+      expect(start.kind).toBe('instance');
+      if (start.kind === 'instance') running.push(start.console);
+      expect(readLock(lock)).toMatchObject({ pid: process.pid, port: start.kind === 'instance' ? start.console.port : -1 });
+    } finally {
+      await new Promise((r) => impostor.close(r));
+    }
+  });
+
+  it('the real instance proves itself to a second start', async () => {
+    const c = await first();
+    expect(await handOver({ port: c.port, secret: c.secret }, undefined)).toEqual({ ok: true, pages: 0 });
   });
 
   it('the hand-over needs the secret and no page may send it', async () => {

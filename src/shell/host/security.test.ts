@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { checkBearer, checkUpgrade, contentSecurityPolicy, generateSecret, headerCount, secretsEqual } from './security.js';
+import { checkBearer, checkUpgrade, contentSecurityPolicy, generateNonce, generateSecret, handOverProof, headerCount, secretsEqual } from './security.js';
 
 const PORT = 43210;
 const SECRET = generateSecret();
@@ -37,6 +37,18 @@ describe('the run secret', () => {
     [{}, false],
   ])('hand-over bearer %j', (headers, ok) => {
     expect(checkBearer(headers, SECRET)).toBe(ok);
+  });
+});
+
+describe('hand-over proof', () => {
+  it('depends on the secret and the challenge, and refuses malformed challenges', () => {
+    const nonce = generateNonce();
+    const proof = handOverProof(SECRET, nonce);
+    expect(proof).toMatch(/^[0-9a-f]{64}$/);
+    expect(handOverProof(SECRET, nonce)).toBe(proof);
+    expect(handOverProof(generateSecret(), nonce)).not.toBe(proof);
+    expect(handOverProof(SECRET, generateNonce())).not.toBe(proof);
+    for (const bad of [undefined, 5, '', 'xyz', 'a'.repeat(31), 'a'.repeat(129), { nonce }]) expect(handOverProof(SECRET, bad)).toBeUndefined();
   });
 });
 

@@ -2,7 +2,7 @@
 // this run's secret, addressed through a loopback name (against DNS
 // rebinding). Plus the page's Content-Security-Policy.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { CHANNEL_PATH, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../contract.js';
 
@@ -104,6 +104,23 @@ export function checkBearer(headers: IncomingHttpHeaders, secret: string): boole
   const auth = headers.authorization;
   if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return false;
   return secretsEqual(auth.slice('Bearer '.length).trim(), secret);
+}
+
+const NONCE_PATTERN = /^[0-9a-f]{32,128}$/;
+
+/** A fresh challenge for the instance a second start talks to. */
+export function generateNonce(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/**
+ * The running instance's answer to a second start's challenge: proof that it
+ * knows the secret, so a process that merely took over the lock's port after
+ * a crash cannot pose as the console. Undefined for a malformed challenge.
+ */
+export function handOverProof(secret: string, nonce: unknown): string | undefined {
+  if (typeof nonce !== 'string' || !NONCE_PATTERN.test(nonce)) return undefined;
+  return createHmac('sha256', secret).update(`tavlo-handover:${nonce}`).digest('hex');
 }
 
 /** The page's Content-Security-Policy. `connectTo` are the extra origins the page may reach (cloud servers). */

@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { SUBPROTOCOL } from '../contract.js';
 import { log } from '../logger.js';
 import type { ChannelHub } from './channel.js';
-import { checkBearer, checkHost, checkUpgrade, contentSecurityPolicy } from './security.js';
+import { checkBearer, checkHost, checkUpgrade, contentSecurityPolicy, handOverProof } from './security.js';
 import { serveStatic } from './static-files.js';
 
 export const LOOPBACK = '127.0.0.1';
@@ -109,15 +109,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     let link: string | undefined;
+    let nonce: unknown;
     try {
       const parsed: unknown = body ? JSON.parse(body) : {};
-      const value = typeof parsed === 'object' && parsed !== null ? (parsed as { link?: unknown }).link : undefined;
-      link = typeof value === 'string' ? value : undefined;
+      const record = typeof parsed === 'object' && parsed !== null ? (parsed as { link?: unknown; nonce?: unknown }) : {};
+      link = typeof record.link === 'string' ? record.link : undefined;
+      nonce = record.nonce;
     } catch {
       link = undefined;
     }
     const pages = options.onHandOver ? options.onHandOver(link) : 0;
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true, pages }));
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true, pages, proof: handOverProof(secret, nonce) }));
   }
 
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
