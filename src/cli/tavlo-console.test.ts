@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -62,6 +63,17 @@ describe('tavlo-console command line', () => {
     }
     expect(await done).toBe(0);
     expect(existsSync(join(dir, 'instance.lock'))).toBe(false);
+    // The server is closed: nothing listens on its port any more.
+    const refused = await new Promise<string>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve('connected');
+      });
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+    });
+    expect(refused).toBe('ECONNREFUSED');
+    expect(readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8')).not.toContain('Closing the units failed');
     expect(readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8')).toContain('Quitting');
     expect(readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8')).not.toContain(lock.secret);
   });
