@@ -102,3 +102,59 @@ describe('discovery screen and unit frame against the demo console', () => {
     expect(errors).toEqual([]);
   });
 });
+
+// The COM port warning needs a Windows host with high COM numbers: the page's
+// channel is passed through a relay that names the platform "win32" and the
+// virtual unit's port "COM250" (and back again for the page's requests).
+describe('COM port warning against the demo console, as on Windows', () => {
+  const WARNING = 'COM port numbers are reaching Windows limitations. Reset your ports to ensure ability to discover new hubs.';
+  let demo: DemoConsole;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    demo = await startDemoConsole(['t-cv-3-v19']);
+    // The unit list follows the address on the console's output.
+    for (let i = 0; i < 100 && demo.units.length === 0; i++) await new Promise((done) => setTimeout(done, 50));
+    const realPath = demo.units[0].path;
+    ({ browser, page, errors } = await openPage('about:blank'));
+    await page.setViewportSize({ width: 900, height: 420 });
+    await page.routeWebSocket(/\/channel$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => server.send(String(message).replaceAll('COM250', realPath)));
+      server.onMessage((message) =>
+        ws.send(String(message).replaceAll(JSON.stringify(realPath), '"COM250"').replace(/"platform":"[^"]*"/, '"platform":"win32"')),
+      );
+    });
+    await page.goto(demo.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.stop();
+  });
+
+  it('shows the warning with its two sections, which stay within the window when both are open', async () => {
+    await page.getByText(WARNING).waitFor(WAIT);
+    for (const name of ['Option 1: Remove using Device Manager', 'Option 2: Remove using Registry Editor']) {
+      await page.getByRole('button', { name }).click();
+    }
+    await page.getByText('Delete all COM values').waitFor({ state: 'attached', ...WAIT });
+    const box = await page.locator('.com-warning').boundingBox();
+    expect(box).toBeTruthy();
+    // The help scrolls inside its own area; the screen above keeps most of the window.
+    expect(box?.height ?? 0).toBeLessThanOrEqual(420 * 0.6 + 1);
+    await page.getByText('Delete all COM values').scrollIntoViewIfNeeded();
+    expect(await page.getByText('Delete all COM values').isVisible()).toBe(true);
+  });
+
+  it('closes with its close button', async () => {
+    await page.locator('.com-warning').getByRole('button', { name: 'Close' }).click();
+    await page.getByText(WARNING).waitFor({ state: 'detached', ...WAIT });
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
