@@ -4,7 +4,7 @@
 
 import { Entry } from '@napi-rs/keyring';
 import type { CredentialKey, CredentialValue } from '../contract.js';
-import { log } from '../logger.js';
+import { log, registerSecret } from '../logger.js';
 
 /** One credential store entry (the shape of @napi-rs/keyring's Entry). */
 export interface CredentialEntry {
@@ -68,10 +68,14 @@ export function createCredentialStore(prefix: string, entry: EntryFactory = keyr
     get(key) {
       if (!validKey(key)) return null;
       const r = viaKeyring((e) => e.getPassword(), key);
-      return r.ok ? r.value : (memory.get(id(key)) ?? null);
+      const secret = r.ok ? r.value : (memory.get(id(key)) ?? null);
+      // Whatever happens to it later in this run, it never shows in a log line.
+      if (typeof secret === 'string') registerSecret(secret);
+      return secret;
     },
     set(value) {
       if (!validKey(value) || typeof value.secret !== 'string' || value.secret.length > MAX_SECRET) return false;
+      registerSecret(value.secret);
       const r = viaKeyring((e) => e.setPassword(value.secret), value);
       if (r.ok) return true;
       memory.set(id(value), value.secret);

@@ -15,7 +15,7 @@ import type {
   Structured,
 } from '../contract.js';
 import { DEVICE_EVENT_NAMES } from '../contract.js';
-import { log } from '../logger.js';
+import { isSecretCommand, log, registerSecret } from '../logger.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import type { CredentialStore } from './credentials.js';
 import type { DeviceEventName, DeviceService } from './device-service.js';
@@ -43,6 +43,13 @@ function executeArgs(value: unknown): value is ExecuteArgs {
   return param === undefined || param === null || typeof param === 'string' || isRecord(param);
 }
 
+function registerPasswords(param: unknown): void {
+  if (typeof param === 'string') registerSecret(param.trim());
+  else if (isRecord(param)) {
+    for (const [key, value] of Object.entries(param)) if (/pass|pwd|psk|secret|key/i.test(key) && typeof value === 'string') registerSecret(value);
+  }
+}
+
 /** "devices", "device-remove", "device-execute", "store-get", "store-set", "hasDriver". */
 export function createDeviceHandlers(deps: DeviceHandlerDeps): RequestHandlers<
   'devices' | 'device-remove' | 'device-execute' | 'store-get' | 'store-set' | 'hasDriver'
@@ -68,6 +75,8 @@ export function createDeviceHandlers(deps: DeviceHandlerDeps): RequestHandlers<
     },
     async 'device-execute'(args: ExecuteArgs): Promise<ExecuteResult> {
       if (!executeArgs(args)) return { $error: 'Invalid command request' };
+      // The password a secret command carries never shows in a log line (a unit echoing it, a failure text).
+      if (isSecretCommand(args.command)) registerPasswords(args.param);
       try {
         const request: ExecuteArgs = { path: args.path, command: args.command };
         if (typeof args.param === 'string') request.param = args.param;

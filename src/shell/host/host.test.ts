@@ -392,6 +392,19 @@ describe('requests and events', () => {
     c.ws.close();
   });
 
+  it('passwords and tokens that pass through the host never show in a later log line', async () => {
+    const c = await open();
+    await c.call('credentials-set', { service: 'norvane', account: 'refresh', secret: 'refresh-token-0123456789' });
+    await c.call('device-execute', { path: '/dev/ttyACM0', command: 'login', param: 'Admin-Pass-42' });
+    await c.call('device-execute', { path: '/dev/ttyACM0', command: 'set_wifi', param: { wifi: 'Boardroom-WiFi', password: 'Wifi-Pass-77' } });
+    const before = logs.length;
+    log.warn('Unit echoed Admin-Pass-42 / refresh-token-0123456789 / Wifi-Pass-77 on Boardroom-WiFi');
+    const text = logs.slice(before).map((r) => r.text).join('\n');
+    for (const secret of ['Admin-Pass-42', 'refresh-token-0123456789', 'Wifi-Pass-77']) expect(text).not.toContain(secret);
+    expect(text).toContain('Boardroom-WiFi');
+    c.ws.close();
+  });
+
   it('a page that closes and comes back (a reload) leaves the units alone', async () => {
     const c = await open();
     c.ws.close();
