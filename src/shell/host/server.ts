@@ -20,6 +20,30 @@ export const MAX_PAGES = 32;
 /** A page that lets this much of its messages pile up unread is cut off (it reconnects and re-lists). */
 export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
+/** Refused connections logged one by one per minute; the rest are counted, so nobody can flood the log. */
+export const REFUSALS_LOGGED_PER_MINUTE = 10;
+const MINUTE = 60_000;
+
+/** Logs refusals, at most `perWindow` lines per window plus one count of the rest. */
+export function refusalLogger(perWindow = REFUSALS_LOGGED_PER_MINUTE, windowMs = MINUTE, now: () => number = Date.now): (reason: string) => void {
+  let windowStart = now();
+  let logged = 0;
+  let suppressed = 0;
+  return (reason) => {
+    const t = now();
+    if (t - windowStart >= windowMs) {
+      if (suppressed > 0) log.warn(`Refused ${suppressed} more channel connections`);
+      windowStart = t;
+      logged = 0;
+      suppressed = 0;
+    }
+    if (logged < perWindow) {
+      logged += 1;
+      log.warn(`Refused a channel connection (${reason})`);
+    } else suppressed += 1;
+  };
+}
+
 export interface HostServerOptions {
   /** 0 (or absent) picks a free port. */
   port?: number;
@@ -96,6 +120,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const csp = contentSecurityPolicy(port, options.connectTo ?? []);
+  const logRefusal = refusalLogger();
 
   async function handOver(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;
@@ -145,12 +170,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   server.on('upgrade', (req, socket, head) => {
     const verdict = checkUpgrade(req.url, req.headers, port, secret, req.rawHeaders);
     if (!verdict.ok) {
-      log.warn(`Refused a channel connection (${verdict.reason})`);
+      logRefusal(verdict.reason);
       answerOnSocket(socket, 403, csp);
       return;
     }
     if (wss.clients.size >= MAX_PAGES) {
-      log.warn(`Refused a channel connection (more than ${MAX_PAGES} pages)`);
+      logRefusal(`more than ${MAX_PAGES} pages`);
       answerOnSocket(socket, 503, csp);
       return;
     }
