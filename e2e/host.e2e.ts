@@ -161,10 +161,10 @@ describe('console host in a browser', () => {
     await unitShown(page);
     expect(page.url()).toBe(before);
     expect(popups).toEqual([]);
-    // The host's policy decided, and logged each refusal.
-    await expect
-      .poll(() => readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8').split('Blocked the opening of an unallowed origin: https://evil.example').length - 1)
-      .toBe(3);
+    // The host's policy decided, and logged each refusal: the plain link as a navigation, the others as new windows.
+    const count = (text: string) => readFileSync(join(dir, 'logs', 'tavlo-console.log'), 'utf8').split(text).length - 1;
+    await expect.poll(() => count('Blocked the opening of an unallowed origin: https://evil.example')).toBe(2);
+    expect(count('Blocked navigating to an unallowed origin: https://evil.example')).toBe(1);
     await page.close();
   });
 

@@ -78,6 +78,9 @@ export interface AppInfo {
   urls: Record<string, string>;
 }
 
+/** How the page meant to reach an outside address. */
+export type ExternalHow = 'open' | 'navigate';
+
 export interface CredentialKey {
   service: string;
   account: string;
@@ -98,7 +101,8 @@ export interface RequestChannels {
   'store-get': { args: [key: string]; result: Structured | undefined };
   'store-set': { args: [key: string, value: Structured]; result: Structured | undefined };
   hasDriver: { args: []; result: boolean };
-  'open-external': { args: [url: string]; result: boolean };
+  /** `how`: "open" (a new window, the default) or "navigate" (the page itself was to go there); only the log text differs. */
+  'open-external': { args: [url: string, how?: ExternalHow]; result: boolean };
   'app-info': { args: []; result: AppInfo };
   'credentials-get': { args: [CredentialKey]; result: string | null };
   'credentials-set': { args: [CredentialValue]; result: boolean };

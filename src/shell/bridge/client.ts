@@ -11,6 +11,7 @@ import type {
   EventName,
   ExecuteArgs,
   ExecuteResult,
+  ExternalHow,
   RemoveArgs,
   RequestArgs,
   RequestName,
@@ -79,7 +80,8 @@ export interface EnvApi {
 }
 
 export interface HostApi {
-  openExternal(url: string): Promise<boolean>;
+  /** `how` "navigate" when the page itself was to go there (a plain link), else a new window. */
+  openExternal(url: string, how?: ExternalHow): Promise<boolean>;
   appInfo(): Promise<AppInfo>;
   credentials: {
     get(key: CredentialKey): Promise<string | null>;
@@ -290,7 +292,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   };
 
   const host: HostApi = {
-    openExternal: (url) => request('open-external', url),
+    openExternal: (url, how) => (how === undefined ? request('open-external', url) : request('open-external', url, how)),
     appInfo: () => request('app-info'),
     credentials: {
       get: (key) => request('credentials-get', key),

@@ -29,7 +29,7 @@ describe('navigation guard in the page', () => {
   // Each test gets its own window double: the page's location, a fresh part of the document, its own open.
   function page() {
     const opened: string[] = [];
-    const open = vi.fn((url: string) => void opened.push(url));
+    const open = vi.fn((url: string, how: string) => void opened.push(`${how} ${url}`));
     const root = document.createElement('div');
     document.body.append(root);
     const nativeOpen = vi.fn(() => ({}));
@@ -54,7 +54,23 @@ describe('navigation guard in the page', () => {
       click('<a href="https://evil.example/">x</a>', { ctrlKey: true }),
     ];
     expect(events.map((e) => e.defaultPrevented)).toEqual([true, true, true, true]);
-    expect(opened).toEqual(['https://app.norvane.example/sign-in', 'https://www.tavlo.example/', 'https://evil.example/', 'https://evil.example/']);
+    expect(opened).toEqual([
+      'navigate https://app.norvane.example/sign-in',
+      'open https://www.tavlo.example/',
+      'open https://evil.example/',
+      'open https://evil.example/',
+    ]);
+  });
+
+  it.each([
+    ['_self', 'navigate'],
+    ['_top', 'navigate'],
+    ['_blank', 'open'],
+    ['report', 'open'],
+  ])('a link with target %s counts as %s', (target, how) => {
+    const { opened, click } = page();
+    click(`<a href="https://evil.example/" target="${target}">x</a>`);
+    expect(opened).toEqual([`${how} https://evil.example/`]);
   });
 
   it('leaves links within the page alone', () => {
@@ -71,7 +87,7 @@ describe('navigation guard in the page', () => {
     expect(open('https://app.norvane.example/sign-in', '_blank')).toBeNull();
     expect(open(`${window.location.origin}/page`)).toBeNull();
     expect(open()).toBeNull();
-    expect(opened).toEqual(['https://app.norvane.example/sign-in']);
+    expect(opened).toEqual(['open https://app.norvane.example/sign-in']);
     expect(nativeOpen).not.toHaveBeenCalled();
   });
 

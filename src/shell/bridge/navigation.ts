@@ -4,7 +4,9 @@
 // origins in the system browser and logs the rest. Links within the page
 // itself (same origin, fragments) behave as usual.
 
-export type ExternalOpener = (url: string) => unknown;
+import type { ExternalHow } from '../contract.js';
+
+export type ExternalOpener = (url: string, how: ExternalHow) => unknown;
 
 /** What the guard needs of the page's window (the browser's, or a test double). */
 export interface GuardWindow {
@@ -29,7 +31,19 @@ interface LinkLike {
   closest?(selector: string): unknown;
 }
 
-function linkOf(target: EventTarget | null): { getAttribute(name: string): string | null } | undefined {
+interface LinkElement {
+  getAttribute(name: string): string | null;
+}
+
+/** A plain click on a link without a target would take the page itself there; anything else asks for a new window. */
+function howLinkOpens(link: LinkElement, event: Event): ExternalHow {
+  const mouse = event as Partial<MouseEvent>;
+  const target = (link.getAttribute('target') ?? '').trim().toLowerCase();
+  const newWindow = event.type === 'auxclick' || mouse.ctrlKey || mouse.metaKey || mouse.shiftKey || (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent');
+  return newWindow ? 'open' : 'navigate';
+}
+
+function linkOf(target: EventTarget | null): LinkElement | undefined {
   const element = target as LinkLike | null;
   const link = element && typeof element.closest === 'function' ? element.closest('a[href], area[href]') : null;
   return link ? (link as { getAttribute(name: string): string | null }) : undefined;
@@ -44,12 +58,12 @@ export function installNavigationGuard(win: GuardWindow, openExternal: ExternalO
 
   const onLink = (event: Event) => {
     const link = linkOf(event.target);
-    const href = link?.getAttribute('href');
-    if (!href) return;
+    const href = link ? link.getAttribute('href') : null;
+    if (!link || !href) return;
     const target = outsideTarget(href, win.location.href, win.location.origin);
     if (target === undefined) return;
     event.preventDefault();
-    void openExternal(target);
+    void openExternal(target, howLinkOpens(link, event));
   };
   // Capture phase: before any handler of the page can let the navigation happen.
   win.document.addEventListener('click', onLink, true);
@@ -58,7 +72,7 @@ export function installNavigationGuard(win: GuardWindow, openExternal: ExternalO
   win.open = ((url?: string | URL) => {
     if (url !== undefined && String(url) !== '') {
       const target = outsideTarget(String(url), win.location.href, win.location.origin);
-      if (target !== undefined) void openExternal(target);
+      if (target !== undefined) void openExternal(target, 'open');
     }
     return null;
   }) as GuardWindow['open'];

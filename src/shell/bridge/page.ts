@@ -55,7 +55,7 @@ export function pageBridge(): Bridge {
     const bridge = createBridge({ WebSocket, url: channelUrl(win.location), key: takePageKey(win) });
     instance = bridge;
     // Outside links and new windows go through the host's navigation policy.
-    installNavigationGuard(window as unknown as GuardWindow, (url) => bridge.host.openExternal(url).catch(() => false));
+    installNavigationGuard(window as unknown as GuardWindow, (url, how) => bridge.host.openExternal(url, how).catch(() => false));
   }
   return instance;
 }

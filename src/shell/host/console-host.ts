@@ -170,7 +170,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       ...createDeviceHandlers({ service: started, store, hasDriver: () => checkDriver(driverPlatform, { windowsInfNames: config.windowsDriver.infNames }) }),
       ...createHostHandlers({
         appInfo,
-        openExternal: (url) => openExternal(url, allowed, opener),
+        openExternal: (url, how) => openExternal(url, allowed, opener, how),
         credentials,
         quit: () => void shutdown(),
       }),

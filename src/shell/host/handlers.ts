@@ -10,6 +10,7 @@ import type {
   EventChannels,
   ExecuteArgs,
   ExecuteResult,
+  ExternalHow,
   RemoveArgs,
   RequestHandlers,
   Structured,
@@ -115,7 +116,7 @@ export function createDeviceHandlers(deps: DeviceHandlerDeps): RequestHandlers<
 
 export interface HostHandlerDeps {
   appInfo: () => AppInfo;
-  openExternal: (url: unknown) => Promise<boolean>;
+  openExternal: (url: unknown, how?: unknown) => Promise<boolean>;
   credentials: CredentialStore;
   quit: () => void;
 }
@@ -126,7 +127,7 @@ export function createHostHandlers(deps: HostHandlerDeps): RequestHandlers<
 > {
   const { credentials } = deps;
   return {
-    'open-external': (url: string) => deps.openExternal(url),
+    'open-external': (url: string, how?: ExternalHow) => deps.openExternal(url, how),
     'app-info': () => deps.appInfo(),
     'credentials-get': (key: CredentialKey) => credentials.get(key),
     'credentials-set': (value: CredentialValue) => credentials.set(value),

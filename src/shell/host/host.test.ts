@@ -405,6 +405,18 @@ describe('requests and events', () => {
     c.ws.close();
   });
 
+  it('passes how the page meant to reach an address on to the navigation policy', async () => {
+    const c = await open();
+    const before = logs.length;
+    expect(await c.call('open-external', 'https://evil.example/a', 'navigate')).toMatchObject({ result: false });
+    expect(await c.call('open-external', 'https://evil.example/b')).toMatchObject({ result: false });
+    expect(logs.slice(before).map((r) => r.text)).toEqual([
+      'Blocked navigating to an unallowed origin: https://evil.example',
+      'Blocked the opening of an unallowed origin: https://evil.example',
+    ]);
+    c.ws.close();
+  });
+
   it('a page that closes and comes back (a reload) leaves the units alone', async () => {
     const c = await open();
     c.ws.close();

@@ -83,6 +83,17 @@ describe('allowed origins', () => {
     expect(opener).toHaveBeenCalledWith(expected(configured[0]));
   });
 
+  it('logs a refused navigation of the page as such', async () => {
+    expect(await openExternal('https://evil.example/x', allowed, vi.fn(), 'navigate')).toBe(false);
+    expect(await openExternal('https://evil.example/y', allowed, vi.fn(), 'open')).toBe(false);
+    expect(await openExternal('https://evil.example/z', allowed, vi.fn(), 'something else')).toBe(false);
+    expect(logs.map((r) => r.text)).toEqual([
+      'Blocked navigating to an unallowed origin: https://evil.example',
+      'Blocked the opening of an unallowed origin: https://evil.example',
+      'Blocked the opening of an unallowed origin: https://evil.example',
+    ]);
+  });
+
   it('logs only the scheme of a refused address without a web origin', async () => {
     expect(await openExternal('tavlo://auth?code=abc123secret&server=norvane', allowed, vi.fn())).toBe(false);
     const warning = logs.find((r) => r.level === 'warn')?.text;

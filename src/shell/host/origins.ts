@@ -67,13 +67,16 @@ function parsedWebAddress(address: unknown): URL | undefined {
  * "open-external": an address on an allowed origin is handed to the system
  * browser; anything else is only logged.
  */
-export async function openExternal(address: unknown, allowed: ReadonlySet<string>, opener: Opener): Promise<boolean> {
+export const BLOCKED_OPENING = 'Blocked the opening of an unallowed origin:';
+export const BLOCKED_NAVIGATION = 'Blocked navigating to an unallowed origin:';
+
+export async function openExternal(address: unknown, allowed: ReadonlySet<string>, opener: Opener, how: unknown = 'open'): Promise<boolean> {
   const url = parsedWebAddress(address);
   // An address with a user name or password in it is a classic look-alike trick: never opened.
   // The parsed address decides (it also sees "https:user@host" and "https://user@host\\x").
   const hasCredentials = url !== undefined && (url.username !== '' || url.password !== '');
   if (url === undefined || !allowed.has(url.origin) || hasCredentials) {
-    log.warn('Blocked the opening of an unallowed origin:', describeTarget(address));
+    log.warn(how === 'navigate' ? BLOCKED_NAVIGATION : BLOCKED_OPENING, describeTarget(address));
     return false;
   }
   try {
