@@ -1,57 +1,30 @@
-import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { writeLaunchPage } from '../src/shell/host/launcher.js';
+import { launchBrowser, startDemoConsole, type DemoConsole } from './demo-console.js';
 
 // The built console in demo mode, driven through Debian's chromium.
+let demo: DemoConsole;
 let dir: string;
-let child: ChildProcessWithoutNullStreams;
 let url: string;
 let browser: Browser;
-let stderr = '';
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-host-'));
-  child = spawn(process.execPath, ['bin/tavlo-console.js', '--demo', '--demo-units', 't-cv-4-v33', '--no-open', '--demo-control', '--data-dir', dir], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, TAVLO_DEV: '' },
-  });
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const address = /TAVLO_CONSOLE_URL=(\S+)/.exec(out);
-      const units = /TAVLO_DEMO_UNITS=(\S+)/.exec(out);
-      if (address && units && (JSON.parse(units[1]) as unknown[]).length === 1) resolve(address[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`console exited (${code}): ${stderr}`)));
-  });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      // A name that resolves to the loopback address, as a DNS-rebinding site would.
-      '--host-resolver-rules=MAP rebind.example 127.0.0.1',
-    ],
-  });
+  demo = await startDemoConsole(['t-cv-4-v33']);
+  ({ url, dataDir: dir } = demo);
+  // A name that resolves to the loopback address, as a DNS-rebinding site would.
+  browser = await launchBrowser(['--host-resolver-rules=MAP rebind.example 127.0.0.1']);
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  await demo?.close();
 });
 
 /** The demo unit's page is on screen (its product code in the details). */
@@ -169,9 +142,8 @@ describe('console host in a browser', () => {
   });
 
   it('quits cleanly on SIGTERM and removes its lock file', async () => {
-    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    demo.kill('SIGTERM');
+    expect(await demo.exited).toBe(0);
     expect(existsSync(join(dir, 'instance.lock'))).toBe(false);
   });
 });

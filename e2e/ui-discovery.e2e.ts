@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openPage, startDemoConsole, type DemoConsole } from './ui-console.js';
+import { openPage, startDemoConsole, type DemoConsole } from './demo-console.js';
 
 const WAIT = { timeout: 15_000 };
 const DISCOVERY_HEADING = 'How to discover your device';
@@ -19,7 +19,7 @@ describe('discovery screen and unit frame against the demo console', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await demo?.stop();
+    await demo?.close();
   });
 
   const unitFrame = (title: string) => page.getByRole('region', { name: title, exact: true });
@@ -115,8 +115,6 @@ describe('COM port warning against the demo console, as on Windows', () => {
 
   beforeAll(async () => {
     demo = await startDemoConsole(['t-cv-3-v19']);
-    // The unit list follows the address on the console's output.
-    for (let i = 0; i < 100 && demo.units.length === 0; i++) await new Promise((done) => setTimeout(done, 50));
     const realPath = demo.units[0].path;
     ({ browser, page, errors } = await openPage('about:blank'));
     await page.setViewportSize({ width: 900, height: 420 });
@@ -132,7 +130,7 @@ describe('COM port warning against the demo console, as on Windows', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await demo?.stop();
+    await demo?.close();
   });
 
   it('shows the warning with its two sections, which stay within the window when both are open', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openPage, startDemoConsole, type DemoConsole } from './ui-console.js';
+import { openPage, startDemoConsole, type DemoConsole } from './demo-console.js';
 
 const WAIT = { timeout: 15_000 };
 
@@ -19,7 +19,7 @@ describe('side menu against the demo console', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await demo?.stop();
+    await demo?.close();
   });
 
   it('opens from the keyboard and closes again with Escape', async () => {

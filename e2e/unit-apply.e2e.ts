@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { changedBits, startDemoConsole, type DemoConsole } from './unit-console.e2e-helper.js';
+import { startDemoConsole, type DemoConsole } from './demo-console.js';
 
 // A Corvella 4 (configuration version 33): change how it switches, press
 // "Apply", and read back what the virtual unit stored.
@@ -9,6 +9,11 @@ let serial: string;
 
 // Corvella 4 switch word: the default port is bits 0-2.
 const DEFAULT_PORT_MASK = 0x7;
+
+/** Bits of `after` that differ from `before`. */
+function changedBits(before: number, after: number): number {
+  return (before ^ after) >>> 0;
+}
 
 beforeAll(async () => {
   demo = await startDemoConsole(['t-cv-4-v33']);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoConsole, type DemoConsole } from './unit-console.e2e-helper.js';
+import { startDemoConsole, type DemoConsole } from './demo-console.js';
 
 // A device log of a few megabytes stays responsive while lines keep arriving.
 // Prints the longest main-thread task seen while 10 000 lines were appended to

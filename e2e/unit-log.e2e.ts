@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoConsole, type DemoConsole } from './unit-console.e2e-helper.js';
+import { startDemoConsole, type DemoConsole } from './demo-console.js';
 
 // A Corvella 3 of configuration version 2: no Wi-Fi, restarts for network changes.
 let demo: DemoConsole;

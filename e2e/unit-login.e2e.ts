@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoConsole, type DemoConsole } from './unit-console.e2e-helper.js';
+import { startDemoConsole, type DemoConsole } from './demo-console.js';
 
 // A unit with an administrator password: the page asks for it first.
 let demo: DemoConsole;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { startDemoConsole, type DemoConsole } from './unit-console.e2e-helper.js';
+import { startDemoConsole, type DemoConsole } from './demo-console.js';
 
 // A malformed port-flag value reaches the page: the switch panel says so,
 // the other panels keep working.
