@@ -145,3 +145,39 @@ export interface EventMessage<E extends EventName = EventName> {
 export const CHANNEL_PATH = '/channel';
 export const SUBPROTOCOL = 'tavlo.v1';
 export const KEY_SUBPROTOCOL_PREFIX = 'tavlo.key.';
+
+// The page's objects over the channel (the bridge implements them; the page's
+// stores take them as dependencies).
+
+export type ChannelListener<E extends EventName> = (payload: EventChannels[E]) => void;
+
+export interface DeviceApi {
+  on<E extends EventName>(event: E, listener: ChannelListener<E>): void;
+  off<E extends EventName>(event: E, listener: ChannelListener<E>): void;
+  devices(): Promise<DeviceSnapshot[]>;
+  remove(args: RemoveArgs): Promise<boolean>;
+  execute(args: ExecuteArgs): Promise<ExecuteResult>;
+}
+
+export interface PersistentApi {
+  get(key: string): Promise<Structured | undefined>;
+  set(key: string, value: Structured): Promise<Structured | undefined>;
+}
+
+export interface EnvApi {
+  /** The console runs in development mode (valid once the bridge is ready). */
+  readonly isDev: boolean;
+  hasDriver(): Promise<boolean>;
+}
+
+export interface HostApi {
+  /** `how` "navigate" when the page itself was to go there (a plain link), else a new window. */
+  openExternal(url: string, how?: ExternalHow): Promise<boolean>;
+  appInfo(): Promise<AppInfo>;
+  credentials: {
+    get(key: CredentialKey): Promise<string | null>;
+    set(value: CredentialValue): Promise<boolean>;
+    delete(key: CredentialKey): Promise<boolean>;
+  };
+  quit(): Promise<boolean>;
+}

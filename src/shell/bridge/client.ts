@@ -3,23 +3,20 @@
 // console host. It reconnects by itself when the socket drops.
 
 import type {
-  AppInfo,
-  CredentialKey,
-  CredentialValue,
-  DeviceSnapshot,
+  DeviceApi,
+  EnvApi,
   EventChannels,
   EventName,
-  ExecuteArgs,
-  ExecuteResult,
-  ExternalHow,
-  RemoveArgs,
+  HostApi,
+  PersistentApi,
   RequestArgs,
   RequestName,
   RequestResult,
-  Structured,
 } from '../contract.js';
 import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../contract.js';
-import { EventHub, type Listener } from './event-hub.js';
+import { EventHub } from './event-hub.js';
+
+export type { DeviceApi, EnvApi, HostApi, PersistentApi } from '../contract.js';
 
 export const CONNECTION_LOST = 'The connection to the console host was lost';
 export const NOT_CONNECTED = 'Not connected to the console host';
@@ -58,37 +55,6 @@ export interface BridgeOptions {
   backoff?: Backoff;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
-}
-
-export interface DeviceApi {
-  on<E extends EventName>(event: E, listener: Listener<EventChannels[E]>): void;
-  off<E extends EventName>(event: E, listener: Listener<EventChannels[E]>): void;
-  devices(): Promise<DeviceSnapshot[]>;
-  remove(args: RemoveArgs): Promise<boolean>;
-  execute(args: ExecuteArgs): Promise<ExecuteResult>;
-}
-
-export interface PersistentApi {
-  get(key: string): Promise<Structured | undefined>;
-  set(key: string, value: Structured): Promise<Structured | undefined>;
-}
-
-export interface EnvApi {
-  /** The console runs in development mode (valid once `ready` has resolved). */
-  readonly isDev: boolean;
-  hasDriver(): Promise<boolean>;
-}
-
-export interface HostApi {
-  /** `how` "navigate" when the page itself was to go there (a plain link), else a new window. */
-  openExternal(url: string, how?: ExternalHow): Promise<boolean>;
-  appInfo(): Promise<AppInfo>;
-  credentials: {
-    get(key: CredentialKey): Promise<string | null>;
-    set(value: CredentialValue): Promise<boolean>;
-    delete(key: CredentialKey): Promise<boolean>;
-  };
-  quit(): Promise<boolean>;
 }
 
 export interface Bridge {

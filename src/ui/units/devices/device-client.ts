@@ -2,11 +2,10 @@
 // device service reports them, and the way commands reach the unit.
 
 import { markRaw } from 'vue';
-import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../../shell/contract.js';
+import type { DeviceApi, DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../../shell/contract.js';
 import type { ConnectionState, ExecutableCommand, UnitData } from '../../../protocol/types.js';
 import { isErrorRecord } from '../../../protocol/types.js';
 import { isRecord, mergeInto } from '../../../shared/merge.js';
-import type { DeviceChannel } from './bridge-surface.js';
 import { pausedMarker, resumedMarker, type DeviceLogBuffer } from './device-log-buffer.js';
 
 /** How long a restarting unit may stay away before it counts as lost. */
@@ -14,6 +13,9 @@ export const RECONNECT_WAIT = 30_000;
 
 /** An `endpoint` parameter longer than this points the unit at another cloud endpoint. */
 export const ENDPOINT_SWITCH_LENGTH = 6;
+
+/** What a device client needs of the bridge's `device` object. */
+export type DeviceChannel = Pick<DeviceApi, 'execute' | 'remove'>;
 
 export interface WriteRequest {
   command?: ExecutableCommand;

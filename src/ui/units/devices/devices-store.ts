@@ -4,9 +4,8 @@
 
 import { defineStore } from 'pinia';
 import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
-import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EventName } from '../../../shell/contract.js';
+import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shell/contract.js';
 import { isRecord, safeClone } from '../../../shared/merge.js';
-import type { DeviceBridge, EnvBridge, EventListener } from './bridge-surface.js';
 import { DeviceClient } from './device-client.js';
 import { DeviceLogBuffer } from './device-log-buffer.js';
 import { resetWorkingCopy, seedWorkingCopy, type UnitWorkingCopy } from './working-copy.js';
@@ -27,8 +26,8 @@ export function loggableJson(data: unknown): string {
 const SERIAL_DRIVER_PATH = /^com/i;
 
 export interface DevicesStoreDeps {
-  device: DeviceBridge;
-  env: Pick<EnvBridge, 'hasDriver'>;
+  device: DeviceApi;
+  env: Pick<EnvApi, 'hasDriver'>;
 }
 
 /** True when every key of `partial` matches `value`, records compared key by key. */
@@ -55,10 +54,10 @@ export const useDevicesStore = defineStore('devices', () => {
 
   /** The channel's event subscription, for screens that follow an event themselves (the device log). */
   const events = markRaw({
-    on<E extends EventName>(event: E, listener: EventListener<E>): void {
+    on<E extends EventName>(event: E, listener: ChannelListener<E>): void {
       deps().device.on(event, listener);
     },
-    off<E extends EventName>(event: E, listener: EventListener<E>): void {
+    off<E extends EventName>(event: E, listener: ChannelListener<E>): void {
       wiring.deps?.device.off(event, listener);
     },
   });
@@ -241,7 +240,7 @@ export const useDevicesStore = defineStore('devices', () => {
     if (Array.isArray(snapshots)) snapshots.forEach(device);
   }
 
-  function subscribe<E extends EventName>(bridge: DeviceBridge, event: E, listener: EventListener<E>): void {
+  function subscribe<E extends EventName>(bridge: DeviceApi, event: E, listener: ChannelListener<E>): void {
     bridge.on(event, listener);
     wiring.stops.push(() => bridge.off(event, listener));
   }

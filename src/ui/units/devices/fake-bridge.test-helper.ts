@@ -2,8 +2,7 @@
 // test drives, and request members the test can answer.
 
 import { vi } from 'vitest';
-import type { DeviceSnapshot, EventChannels, EventName, ExecuteArgs, ExecuteResult } from '../../../shell/contract.js';
-import type { DeviceBridge } from './bridge-surface.js';
+import type { DeviceApi, DeviceSnapshot, EventChannels, EventName, ExecuteArgs, ExecuteResult } from '../../../shell/contract.js';
 
 type AnyListener = (payload: unknown) => void;
 
@@ -25,5 +24,5 @@ export function fakeBridge(options: { units?: DeviceSnapshot[]; hasDriver?: unkn
   function emit<E extends EventName>(event: E, payload: EventChannels[E]): void {
     for (const l of listeners.get(event) ?? []) l(payload);
   }
-  return { device: device as typeof device & DeviceBridge, env, emit, listeners };
+  return { device: device as typeof device & DeviceApi, env, emit, listeners };
 }

@@ -2,11 +2,11 @@
 // events, unless the page is given another source.
 
 import { inject, type InjectionKey } from 'vue';
-import type { EventListener } from '../devices/bridge-surface.js';
+import type { ChannelListener } from '../../../shell/contract.js';
 
 export interface LogEvents {
-  on(event: 'device-log', listener: EventListener<'device-log'>): void;
-  off(event: 'device-log', listener: EventListener<'device-log'>): void;
+  on(event: 'device-log', listener: ChannelListener<'device-log'>): void;
+  off(event: 'device-log', listener: ChannelListener<'device-log'>): void;
 }
 
 export const LOG_EVENTS: InjectionKey<LogEvents> = Symbol('logEvents');
