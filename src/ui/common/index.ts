@@ -1,4 +1,6 @@
-import type { App } from 'vue';
+// The shared components and helpers of every screen. They are registered for
+// the whole application by the frame's `sharedComponentsPlugin`.
+
 import Field from './Field.vue';
 import Icon from './Icon.vue';
 import Spinner from './Spinner.vue';
@@ -6,7 +8,6 @@ import Scrollbar from './Scrollbar.vue';
 import AlertMessage from './AlertMessage.vue';
 import AlertBar from './AlertBar.vue';
 import ErrorBoundary from './ErrorBoundary.vue';
-import { vResize, vResponsive } from './directives.js';
 
 export { Field, Icon, Spinner, Scrollbar, AlertMessage, AlertBar, ErrorBoundary };
 export { vResize, vResponsive, RESIZE_VALUE_ERROR, RESPONSIVE_VALUE_ERROR } from './directives.js';
@@ -19,17 +20,3 @@ export { ICON_KINDS, iconFor } from './icon-kinds.js';
 export { commitNumber, snapToStep, hasValue } from './field-value.js';
 export type { FieldValue } from './field-value.js';
 
-/** Registers the shared components and the two size directives for every screen. */
-export const commonComponentsPlugin = {
-  install(app: App): void {
-    app.component('Field', Field);
-    app.component('Icon', Icon);
-    app.component('Spinner', Spinner);
-    app.component('Scrollbar', Scrollbar);
-    app.component('AlertMessage', AlertMessage);
-    app.component('AlertBar', AlertBar);
-    app.component('ErrorBoundary', ErrorBoundary);
-    app.directive('resize', vResize);
-    app.directive('responsive', vResponsive);
-  },
-};
