@@ -23,7 +23,12 @@ export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {
   HubPartLog,
 };
 
-export function builtPanels(names: readonly PanelName[]): { name: PanelName; component: Component }[] {
+export interface BuiltPanel {
+  name: PanelName;
+  component: Component;
+}
+
+export function builtPanels(names: readonly PanelName[]): BuiltPanel[] {
   return names.flatMap((name) => {
     const component = PAGE_PANELS[name];
     return component ? [{ name, component }] : [];
