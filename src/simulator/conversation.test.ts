@@ -2,6 +2,7 @@
 // lines each firmware family answers.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UnitProfile } from './profile.js';
 import { BUILT_IN_PROFILES, builtInProfile } from './profiles.js';
 import { VirtualUnit } from './unit.js';
 
@@ -12,9 +13,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function start(name: string): { unit: VirtualUnit; say: (line: string, waitMs?: number) => Promise<string[]> } {
-  const profile = builtInProfile(name);
-  if (!profile) throw new Error(`no profile ${name}`);
+function start(name: string, changes: Partial<UnitProfile> = {}): { unit: VirtualUnit; say: (line: string, waitMs?: number) => Promise<string[]> } {
+  const builtIn = builtInProfile(name);
+  if (!builtIn) throw new Error(`no profile ${name}`);
+  const profile = { ...builtIn, ...changes };
   const unit = new VirtualUnit(profile, { path: '/dev/ttySIM0', via: 'COM', timing: { replyDelayMs: 1 } });
   let text = '';
   unit.on('output', (t) => {
@@ -127,6 +129,33 @@ describe('words per family and version', () => {
   ])('%s: %s', async (name, line, answer) => {
     const { say } = start(name);
     expect(await say(line)).toEqual([answer]);
+  });
+
+  // A configuration version between two firmware generations speaks as the older one
+  // (the console picks that generation's table too); below 20 a Corvella 4 speaks as 33.
+  it.each<[string, Partial<UnitProfile>, string, string]>([
+    ['t-ds', { configversion: 9 }, 'ccg_status', 'CCG idle'],
+    ['t-ds', { configversion: 10 }, 'ccg_status', 'unknown command "ccg_status"'],
+    ['t-cv-3-v2', { configversion: 4 }, 'customid', 'unknown command "customid"'],
+    ['t-cv-3-v12', { configversion: 15 }, 'set_network ip=10.0.0.2', 'unknown command "set_network"'],
+    ['t-cv-3-v12', { configversion: 13 }, 'login', 'login: inactive'],
+    ['t-cv-4-v28', { configversion: 30 }, 'switch_status', 'active port 1'],
+    ['t-cv-4-v24', { configversion: 27 }, 'switch_status', 'unknown command "switch_status"'],
+    ['t-cv-4-v33', { configversion: 12 }, 'debug', 'debug level 0'],
+    ['t-cv-3-v19', {}, 'ccg info 0', 'usage ccg update <n>'],
+    ['t-cv-4-node', {}, 'ccg info 0', 'usage ccg update <n>'],
+  ])('%s with %o: %s', async (name, changes, line, answer) => {
+    const { say } = start(name, changes);
+    expect(await say(line)).toEqual([answer]);
+  });
+
+  it.each<[string, Partial<UnitProfile>, string[]]>([
+    ['t-cv-3-v2', { configversion: 4 }, ['firmware', 'configversion', 'serial', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
+    ['t-cv-4-v28', { configversion: 30 }, ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'wifi', 'network', 'mqtt', 'endpoint']],
+    ['t-cv-4-v33', { configversion: 12 }, ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'network', 'mqtt', 'endpoint']],
+  ])('%s with %o answers state as its generation', async (name, changes, keys) => {
+    const { say } = start(name, changes);
+    expect(keysOf(await say('state'))).toEqual(keys);
   });
 
   it('mac, network, ip, endpoint and sysinfo of a Corvella 4', async () => {

@@ -155,26 +155,41 @@ describe('profiles', () => {
 
   it('a profile file may give words as hexadecimal text', () => {
     const p = parseProfile({ name: 'mine', family: 'corvella4', serial: 'Q4000000000001', firmware: '2.6.1', configversion: 33, words: { hub: '0xd6002ade', switch: 1913 } });
-    expect(p.words).toEqual({ hub: 0xd6002ade, switch: 1913 });
+    // Words not given are stored as 0, so the unit reports every word of its version.
+    expect(p.words).toEqual({ hub: 0xd6002ade, switch: 1913, mtr: 0, device: 0, usb: 0, hw: 0 });
     expect([p.network, p.mqtt, p.wifi]).toEqual([false, false, '']);
   });
 
   it.each([
     [[], 'a profile must be a JSON object'],
     [{ family: 'default' }, 'name is required'],
-    [{ name: 'x', family: 'mystery', serial: 's', firmware: '1.0.0' }, 'family must be one of'],
-    [{ name: 'x', family: 'default', serial: 's', firmware: '1.0.0', configversion: 5 }, 'needs words'],
-    [{ name: 'x', family: 'default', serial: 's', firmware: '1.0.0', configversion: 5, words: { huub: 1 } }, 'unknown word group huub'],
-    [{ name: 'x', family: 'default', serial: 's', firmware: '1.0.0', configversion: 5, words: { hub: -1 } }, 'words.hub must be a 32-bit word'],
-    [{ name: 'x', family: 'corvella4', serial: 's', firmware: '1.0.0', words: { hub: 1 } }, 'configversion is required'],
-    [{ name: 'x', family: 'json', serial: 's', firmware: '1.0.0', configversion: 1 }, 'needs json'],
-    [{ name: 'x', family: 'legacy', serial: 's', firmware: '1.6.4' }, 'needs legacy'],
-    [{ name: 'x', family: 'legacy', serial: 's', firmware: '1.6.4', legacy: 1, staticNetwork: { ipconfig: '1.2.3.4' } }, 'staticNetwork.ipconfig'],
-    [{ name: 'x', family: 'legacy', serial: 's', firmware: 7, legacy: 1 }, 'firmware must be text'],
+    [{ name: 'x', family: 'mystery', serial: 'c3_000000000001', firmware: '1.0.0' }, 'family must be one of'],
+    [{ name: 'x', family: 'default', serial: 'c3_000000000001', firmware: '1.0.0', configversion: 5 }, 'needs words'],
+    [{ name: 'x', family: 'default', serial: 'c3_000000000001', firmware: '1.0.0', configversion: 5, words: { huub: 1 } }, 'unknown word group huub'],
+    [{ name: 'x', family: 'default', serial: 'c3_000000000001', firmware: '1.0.0', configversion: 5, words: { hub: -1 } }, 'words.hub must be a 32-bit word'],
+    [{ name: 'x', family: 'corvella4', serial: 'c3_000000000001', firmware: '1.0.0', words: { hub: 1 } }, 'configversion is required'],
+    [{ name: 'x', family: 'json', serial: 'c3_000000000001', firmware: '1.0.0', configversion: 1 }, 'needs json'],
+    [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4' }, 'needs legacy'],
+    [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, staticNetwork: { ipconfig: '1.2.3.4' } }, 'staticNetwork.ipconfig'],
+    [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: 7, legacy: 1 }, 'firmware must be text'],
+    [{ name: 'x', family: 'legacy', serial: 'Q4A1B2C3D4E5F67', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
+    [{ name: 'x', family: 'legacy', serial: 'c3_A1B2C3D4E5F', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
+    [{ name: 'x', family: 'legacy', serial: 'CV4A1B2C3D4E5F6', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
+    [{ name: 'x', family: 'legacy', serial: 'c3_c0ffee05050g', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
+    [{ name: 'x', family: 'legacy', serial: 'tavlo_c0ffee050505', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
+    [{ name: 'x', family: 'corvella4', serial: 'Q4000000000001', firmware: '2.2.3', configversion: 24, words: { hub: 1, hw: 1 } }, 'a corvella4 unit of configuration version 24 has no hw word'],
+    [{ name: 'x', family: 'default', serial: 'Q3000000000001', firmware: '1.0.0', configversion: 1, words: { hub: 1, usb: 1 } }, 'a default unit of configuration version 1 has no usb word'],
   ])('a bad profile is refused (%#)', (input, message) => {
     expect(() => parseProfile(input)).toThrow(ProfileError);
     expect(() => parseProfile(input)).toThrow(message);
   });
+
+  it.each(['Q4A1B2C3D4E5F6', 'K4b7e90012f3a5', 'c3_c0ffee050505', 'dz_7a8b9c0d1e2f', 'W4D00D1E5E0019', 'a1b2c3d4e5f6', 'Tv_0a1b2c3d4e5f'])(
+    'a serial number %s of a prefix and 12 hexadecimal digits is taken',
+    (serial) => {
+      expect(parseProfile({ name: 'x', family: 'legacy', serial, firmware: '1.6.4', legacy: 1 }).serial).toBe(serial);
+    },
+  );
 
   it('a profile file cannot reach an object prototype', () => {
     const text = '{"name":"x","family":"json","serial":"K4000000000001","firmware":"1.2.0","configversion":1,"json":{"usedhcp":true,"__proto__":{"polluted":true}},"__proto__":{"polluted":true}}';

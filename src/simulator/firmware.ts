@@ -183,9 +183,28 @@ const WORDS: Record<Family, readonly (readonly [string, Versions])[]> = {
   ],
 };
 
+/**
+ * Firmware generations of the word families, newest first. A unit whose
+ * configuration version falls between two of them runs the older one's words
+ * (version 9 speaks as version 8); one below the oldest Corvella 4 generation
+ * speaks as the newest.
+ */
+const GENERATIONS: Partial<Record<Family, readonly number[]>> = {
+  default: [19, 17, 16, 12, 11, 10, 8, 7, 5, 2, 1],
+  corvella4: [33, 32, 28, 25, 24, 23, 20],
+};
+
+/** The firmware generation a unit of that configuration version runs. */
+export function generation(family: Family, version: number): number {
+  const list = GENERATIONS[family];
+  if (!list) return version;
+  return list.find((v) => v <= version) ?? list[0];
+}
+
 /** The command words a family's firmware accepts at a configuration version. */
 export function knownWords(family: Family, version: number): string[] {
-  return WORDS[family].filter(([, versions]) => versions(version)).map(([word]) => word);
+  const g = generation(family, version);
+  return WORDS[family].filter(([, versions]) => versions(g)).map(([word]) => word);
 }
 
 const never: Versions = () => false;
@@ -193,14 +212,14 @@ const never: Versions = () => false;
 /** Firmware that answers "ccg info N" with a USB-C controller's versions. */
 const CCG_INFO: Record<Family, Versions> = {
   corvella4: from(24),
-  default: from(19),
+  default: never,
   json: never,
   legacy: never,
   framed: never,
 };
 
 export function hasCcgInfo(family: Family, version: number): boolean {
-  return CCG_INFO[family](version);
+  return CCG_INFO[family](generation(family, version));
 }
 
 /** Families whose firmware has an administrator login, from which version. */
@@ -234,7 +253,7 @@ const STATE_KEYS: Record<Family, KeyRows> = {
   default: [
     [between(1, 1), ['serial', 'hardwareid', 'firmware', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
     [between(2, 2), ['firmware', 'configversion', 'serial', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
-    [between(3, 6), ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
+    [between(5, 6), ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
     [between(7, 15), DEFAULT_V7_STATE],
     [from(16), DEFAULT_V16_STATE],
   ],
@@ -265,7 +284,7 @@ const HARDWARE_KEYS: Record<Family, KeyRows> = {
 const SYSINFO_KEYS: Record<Family, KeyRows> = {
   default: [
     [between(2, 2), ['product', 'hardwareid', 'serial', 'firmware', 'ethernetmac', 'wifimac']],
-    [between(3, 6), ['product', 'hardwareid', 'serial', 'customid', 'firmware', 'ethernetmac', 'wifimac']],
+    [between(5, 6), ['product', 'hardwareid', 'serial', 'customid', 'firmware', 'ethernetmac', 'wifimac']],
     [from(7), ['product', 'hardwareversion', 'serial', 'customid', 'firmware', 'firmwareversion', 'ethernetmac', 'wifimac']],
   ],
   corvella4: [[all, ['product', 'hardwareversion', 'serial', 'customid', 'firmware', 'firmwareversion', 'ethernetmac', 'wifimac', 'ccgufpversion', 'ccgdfpversion']]],
@@ -297,7 +316,8 @@ const REPORTS: Record<ReportWord, Record<Family, KeyRows>> = {
 
 /** The reply keys a query word prints, in order; empty when the family has no such report. */
 export function reportKeys(word: ReportWord, family: Family, version: number): string[] {
-  const row = REPORTS[word][family].find(([versions]) => versions(version));
+  const g = generation(family, version);
+  const row = REPORTS[word][family].find(([versions]) => versions(g));
   return row ? [...row[1]] : [];
 }
 
@@ -310,6 +330,28 @@ export const PUBLIC_KEYS: readonly string[] = ['firmware', 'firmwareversion', 'c
 /** The configuration word groups, in the order the firmware prints and accepts them. */
 export const WORD_GROUPS = ['hub', 'switch', 'mtr', 'device', 'usb', 'hw'] as const;
 export type WordGroup = (typeof WORD_GROUPS)[number];
+
+/** The configuration words a firmware generation stores (and prints for `config`). */
+const STORED_GROUPS: Record<Family, KeyRows> = {
+  default: [
+    [between(1, 1), ['hub', 'switch', 'mtr', 'device']],
+    [from(2), ['hub', 'switch', 'mtr', 'device', 'usb']],
+  ],
+  corvella4: [
+    [between(20, 27), ['hub', 'switch', 'mtr', 'device', 'usb']],
+    [from(28), ['hub', 'switch', 'mtr', 'device', 'usb', 'hw']],
+  ],
+  json: [],
+  legacy: [],
+  framed: [],
+};
+
+/** The configuration word groups a unit of that family and configuration version stores. */
+export function storedGroups(family: Family, version: number): WordGroup[] {
+  const g = generation(family, version);
+  const row = STORED_GROUPS[family].find(([versions]) => versions(g));
+  return row ? ([...row[1]] as WordGroup[]) : [];
+}
 
 /** The static network words, in the order the firmware prints them. */
 export const STATIC_NETWORK_KEYS = ['ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'dns2config'] as const;

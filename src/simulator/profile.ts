@@ -3,7 +3,7 @@
 // the firmware stores; nothing here knows what their bits mean.
 
 import { isRecord, safeClone } from '../shared/merge.js';
-import { FAMILIES, STATIC_NETWORK_KEYS, WORD_GROUPS, type Family, type StaticNetworkKey, type WordGroup } from './firmware.js';
+import { FAMILIES, STATIC_NETWORK_KEYS, WORD_GROUPS, storedGroups, type Family, type StaticNetworkKey, type WordGroup } from './firmware.js';
 
 /** The raw configuration words, by group. */
 export type ConfigWords = Partial<Record<WordGroup, number>>;
@@ -98,6 +98,14 @@ const TEXT_FIELDS = [
   'boardtemp', 'directory', 'claimkey', 'mqttCredential',
 ] as const;
 
+/**
+ * A serial number: up to four prefix characters (letters, digits, "_", "-"),
+ * then 12 hexadecimal digits. A prefix must not run into the digits: two
+ * characters starting with a letter ("Q4", "K4"), or ending in a character that
+ * is not hexadecimal ("c3_", "cv_").
+ */
+export const SERIAL_NUMBER = /^(?:[a-z][a-z0-9_-]|[a-z0-9_-]{0,3}[g-z_-])?[0-9a-f]{12}$/i;
+
 function fail(message: string): never {
   throw new ProfileError(message);
 }
@@ -124,6 +132,9 @@ export function parseProfile(input: unknown): UnitProfile {
   }
   const family = raw.family as Family;
   if (typeof raw.serial !== 'string' || raw.serial === '') fail('serial is required');
+  if (!SERIAL_NUMBER.test(raw.serial)) {
+    fail('serial must be a prefix of up to 4 characters and 12 hexadecimal digits, such as Q4A1B2C3D4E533 or c3_c0ffee050505');
+  }
   if (typeof raw.firmware !== 'string' || raw.firmware === '') fail('firmware is required');
   if (raw.configversion !== undefined && (typeof raw.configversion !== 'number' || !Number.isInteger(raw.configversion))) {
     fail('configversion must be a whole number');
@@ -176,6 +187,14 @@ export function parseProfile(input: unknown): UnitProfile {
   if ((family === 'legacy' || family === 'framed') && profile.legacy === undefined) fail(`a ${family} family profile needs legacy`);
   if ((family === 'default' || family === 'corvella4') && !hasWords) fail(`a ${family} family profile needs words`);
   if (family !== 'legacy' && family !== 'framed' && profile.configversion === undefined) fail('configversion is required for this family');
+  if (profile.words && (family === 'default' || family === 'corvella4')) {
+    // The firmware stores every word of its generation: words not given start as 0.
+    const stored = storedGroups(family, profile.configversion ?? 0);
+    for (const group of Object.keys(profile.words)) {
+      if (!stored.includes(group as WordGroup)) fail(`a ${family} unit of configuration version ${profile.configversion} has no ${group} word`);
+    }
+    for (const group of stored) profile.words[group] ??= 0;
+  }
   return profile;
 }
 
