@@ -10,17 +10,12 @@ import {
   type ConfigLayout,
   type ConfigWordKey,
 } from './index.js';
+import { WORD_GROUPS, WORD_LAYOUTS } from './word-layouts.test-helper.js';
 
 const T = true;
 const F = false;
 
-const WORD_LAYOUTS: [string, ConfigLayout][] = [
-  ...Object.entries(DEFAULT_LAYOUTS).map(([v, l]): [string, ConfigLayout] => [`default ${v}`, l]),
-  ...Object.entries(CORVELLA4_LAYOUTS).map(([v, l]): [string, ConfigLayout] => [`corvella4 ${v}`, l]),
-  ['plain legacy', PLAIN_LEGACY_LAYOUT],
-  ['framed legacy', FRAMED_LEGACY_LAYOUT],
-];
-const GROUPS = ['hub', 'switch', 'mtr', 'device', 'usb', 'hw', 'config'] as const;
+const GROUPS = WORD_GROUPS;
 
 describe('layout tables', () => {
   it('has a layout for every listed configuration version', () => {

@@ -3,8 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   CORVELLA4_LAYOUTS,
   DEFAULT_LAYOUTS,
-  FRAMED_LEGACY_LAYOUT,
-  PLAIN_LEGACY_LAYOUT,
   decodeWord,
   encodeWord,
   parseWordText,
@@ -12,6 +10,7 @@ import {
   type BitFieldSpec,
   type FieldGroup,
 } from './index.js';
+import { WORD_GROUPS, WORD_LAYOUTS } from './word-layouts.test-helper.js';
 
 describe('word arithmetic', () => {
   const SWITCH = DEFAULT_LAYOUTS[19].switch!;
@@ -55,16 +54,12 @@ describe('word arithmetic', () => {
 });
 
 // Every group of every word layout, for the properties below.
-const GROUPS: [string, FieldGroup][] = [];
-for (const [family, layouts] of [['default', DEFAULT_LAYOUTS], ['corvella4', CORVELLA4_LAYOUTS]] as const) {
-  for (const [v, layout] of Object.entries(layouts)) {
-    for (const g of ['hub', 'switch', 'mtr', 'device', 'usb', 'hw'] as const) {
-      const fields = layout[g];
-      if (fields && Object.keys(fields).length > 0) GROUPS.push([`${family} ${v} ${g}`, fields]);
-    }
-  }
-}
-GROUPS.push(['plain legacy', PLAIN_LEGACY_LAYOUT.config!], ['framed legacy', FRAMED_LEGACY_LAYOUT.config!]);
+const GROUPS: [string, FieldGroup][] = WORD_LAYOUTS.flatMap(([name, layout]) =>
+  WORD_GROUPS.flatMap((g): [string, FieldGroup][] => {
+    const fields = layout[g];
+    return fields && Object.keys(fields).length > 0 ? [[`${name} ${g}`, fields]] : [];
+  }),
+);
 
 const word = fc.integer({ min: 0, max: 0xffffffff });
 
