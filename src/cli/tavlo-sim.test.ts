@@ -90,7 +90,21 @@ describe('tavlo-sim', () => {
     expect(lines[1]).toBe('Connection closed');
 
     session?.control('nobody restart');
-    expect(t.err[0]).toContain('No unit "nobody"');
+    expect(t.err[0]).toContain('No unit "nobody". Units: t-cv-4-v33, mine.');
+
+    // The stored words read as the firmware writes them, ready to paste into set_config.
+    session?.control('t-cv-4-v33 words');
+    session?.control('mine words');
+    expect(t.out.slice(-2)).toEqual([
+      '[t-cv-4-v33] hub=0xd6002ade switch=0x00000779 mtr=0x00001f98 device=0x00000000 usb=0x20000500 hw=0x02738862',
+      '[mine] config=0x0787f8cd',
+    ]);
+    session?.control('help');
+    expect(t.out.at(-1)).toMatch(/^Type "<unit> <action>"\. Units: t-cv-4-v33, mine\. Actions: restart \| inject <line> \| fault <fault>/);
+    session?.control('mine');
+    expect(t.err.at(-1)).toBe('Type: mine restart | inject <line> | fault <fault> | clear | network on|off | cloud on|off | download [url] | words');
+    session?.control('mine fault portHeld');
+    expect(t.err.at(-1)).toBe('The portHeld fault shows only on the virtual units of tavlo-console --demo; a unit on a pseudo-terminal ignores it');
     link.destroy();
   });
 });

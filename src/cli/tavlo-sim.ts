@@ -41,13 +41,39 @@ interface Running {
   host: PtyHost;
 }
 
+const ACTIONS = 'restart | inject <line> | fault <fault> | clear | network on|off | cloud on|off | download [url] | words';
+
+/** A unit's stored configuration as the firmware writes it: "hub=0x... switch=0x...", "config=0x..." or its JSON. */
+export function wordsText(unit: VirtualUnit): string {
+  const hex = (w: number): string => `0x${(w >>> 0).toString(16).padStart(8, '0')}`;
+  if (unit.family === 'json') return JSON.stringify(unit.json);
+  if (unit.family === 'legacy' || unit.family === 'framed') return unit.legacyWord === undefined ? '' : `config=${hex(unit.legacyWord)}`;
+  return Object.entries(unit.words)
+    .map(([group, w]) => `${group}=${hex(w)}`)
+    .join(' ');
+}
+
+/** Faults a pseudo-terminal cannot show: they belong to the console's own virtual ports and bridges. */
+const DEMO_ONLY_FAULTS = ['portHeld', 'uartDisabled'];
+
+function demoOnlyWarning(fault: Fault): string | undefined {
+  return DEMO_ONLY_FAULTS.includes(fault.kind)
+    ? `The ${fault.kind} fault shows only on the virtual units of tavlo-console --demo; a unit on a pseudo-terminal ignores it`
+    : undefined;
+}
+
 /** Console commands typed into tavlo-sim while it runs. */
 function control(running: Running[], text: string, io: SimIo): void {
   const [name, action, ...rest] = text.trim().split(/\s+/);
   if (!name) return;
+  const names = running.map((r) => r.name).join(', ');
+  if (name === 'help' || name === '?') {
+    io.out(`Type "<unit> <action>". Units: ${names}. Actions: ${ACTIONS}`);
+    return;
+  }
   const target = running.find((r) => r.name === name);
   if (!target) {
-    io.err(`No unit "${name}". Type: <unit> restart | inject <line> | fault <fault> | clear | network on|off | cloud on|off | download | words`);
+    io.err(`No unit "${name}". Units: ${names}. Type: <unit> ${ACTIONS}`);
     return;
   }
   const arg = rest.join(' ');
@@ -59,9 +85,13 @@ function control(running: Running[], text: string, io: SimIo): void {
     case 'inject':
       unit.inject(arg);
       break;
-    case 'fault':
-      unit.setFault(parseFault(arg));
+    case 'fault': {
+      const fault = parseFault(arg);
+      const warning = demoOnlyWarning(fault);
+      if (warning) io.err(warning);
+      unit.setFault(fault);
       break;
+    }
     case 'clear':
       unit.clearFault();
       break;
@@ -75,10 +105,10 @@ function control(running: Running[], text: string, io: SimIo): void {
       unit.startDownload({ url: arg || undefined });
       break;
     case 'words':
-      io.out(JSON.stringify(unit.family === 'json' ? unit.json : unit.family === 'legacy' || unit.family === 'framed' ? { legacy: unit.legacyWord } : unit.words));
+      io.out(`[${name}] ${wordsText(unit)}`);
       break;
     default:
-      io.err(`Unknown action "${action ?? ''}"`);
+      io.err(action ? `Unknown action "${action}". Type: ${name} ${ACTIONS}` : `Type: ${name} ${ACTIONS}`);
   }
 }
 
@@ -123,6 +153,10 @@ export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSe
   for (const file of opts.profileFile) profiles.push(readProfileFile(file));
   if (profiles.length === 0) profiles.push(builtInProfile('t-cv-4-v33') as UnitProfile);
   const faults: Fault[] = opts.fault.map(parseFault);
+  for (const f of faults) {
+    const warning = demoOnlyWarning(f);
+    if (warning) io.err(warning);
+  }
   const timing = { replyDelayMs: Number(opts.replyDelay), restartMs: Number(opts.restartMs) };
   if (!Number.isFinite(timing.replyDelayMs) || !Number.isFinite(timing.restartMs)) throw new Error('--reply-delay and --restart-ms take milliseconds');
 
@@ -145,7 +179,7 @@ export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSe
     units.push({ name, unit, link, device });
     io.out(`${name}  ${profile.serial}  ${link}  (${device})`);
   }
-  io.out('Ready. Open a path above with any serial terminal (115200 8N1). Type "<unit> restart|inject <line>|fault <f>|clear|network on|off|cloud on|off|download|words"; Ctrl+C ends.');
+  io.out('Ready. Open a path above with any serial terminal (115200 8N1), e.g. socat - <path>,raw,echo=0. Type "<unit> <action>" here (help lists them); Ctrl+C ends.');
   const stop = async (): Promise<void> => {
     for (const r of running) {
       r.unit.unplug();
