@@ -22,20 +22,31 @@ const MAX_PAYLOAD = 60;
 const CHIP_MODE_UART = 2;
 const CHIP_MODE_NO_UART = 1;
 
+/** What the bridge chip keeps while it has power, from one opening to the next. */
+export interface Ft260Chip {
+  /** Byte 9 of the status report; becomes 3 once the console selects the UART function for GPIO A. */
+  gpioAFunction: number;
+}
+
 /** An open virtual FT260. */
 export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
-  /** Byte 9 of the status report; becomes 3 once the console selects the UART function for GPIO A. */
-  gpioAFunction = 0;
   /** Every feature report the console sent, oldest first. */
   readonly featureReports: number[][] = [];
   /** The last UART configuration report, if any. */
   uartConfig: number[] | undefined;
   closed = false;
 
-  constructor(readonly unit: VirtualUnit) {
+  constructor(
+    readonly unit: VirtualUnit,
+    private readonly chip: Ft260Chip = { gpioAFunction: 0 },
+  ) {
     super();
     unit.on('output', this.onOutput);
     unit.on('down', this.onDown);
+  }
+
+  get gpioAFunction(): number {
+    return this.chip.gpioAFunction;
   }
 
   private get chipMode(): number {
@@ -84,7 +95,7 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
     if (this.closed) throw new Error('Cannot send feature report to closed device');
     const bytes = Array.from(data);
     this.featureReports.push(bytes);
-    if (bytes[0] === STATUS_REPORT && bytes[1] === REQUEST_GPIO_A) this.gpioAFunction = bytes[2];
+    if (bytes[0] === STATUS_REPORT && bytes[1] === REQUEST_GPIO_A) this.chip.gpioAFunction = bytes[2];
     if (bytes[0] === STATUS_REPORT && bytes[1] === REQUEST_UART_CONFIG) this.uartConfig = bytes;
     return bytes.length;
   }
@@ -106,6 +117,8 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
 /** The HID platform with virtual FT260 bridges next to the real devices (when a real platform is given). */
 export class VirtualHidPlatform implements HidPlatform {
   private readonly handles = new Map<string, VirtualFt260>();
+  /** Each plugged bridge's chip state; it starts afresh when its unit restarts or is unplugged (the bridge loses power). */
+  private readonly chips = new Map<VirtualUnit, Ft260Chip>();
 
   constructor(
     private readonly units: () => VirtualUnit[],
@@ -143,7 +156,13 @@ export class VirtualHidPlatform implements HidPlatform {
       throw new Error(`cannot open device with path ${path}`);
     }
     if (!unit.present) throw new Error(`cannot open device with path ${path}`);
-    const handle = new VirtualFt260(unit);
+    let chip = this.chips.get(unit);
+    if (!chip) {
+      chip = { gpioAFunction: 0 };
+      this.chips.set(unit, chip);
+      unit.once('down', () => this.chips.delete(unit));
+    }
+    const handle = new VirtualFt260(unit, chip);
     this.handles.set(path, handle);
     return handle;
   }

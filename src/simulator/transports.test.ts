@@ -195,6 +195,21 @@ describe('the virtual FT260', () => {
     link.destroy();
   });
 
+  it('keeps its GPIO function from one opening to the next until the unit restarts', async () => {
+    const unit = sim.plug('t-cv-3-v12', { via: 'HID' });
+    const { HID } = createLinkClasses({ hid: sim.hidPlatform });
+    const requests = (): number[] | undefined => sim.hidPlatform.bridge(unit.path)?.featureReports.map((r) => r[1]);
+    new HID(unit.path, hidEntry()).destroy();
+    expect(requests()).toEqual([0x08, 0x41]);
+    // GPIO A already has the UART function: the console sends the UART configuration only.
+    new HID(unit.path, hidEntry()).destroy();
+    expect(requests()).toEqual([0x41]);
+    unit.restart({ downMs: 10 });
+    await vi.advanceTimersByTimeAsync(100);
+    new HID(unit.path, hidEntry()).destroy();
+    expect(requests()).toEqual([0x08, 0x41]);
+  });
+
   it('sends input reports of at most 60 payload bytes with the FT260 report ids', () => {
     const unit = sim.plug('t-cv-3-v12', { via: 'HID' });
     const handle = sim.hidPlatform.open(unit.path);
