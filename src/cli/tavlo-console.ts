@@ -12,6 +12,7 @@ import { startConsole, type ConsoleStart } from '../shell/host/console-host.js';
 import { isSchemeLink } from '../shell/host/deep-link.js';
 import { registerScheme } from '../shell/host/desktop-entry.js';
 import { createInterface } from 'node:readline';
+import { errorMessage } from '../shared/error-message.js';
 import { createDeviceService, demoUnits, runDemoControl, type DemoService } from '../shell/host/device-factory.js';
 import { dataFiles, defaultDataDir, packageRoot, packageVersion } from '../shell/host/paths.js';
 
@@ -169,7 +170,7 @@ export async function main(argv: string[] = process.argv, io: CliIo = { out: (l)
   } catch (error) {
     if (error instanceof CommanderError) return error.exitCode;
     log.error('Tavlo Console could not start:', error);
-    io.err(`Tavlo Console could not start: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(`Tavlo Console could not start: ${errorMessage(error)}`);
     return 1;
   }
   return code;

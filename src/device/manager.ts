@@ -5,6 +5,7 @@
 
 import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../shell/contract.js';
 import { describeCommand, log } from '../shell/logger.js';
+import { errorMessage } from '../shared/error-message.js';
 import { DeviceController, ServiceBus, type PasswordCache } from '../protocol/controller/index.js';
 import { createLinkClasses } from './index.js';
 import { lookupEntry } from './identifiers.js';
@@ -37,10 +38,6 @@ export interface DeviceManagerOptions {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class DeviceManager {
@@ -89,7 +86,7 @@ export class DeviceManager {
       if (this.registry.get(path) === controller) this.registry.delete(path);
       return true;
     } catch (error) {
-      log.error('Unable to remove connection', messageOf(error));
+      log.error('Unable to remove connection', errorMessage(error));
       return false;
     }
   }
@@ -103,7 +100,7 @@ export class DeviceManager {
       if (!controller) throw new Error(NO_DEVICE);
       return await controller.execute({ command: word.trim(), param });
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       log.verbose('Failed to execute command', describeCommand(word, param), message);
       return { $error: message };
     }
@@ -142,7 +139,7 @@ export class DeviceManager {
       await sleep(PASS_WAIT);
       await this.addNew(kind, linkClass, listing);
     } catch (error) {
-      log.info('Connection poll error:', messageOf(error));
+      log.info('Connection poll error:', errorMessage(error));
     }
     if (this.stopped) return;
     const loop = DISCOVERY_LOOPS.find((l) => l.kind === kind);
@@ -190,7 +187,7 @@ export class DeviceManager {
         this.registry.set(path, controller);
         await controller.init();
       } catch (error) {
-        log.verbose('Failed to start connection', path, messageOf(error));
+        log.verbose('Failed to start connection', path, errorMessage(error));
         await this.remove({ path });
       }
     }

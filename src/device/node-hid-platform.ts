@@ -4,6 +4,7 @@
 
 import { createRequire } from 'node:module';
 import type { HidDeviceHandle, HidDeviceInfo, HidPlatform } from './types.js';
+import { errorMessage } from '../shared/error-message.js';
 
 interface NodeHidModule {
   devices(): HidDeviceInfo[];
@@ -18,7 +19,7 @@ function nodeHid(): NodeHidModule {
     try {
       loaded = require('node-hid') as NodeHidModule;
     } catch (error) {
-      throw new Error(`HID devices are not available: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`HID devices are not available: ${errorMessage(error)}`, { cause: error });
     }
   }
   return loaded;

@@ -3,6 +3,7 @@
 // turns each into `settings` and `standard`.
 
 import { log } from '../../shell/logger.js';
+import { errorMessage } from '../../shared/error-message.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import type { Decoder } from '../description.js';
 import type { ConfigWordKey } from '../layouts/index.js';
@@ -26,17 +27,13 @@ export const decodeLegacyConfig: Decoder = (value, scratch) => {
   return { config: word, ...decodeLegacyWord(word, scratch.bits) };
 };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The JSON configuration object as the unit sent it, completed with the settings the layout knows. */
 export const decodeJsonConfiguration: Decoder = (value, scratch) => {
   let parsed: unknown;
   try {
     parsed = JSON.parse(value);
   } catch (error) {
-    log.warn(`Error when parsing jsonconfig: ${describe(error)}`);
+    log.warn(`Error when parsing jsonconfig: ${errorMessage(error)}`);
     return false;
   }
   if (!isRecord(parsed)) return false;

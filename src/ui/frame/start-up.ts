@@ -5,6 +5,7 @@
 import { createApp, type App as VueApp, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { AppInfo } from '../../shell/contract.js';
+import { errorMessage } from '../../shared/error-message.js';
 import { setSupportUrl, texts, textCatalogPlugin } from '../common/texts/index.js';
 import { useDevicesStore, type DevicesStoreDeps } from '../units/devices/index.js';
 import { APP_CONTEXT, type AppContext, type HostActions } from './app-context.js';
@@ -51,10 +52,6 @@ const VERSION_FORM = /^\d+\.\d+\.\d+$/;
 export function versionOf(info: Partial<AppInfo> | undefined): string | undefined {
   const version = info?.version;
   return typeof version === 'string' && VERSION_FORM.test(version) ? version : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Mounts the application; a missing element or a failing root screen is a failure, not a blank page. */
@@ -161,7 +158,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
   } catch (error) {
     // 10. Nothing is mounted; the user learns why.
     const alert = options.alert ?? ((text: string) => globalThis.alert(text));
-    alert(texts.translate('Failed to start app: ') + errorText(error));
+    alert(texts.translate('Failed to start app: ') + errorMessage(error));
     return { app: undefined, context, devicesReady, updateChecked };
   }
 }
