@@ -118,8 +118,8 @@ function setConfig(unit: FirmwareHost, arg: string): void {
     const tokens = (jsonAt >= 0 ? arg.slice(0, jsonAt) : arg).split(/\s+/).filter(Boolean);
     let saved = false;
     for (const token of tokens) {
-      const [group, value] = token.split('=');
-      const w = value === undefined ? undefined : parseWord(value);
+      const [group, value, ...more] = token.split('=');
+      const w = value === undefined || more.length > 0 ? undefined : parseWord(value);
       const words = unit.memory.words ?? {};
       if (!(WORD_GROUPS as readonly string[]).includes(group) || words[group as WordGroup] === undefined || w === undefined) {
         lines.push(`invalid argument "${token}"`);
@@ -139,9 +139,9 @@ function setNetwork(unit: FirmwareHost, arg: string): void {
   const stored = (unit.memory.staticNetwork ??= {});
   let saved = false;
   for (const token of arg.split(/\s+/).filter(Boolean)) {
-    const [name, value] = token.split('=');
-    const key = SET_NETWORK_ARGS[name];
-    const w = value === undefined ? undefined : addressWord(value);
+    const [name, value, ...more] = token.split('=');
+    const key = Object.prototype.hasOwnProperty.call(SET_NETWORK_ARGS, name) ? SET_NETWORK_ARGS[name] : undefined;
+    const w = value === undefined || more.length > 0 ? undefined : addressWord(value);
     if (key === undefined || w === undefined) {
       lines.push(`invalid argument "${token}"`);
       continue;
@@ -258,7 +258,8 @@ const says =
 /** Word families' handlers (Corvella 4, default family, Haldor 4, plain legacy). */
 const HANDLERS: Record<string, Handler> = {
   reset: restartNow,
-  self_reset: restartNow,
+  // Resets the internal USB hub; the unit itself keeps running (the console does not expect a restart).
+  self_reset: says('USB hub reset'),
   factory_reset: (unit, _arg, word) => {
     unit.answer(word, ['Restoring factory settings']);
     unit.factoryReset();

@@ -112,6 +112,7 @@ describe('words per family and version', () => {
     ['t-cv-3-v5', 'customid', 'customid: Huddle room'],
     ['t-cv-4-v24', 'switch_status', 'unknown command "switch_status"'],
     ['t-cv-4-v28', 'switch_status', 'active port 1'],
+    ['t-cv-4-v33', 'self_reset', 'USB hub reset'],
     ['t-cv-4-v20', 'ccg info 0', 'usage ccg update <n>'],
     ['t-cv-4-v24', 'ccg info 3', 'no USB-C controller 3'],
     ['t-cv-4-v24', 'ccg info 2', 'ccg_version: CCG2 Base FW: 3.4.0.1290, App FW: 3.5.8.b07'],
@@ -252,6 +253,28 @@ describe('configuration', () => {
       'dns2config: 01010101',
     ]);
     expect(unit.memory.staticNetwork?.ipconfig).toBe('0302010A');
+  });
+
+  it.each([
+    ['set_network constructor=1.2.3.4 ip=10.0.0.2=1', ['invalid argument "constructor=1.2.3.4"', 'invalid argument "ip=10.0.0.2=1"']],
+    ['set_network __proto__=1.2.3.4', ['invalid argument "__proto__=1.2.3.4"']],
+  ])('set_network refuses %s and keeps its words', async (line, refused) => {
+    const { say, unit } = start('t-cv-4-v33');
+    expect(await say(line)).toEqual([...refused, 'ipconfig: C80AA8C0', 'netmaskconfig: 00FFFFFF', 'gatewayconfig: 010AA8C0', 'dns1config: 010AA8C0', 'dns2config: 01010101']);
+    expect(Object.keys(unit.memory.staticNetwork ?? {})).toEqual(['ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'dns2config']);
+  });
+
+  it('set_config refuses a word given twice over in one token', async () => {
+    const { say, unit } = start('t-cv-3-v12');
+    expect(await say('set_config hub=0x1=0x2')).toEqual([
+      'invalid argument "hub=0x1=0x2"',
+      'hubconfig: 0x1600549e',
+      'switchconfig: 0x000002f9',
+      'mtrconfig: 0x00001f84',
+      'deviceconfig: 0x00000000',
+      'usbconfig: 0x0000000a',
+    ]);
+    expect(unit.words.hub).toBe(0x1600549e);
   });
 
   it('a custom id given to customid is saved with the line the firmware prints', async () => {

@@ -105,6 +105,32 @@ describe('virtual firmware against the console command tables', () => {
     expect(failures).toEqual([]);
   });
 
+  it.each(CASES)('%s restarts on exactly the words its table flags as restarting', async (_name, profile) => {
+    const iface = selectInterface(handshakeData(profile));
+    const flagged: string[] = [];
+    const restarted: string[] = [];
+    const params: Record<string, string> = { set_connection: 'eth', set_wifi: 'Guest', wifi: 'Guest' };
+    for (const [command, spec] of Object.entries(iface.commands)) {
+      for (const word of list(spec.use).length > 0 ? list(spec.use) : [command]) {
+        if ((spec.restarting || iface.commands[word]?.restarting) && !flagged.includes(word)) flagged.push(word);
+      }
+    }
+    for (const word of new Set([...Object.keys(iface.commands), ...Object.values(iface.commands).flatMap((c) => list(c.use))])) {
+      if (word.startsWith('ccg info')) continue;
+      const unit = new VirtualUnit(profile, { path: 'p', via: 'COM', timing: { replyDelayMs: 1 } });
+      unit.loggedIn = true;
+      let down = false;
+      unit.on('down', (reason) => {
+        if (reason === 'restart') down = true;
+      });
+      unit.receive(`\n${word}${params[word] ? ` ${params[word]}` : ''}\n`);
+      await vi.advanceTimersByTimeAsync(100);
+      unit.unplug();
+      if (down && !restarted.includes(word)) restarted.push(word);
+    }
+    expect(restarted.sort()).toEqual(flagged.filter((w) => knownWords(profile.family, profile.configversion ?? 0).includes(w)).sort());
+  });
+
   it.each(CASES)('%s answers a word of no table with "unknown command"', async (_name, profile) => {
     const unit = new VirtualUnit(profile, { path: 'p', via: 'COM', timing: { replyDelayMs: 1 } });
     unit.loggedIn = true;
