@@ -20,17 +20,11 @@ import {
 import { lookupEntry } from './identifiers.js';
 import { nodeHidPlatform } from './node-hid-platform.js';
 import type { DeviceDescription, HidDeviceHandle, HidPlatform, LinkKind, SupportedEntry } from './types.js';
+import { errorMessage } from '../shared/error-message.js';
+import { sleep } from '../shared/sleep.js';
 
 /** Milliseconds after each output report. */
 export const HID_BYTE_DELAY = 10;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
-}
 
 export class HidLink extends DeviceLink {
   static override readonly deviceType: LinkKind = 'HID';
@@ -45,7 +39,7 @@ export class HidLink extends DeviceLink {
     try {
       listed = this.platform().devices();
     } catch (error) {
-      throw new Error(`Cannot list HID devices: ${asError(error).message}`, { cause: error });
+      throw new Error(`Cannot list HID devices: ${errorMessage(error)}`, { cause: error });
     }
     const found: DeviceDescription[] = [];
     for (const device of listed) {

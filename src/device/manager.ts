@@ -10,6 +10,7 @@ import { DeviceController, ServiceBus, type PasswordCache } from '../protocol/co
 import { createLinkClasses } from './index.js';
 import { lookupEntry } from './identifiers.js';
 import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry } from './types.js';
+import { sleep } from '../shared/sleep.js';
 
 /** How long a removed path is kept from being added again. */
 export const COOLDOWN = 3000;
@@ -34,10 +35,6 @@ export interface DeviceManagerOptions {
   bus?: ServiceBus;
   /** The service-wide cache unless given. */
   passwordCache?: PasswordCache;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export class DeviceManager {

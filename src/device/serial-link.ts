@@ -9,6 +9,8 @@ import { DeviceLink, trimCommand } from './device-link.js';
 import { lookupEntry } from './identifiers.js';
 import type { DeviceDescription, LinkKind, SupportedEntry, WriteOptions } from './types.js';
 import { initialWriteOptions, replacementWriteOptions, resolveWriteOptions } from './write-options.js';
+import { errorMessage } from '../shared/error-message.js';
+import { sleep } from '../shared/sleep.js';
 
 /** The port settings every unit uses. */
 export const SERIAL_PORT_SETTINGS = Object.freeze({
@@ -36,18 +38,10 @@ export function defaultSerialBinding(): BindingInterface {
       const bindings = require('@serialport/bindings-cpp') as { autoDetect(): BindingInterface };
       nativeBinding = bindings.autoDetect();
     } catch (error) {
-      throw new Error(`Serial ports are not available: ${asError(error).message}`, { cause: error });
+      throw new Error(`Serial ports are not available: ${errorMessage(error)}`, { cause: error });
     }
   }
   return nativeBinding;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
 }
 
 export type { BindingInterface };
@@ -65,7 +59,7 @@ export class SerialLink extends DeviceLink {
     try {
       ports = await this.binding().list();
     } catch (error) {
-      throw new Error(`Cannot list serial ports: ${asError(error).message}`, { cause: error });
+      throw new Error(`Cannot list serial ports: ${errorMessage(error)}`, { cause: error });
     }
     const found: DeviceDescription[] = [];
     for (const port of ports) {

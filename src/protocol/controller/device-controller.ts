@@ -33,6 +33,7 @@ import {
   READY_STATE_ATTEMPTS,
   attemptTimeout,
 } from './timing.js';
+import { sleep } from '../../shared/sleep.js';
 
 /** A command's parameter as the page sends it. */
 export type CommandParam = string | number | Record<string, unknown>;
@@ -95,10 +96,6 @@ const POLL_FOLLOW_UPS = ['ip', 'mqtt'] as const;
 /** The word a unit does not answer, because it restarts on it. */
 const RESET_WORD = 'reset';
 const LOGIN_WORD = 'login';
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
