@@ -118,6 +118,12 @@ export function isErrorRecord(value: unknown): value is ErrorRecord {
 /** The connection states of a unit. */
 export type ConnectionState = 'connecting' | 'initialized' | 'unauthorized' | 'ready' | 'closed' | 'error';
 
+export const CONNECTION_STATES: readonly ConnectionState[] = ['connecting', 'initialized', 'unauthorized', 'ready', 'closed', 'error'];
+
+export function isConnectionState(value: unknown): value is ConnectionState {
+  return typeof value === 'string' && (CONNECTION_STATES as readonly string[]).includes(value);
+}
+
 export const STARTED: readonly ConnectionState[] = ['unauthorized', 'ready'];
 export const STOPPED: readonly ConnectionState[] = ['closed', 'error'];
 

@@ -4,7 +4,7 @@
 import { markRaw } from 'vue';
 import type { DeviceApi, DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../../shell/contract.js';
 import type { ConnectionState, ExecutableCommand, UnitData } from '../../../protocol/types.js';
-import { isErrorRecord } from '../../../protocol/types.js';
+import { isConnectionState, isErrorRecord, isStarted } from '../../../protocol/types.js';
 import { isRecord, mergeInto } from '../../../shared/merge.js';
 import { pausedMarker, resumedMarker, type DeviceLogBuffer } from './device-log-buffer.js';
 
@@ -20,12 +20,6 @@ export type DeviceChannel = Pick<DeviceApi, 'execute' | 'remove'>;
 export interface WriteRequest {
   command?: ExecutableCommand;
   param?: ExecuteArgs['param'];
-}
-
-const CONNECTION_STATES: readonly ConnectionState[] = ['connecting', 'initialized', 'unauthorized', 'ready', 'closed', 'error'];
-
-function isConnectionState(value: unknown): value is ConnectionState {
-  return typeof value === 'string' && (CONNECTION_STATES as readonly string[]).includes(value);
 }
 
 interface ClientInternals {
@@ -70,7 +64,7 @@ export class DeviceClient {
       if (snapshot.state === 'closed') {
         this.cancelRestartTimer();
         this.closed();
-      } else if (snapshot.state === 'unauthorized' || snapshot.state === 'ready') {
+      } else if (isStarted(snapshot.state)) {
         // The unit is back: the wait is over.
         this.cancelRestartTimer();
         this.restarting = false;

@@ -1,12 +1,13 @@
 // What the unit frame shows for the active unit, by its state.
 
+import { isStarted } from '../../../protocol/types.js';
 import type { DeviceClient } from '../devices/index.js';
 
 export type FrameContent = 'page' | 'connecting' | 'error' | 'closed';
 
 /** The first rule that holds: the page, a spinner, an error screen or the disconnection notice. */
 export function frameContent(client: Pick<DeviceClient, 'state' | 'restarting'> | undefined): FrameContent {
-  if (client && (client.state === 'unauthorized' || client.state === 'ready' || client.restarting)) return 'page';
+  if (client && (isStarted(client.state) || client.restarting)) return 'page';
   if (!client || client.state === 'connecting' || client.state === 'initialized') return 'connecting';
   if (client.state === 'error') return 'error';
   return 'closed';
