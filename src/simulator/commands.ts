@@ -4,7 +4,7 @@
 
 import { isRecord } from '../shared/merge.js';
 import {
-  PUBLIC_KEYS, PUBLIC_WORDS, SET_NETWORK_ARGS, STATIC_NETWORK_KEYS, WORD_GROUPS, hasCcgInfo, hasLogin, knownWords, reportKeys,
+  PUBLIC_KEYS, PUBLIC_WORDS, SET_NETWORK_ARGS, STATIC_NETWORK_KEYS, WORD_GROUPS, generation, hasCcgInfo, hasLogin, knownWords, reportKeys,
   type Family, type WordGroup,
 } from './firmware.js';
 import type { UnitProfile } from './profile.js';
@@ -57,6 +57,20 @@ export interface FirmwareHost {
 type Handler = (unit: FirmwareHost, arg: string, word: string) => void;
 
 const LOGIN_DEMAND = 'login: unauthorized';
+
+/**
+ * Whether the firmware asks for its administrator password: a password is
+ * stored, protection is on (hub word bit 0, or `useadminpassword` of the JSON
+ * configuration) and admin mode is not kept on (hub word bit 5 on the Corvella 4
+ * and on default firmware from version 17, or `adminalwayson`).
+ */
+export function demandsLogin(unit: FirmwareHost): boolean {
+  if (!hasLogin(unit.family, unit.version) || !unit.memory.password) return false;
+  if (unit.family === 'json') return unit.memory.json?.useadminpassword === true && unit.memory.json.adminalwayson !== true;
+  const hub = unit.memory.words?.hub ?? 0;
+  const hasAlwaysOn = unit.family === 'corvella4' || generation(unit.family, unit.version) >= 17;
+  return (hub & 0x1) !== 0 && !(hasAlwaysOn && (hub & 0x20) !== 0);
+}
 
 function configKeys(unit: FirmwareHost): string[] {
   const keys = WORD_GROUPS.filter((g) => unit.memory.words?.[g] !== undefined).map((g) => `${g}config`);
@@ -156,7 +170,7 @@ function setNetwork(unit: FirmwareHost, arg: string): void {
 
 function login(unit: FirmwareHost, arg: string): void {
   const password = unit.memory.password ?? '';
-  if (!password) return unit.answer('login', ['login: inactive']);
+  if (!demandsLogin(unit)) return unit.answer('login', ['login: inactive']);
   if (!arg) return unit.answer('login', [unit.loggedIn ? 'login: accepted' : LOGIN_DEMAND]);
   unit.loggedIn = uriDecode(arg) === password;
   unit.answer('login', [unit.loggedIn ? 'login: accepted' : 'login: incorrect']);
@@ -367,7 +381,7 @@ export function runCommand(unit: FirmwareHost, line: string): void {
     unit.answer(word, [framedFirmware ? framed('unknown command') : `unknown command "${word}"`]);
     return;
   }
-  const locked = hasLogin(unit.family, unit.version) && !!unit.memory.password && !unit.loggedIn;
+  const locked = demandsLogin(unit) && !unit.loggedIn;
   if (locked && !PUBLIC_WORDS.includes(word)) {
     unit.answer(word, [LOGIN_DEMAND]);
     return;

@@ -303,6 +303,24 @@ describe('administrator login', () => {
     expect(keysOf(await say('state'))).toContain('hubconfig');
   });
 
+  // Locked: a password is stored, protection is on and admin mode is not kept on.
+  it.each<[string, Partial<UnitProfile>, string]>([
+    ['t-cv-4-secured', {}, 'login: unauthorized'],
+    ['t-cv-4-secured', { words: { hub: 0xd6002ade, switch: 0x779, mtr: 0x1f98, device: 0, usb: 0x20000500, hw: 0x02738862 } }, 'wifi: '],
+    ['t-cv-4-secured', { words: { hub: 0xd6002aff, switch: 0x779, mtr: 0x1f98, device: 0, usb: 0x20000500, hw: 0x02738862 } }, 'wifi: '],
+    ['t-cv-3-v19', { password: 'pw', words: { hub: 0xd600549f, switch: 0x2f9, mtr: 0x1f84, device: 0, usb: 0xa } }, 'login: unauthorized'],
+    ['t-cv-3-v19', { password: 'pw', words: { hub: 0xd60054bf, switch: 0x2f9, mtr: 0x1f84, device: 0, usb: 0xa } }, 'wifi: '],
+    ['t-cv-3-v12', { password: 'pw', words: { hub: 0x160054bf, switch: 0x2f9, mtr: 0x1f84, device: 0, usb: 0xa } }, 'login: unauthorized'],
+    ['t-cv-3-v12', { password: 'pw', words: { hub: 0x1600549e, switch: 0x2f9, mtr: 0x1f84, device: 0, usb: 0xa } }, 'wifi: '],
+    ['t-hd-4', { password: 'pw', json: { useadminpassword: true, adminalwayson: false } }, 'login: unauthorized'],
+    ['t-hd-4', { password: 'pw', json: { useadminpassword: true, adminalwayson: true } }, 'wifi: Tavlo-Office'],
+    ['t-hd-4', { password: 'pw', json: { useadminpassword: false, adminalwayson: false } }, 'wifi: Tavlo-Office'],
+  ])('%s with %o answers wifi with %s', async (name, changes, answer) => {
+    const { say } = start(name, changes);
+    expect(await say('wifi')).toEqual([answer]);
+    expect(await say('login')).toEqual([answer === 'login: unauthorized' ? answer : 'login: inactive']);
+  });
+
   it('the login ends with a restart', async () => {
     const { say, unit } = start('t-cv-4-secured');
     await say('login Tavlo-Admin-1');
@@ -316,6 +334,10 @@ describe('administrator login', () => {
     expect(await say('login')).toEqual(['login: inactive']);
     expect(await say('set_login new%20pass')).toEqual(['saving admin settings', 'login: accepted']);
     expect(unit.memory.password).toBe('new pass');
+    unit.loggedIn = false;
+    // A stored password locks the unit only once protection is on (hub bit 0).
+    expect(await say('mac')).toEqual(['ethernetmac: 70:B3:D5:4A:10:2C', 'wifimac: 70:B3:D5:4A:10:2D']);
+    await say('set_config hub=0xd6002adf');
     unit.loggedIn = false;
     expect(await say('mac')).toEqual(['login: unauthorized']);
     expect(await say('login new%20pass')).toEqual(['login: accepted']);
