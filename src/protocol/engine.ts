@@ -19,7 +19,7 @@ import type { PendingCommand } from './pending.js';
 import { QuietTimer } from './pending.js';
 import { createScratch } from './scratch.js';
 import type { ErrorRecord, UnitData } from './types.js';
-import { isErrorRecord } from './types.js';
+import { failureText, isErrorRecord } from './types.js';
 
 /** Quiet period after which a command that expects nothing is answered. */
 export const SETTLE_MS = 100;
@@ -60,15 +60,9 @@ export function defaultLinePatterns(decoders: DecoderSet): RegExp[] {
   return [new RegExp(`(${keys}):[ \\t]*(.*)`, 's'), /(scan_start|scan_done)[ \t]*(.*)/s];
 }
 
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isErrorRecord(error)) return error.$error;
-  return String(error);
-}
-
 function toErrorRecord(error: unknown): ErrorRecord {
   if (isErrorRecord(error) && Object.keys(error).length === 1) return error;
-  return { $error: errorMessage(error) };
+  return { $error: failureText(error) };
 }
 
 /** A fragment, a refusal, or the record of a decoder that raised. */

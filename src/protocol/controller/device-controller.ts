@@ -8,7 +8,7 @@ import type { DeviceSnapshot } from '../../shell/contract.js';
 import { describeCommand, isDevMode, isSecretCommand, log } from '../../shell/logger.js';
 import { isRecord, mergeInto, safeClone } from '../../shared/merge.js';
 import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry, UnitLink } from '../../device/types.js';
-import { isCommandName, isStarted, isStopped, type ConnectionState, type ExecutableCommand, type UnitData } from '../types.js';
+import { failureText, isCommandName, isStarted, isStopped, type ConnectionState, type ExecutableCommand, type UnitData } from '../types.js';
 import { PendingReply, pendingCommand, TIMED_OUT, type PendingCommand } from '../pending.js';
 import type { ProtocolInterface } from '../description.js';
 import { probeInterface, selectInterface } from '../catalogue/index.js';
@@ -97,14 +97,8 @@ const POLL_FOLLOW_UPS = ['ip', 'mqtt'] as const;
 const RESET_WORD = 'reset';
 const LOGIN_WORD = 'login';
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isRecord(error) && typeof error.$error === 'string') return error.$error;
-  return String(error);
-}
-
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(messageOf(error));
+  return error instanceof Error ? error : new Error(failureText(error));
 }
 
 export class DeviceController {
@@ -138,7 +132,7 @@ export class DeviceController {
     try {
       this.handleLine(line);
     } catch (error) {
-      log.warn('Error while handling a line:', messageOf(error));
+      log.warn('Error while handling a line:', failureText(error));
     }
   };
   private readonly onLinkError = (error: unknown): void => this.onError(error);
@@ -169,7 +163,7 @@ export class DeviceController {
   /** How the page sees this unit. */
   snapshot(): DeviceSnapshot {
     const snap: DeviceSnapshot = { path: this.path, state: this.state, data: safeClone(this.data) };
-    if (isStopped(this.state) && this.error !== undefined) snap.error = messageOf(this.error);
+    if (isStopped(this.state) && this.error !== undefined) snap.error = failureText(this.error);
     return snap;
   }
 
@@ -206,8 +200,8 @@ export class DeviceController {
       if (this.device.setWriteOptions) this.device.setWriteOptions(this.interface.writeOptions);
       await this.execute({ command: 'state', repeat: HANDSHAKE_STATE_ATTEMPTS });
     } catch (error) {
-      if (isDevMode()) log.error('INIT ERROR:', messageOf(error));
-      const message = messageOf(error);
+      if (isDevMode()) log.error('INIT ERROR:', failureText(error));
+      const message = failureText(error);
       this.onError(message.includes(ACCESS_DENIED_MARK) ? message : INIT_FAILED);
       return;
     }
@@ -277,7 +271,7 @@ export class DeviceController {
       }
       this.schedulePoll(POLL_INTERVAL, 0);
     } catch (error) {
-      if (isDevMode()) log.error('READY ERROR:', messageOf(error));
+      if (isDevMode()) log.error('READY ERROR:', failureText(error));
       this.onError(READY_FAILED);
     }
   }
@@ -290,7 +284,7 @@ export class DeviceController {
     try {
       fragment = this.interface.process(line, this.commander);
     } catch (error) {
-      log.warn('Error while parsing data:', messageOf(error));
+      log.warn('Error while parsing data:', failureText(error));
       return;
     }
     if (!isRecord(fragment)) {
@@ -316,7 +310,7 @@ export class DeviceController {
       void this.poll(QUICK_POLLS);
     } else if (reaction === 'refresh-state') {
       this.execute({ command: 'state' }).catch((error: unknown) => {
-        log.warn('Unable to execute reaction command', 'state', messageOf(error));
+        log.warn('Unable to execute reaction command', 'state', failureText(error));
       });
     }
   }
@@ -377,7 +371,7 @@ export class DeviceController {
           if (word === RESET_WORD) this.queue.clear(new Error(DISCARDED_BY_RESET));
           return isRecord(result) ? result : {};
         } catch (error) {
-          const message = messageOf(error);
+          const message = failureText(error);
           if (message.includes(TIMED_OUT)) this.stats.timeouts++;
           if (isDevMode()) log.warn('execute error:', word, message);
           if (!message.includes(TIMED_OUT) && message === lastFailure) throw asError(error);
@@ -430,7 +424,7 @@ export class DeviceController {
         }
       }
     } catch (error) {
-      log.warn('Poll error:', messageOf(error));
+      log.warn('Poll error:', failureText(error));
     }
     if (quick > 0) this.schedulePoll(QUICK_POLL_INTERVAL, quick - 1);
     else this.schedulePoll(POLL_INTERVAL, 0);
@@ -458,22 +452,22 @@ export class DeviceController {
     if (state === this.state) return;
     this.state = state;
     const snap: DeviceSnapshot = { path: this.path, state, data: safeClone(this.data) };
-    if (isStopped(state) && this.error !== undefined) snap.error = messageOf(this.error);
+    if (isStopped(state) && this.error !== undefined) snap.error = failureText(this.error);
     this.bus.emit('device', snap);
   }
 
   /** The error path (also the link's `error` event). */
   onError(error: unknown): void {
     if (this.state === 'closed') return;
-    log.error('Triggered onError', this.data.serial ?? '', messageOf(error));
-    this.error = error instanceof Error || typeof error === 'string' ? error : messageOf(error);
+    log.error('Triggered onError', this.data.serial ?? '', failureText(error));
+    this.error = error instanceof Error || typeof error === 'string' ? error : failureText(error);
     this.setState('error');
   }
 
   /** The link closed by itself. */
   private onClose(reason: unknown): void {
-    log.info('Triggered onClose', this.data.serial ?? '', reason === undefined || reason === null ? '' : messageOf(reason));
-    this.error = reason === undefined || reason === null ? undefined : reason instanceof Error || typeof reason === 'string' ? reason : messageOf(reason);
+    log.info('Triggered onClose', this.data.serial ?? '', reason === undefined || reason === null ? '' : failureText(reason));
+    this.error = reason === undefined || reason === null ? undefined : reason instanceof Error || typeof reason === 'string' ? reason : failureText(reason);
     this.cancelPoll();
     this.setState('closed');
     this.failInFlight();
@@ -499,7 +493,7 @@ export class DeviceController {
       this.destroying = false;
       this.error = asError(error);
       this.setState('error');
-      log.warn(`Error destroying the device on ${this.path}. Error: ${messageOf(error)}`);
+      log.warn(`Error destroying the device on ${this.path}. Error: ${failureText(error)}`);
       throw asError(error);
     }
     this.error = undefined;
