@@ -11,6 +11,23 @@ describe('settings Apply sends', () => {
     expect(APPLY_SETTINGS.slice(-4)).toEqual(['hdmiCECControl', 'hdmiPowerOnDelay', 'hpdOnDelay', 'adminType']);
   });
 
+  it('sends exactly these names, in this order', () => {
+    expect(APPLY_SETTINGS).toEqual([
+      'useAdminPassword',
+      'mtrAutoSwitchReset', 'mtrButtonCycle', 'mtrDefaultMode', 'mtrDefaultModePorts', 'mtrLongPressDelay', 'mtrManualInherit',
+      'mtrModeMemory', 'useMtr', 'mtrDisableUsb', 'mtrPort', 'mtrPassthrough', 'mtrOnExtension',
+      'useEthernet', 'useDHCP',
+      'buttonDisabled', 'buttonEmptyDisabled', 'buttonOffDefaultPort', 'lockActive', 'tysel7io', 'tysel8io', 'autoSwitchConnect',
+      'autoSwitchConnectType', 'autoSwitchDisconnect', 'autoSwitchDisconnectType', 'autoSwitchEnabled', 'autoSwitchPorts', 'defaultPort',
+      'chargingProtocols', 'disableLeds', 'enabledPorts', 'enableEthernet', 'enableWifi', 'usbPowerDistributionMode', 'powerBalancingMode',
+      'powerStatic', 'tempManagement.overheat', 'tempManagement.reduced', 'tempManagement.reset',
+      'shareNetwork', 'shareNetworkSpeed', 'ufpRole', 'ufpDefaultRole', 'usbPT2Enabled', 'usbPT2OnDelay', 'usbPT3Enabled', 'usbPT3OnDelay',
+      'usbPTOnDelay', 'usbPTVbusOnDelay', 'usbPTUsbCOnDelay', 'disableDfpUsb3', 'inactiveDisabled', 'noPortPeripheralOff',
+      'hdmiCECControl', 'hdmiPowerOnDelay', 'hpdOnDelay',
+      'adminType',
+    ]);
+  });
+
   it('picks a dotted name as its one member, so an edited record carries exactly its three members', () => {
     const work = {
       defaultPort: 2,
