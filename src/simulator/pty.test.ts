@@ -2,7 +2,7 @@
 // link on the platform's native binding (a small real-time integration test).
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -79,6 +79,15 @@ describe.each(RELAYS)('a unit on a pseudo-terminal relayed by %s', (relay) => {
     await again.init();
     expect(await ask(again, 'configversion', more, 1)).toEqual(['configversion: 33']);
     again.destroy();
+  });
+
+  it('a second unit on the same link is refused while the first holds it', async () => {
+    const other = new VirtualUnit(builtInProfile('t-hd-4')!, { path: host.link, via: 'PTY' });
+    const second = new PtyHost(other, { link: host.link, relay });
+    await expect(second.start()).rejects.toThrow(`${host.link} is in use: it leads to ${host.devicePath} of another running unit`);
+    expect(realpathSync(host.link)).toBe(host.devicePath);
+    other.unplug();
+    await second.stop();
   });
 });
 

@@ -5,7 +5,7 @@
 // that restarts closes its terminal and comes back on the same link.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readlinkSync, unlinkSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
 
@@ -66,6 +66,22 @@ function relayCommand(relay: PtyRelay, options: PtyHostOptions): [string, string
   return [options.socat ?? 'socat', ['-d', '-d', `pty,raw,echo=0,link=${options.link}`, 'STDIO']];
 }
 
+/**
+ * The terminal a link points to when another running relay still holds it
+ * (a Linux pseudo-terminal exists only while it is open); nothing for a stale
+ * link, for this host's own earlier terminal, or where that cannot be told.
+ */
+function heldTerminal(link: string, own: string | undefined): string | undefined {
+  try {
+    if (!lstatSync(link).isSymbolicLink()) return undefined;
+    const target = readlinkSync(link);
+    if (target === own || process.platform !== 'linux' || !target.startsWith('/dev/pts/')) return undefined;
+    return existsSync(target) ? target : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const START_TIMEOUT_MS = 5000;
 const PTY_LINE = /PTY is (\S+)/;
 
@@ -74,6 +90,8 @@ export class PtyHost {
   devicePath: string | undefined;
   private child: ChildProcess | undefined;
   private stopped = false;
+  /** The terminal this host created last (its link may still point there while the unit restarts). */
+  private ownDevice: string | undefined;
 
   constructor(
     readonly unit: VirtualUnit,
@@ -129,6 +147,10 @@ export class PtyHost {
   private startRelay(relay: PtyRelay): Promise<string> {
     const link = this.options.link;
     mkdirSync(dirname(link), { recursive: true });
+    const held = heldTerminal(link, this.ownDevice);
+    if (held) {
+      return Promise.reject(new Error(`${link} is in use: it leads to ${held} of another running unit (stop that one, or choose another --dir)`));
+    }
     try {
       if (lstatSync(link).isSymbolicLink()) unlinkSync(link);
     } catch {
@@ -157,6 +179,7 @@ export class PtyHost {
         const m = PTY_LINE.exec(log);
         if (!m || this.devicePath === m[1]) return;
         this.devicePath = m[1];
+        this.ownDevice = m[1];
         const waitForLink = (tries: number): void => {
           if (existsSync(link)) done(undefined, m[1]);
           else if (tries > 0) setTimeout(() => waitForLink(tries - 1), 10);
