@@ -7,7 +7,7 @@
 import { EventEmitter } from 'node:events';
 import type { HidDeviceHandle, HidDeviceInfo, HidPlatform } from '../device/types.js';
 import { log } from '../shell/logger.js';
-import { outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
+import { misread, outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
 
 export const FT260_VENDOR_ID = 0x0403;
 export const FT260_PRODUCT_ID = 0x6030;
@@ -57,9 +57,21 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
     return !this.closed && this.chipMode !== CHIP_MODE_NO_UART && this.uartConfig !== undefined;
   }
 
+  /**
+   * The UART configuration differs from the unit's line (115 200 baud, 8 data
+   * bits, no parity, 1 stop bit): every byte arrives garbled, both ways.
+   */
+  get mismatched(): boolean {
+    const c = this.uartConfig;
+    if (!c) return false;
+    const baud = (c[3] | (c[4] << 8) | (c[5] << 16) | (c[6] << 24)) >>> 0;
+    return baud !== 115_200 || c[7] !== 8 || c[8] !== 0 || c[9] !== 0;
+  }
+
   private readonly onOutput = (chunk: OutputChunk): void => {
     if (!this.passesData) return;
-    const bytes = outputBytes(chunk, 'latin1');
+    const text = outputBytes(chunk, 'latin1');
+    const bytes = this.mismatched ? misread(text) : text;
     for (let i = 0; i < bytes.length; i += MAX_PAYLOAD) {
       const payload = bytes.subarray(i, i + MAX_PAYLOAD);
       const reportId = UART_OUTPUT_REPORT + Math.ceil(payload.length / 4) - 1;
@@ -103,7 +115,10 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
   write(data: number[] | Uint8Array): number {
     if (this.closed) throw new Error('Cannot write to closed device');
     const bytes = Array.from(data);
-    if (bytes[0] === UART_OUTPUT_REPORT && this.passesData) this.unit.receive(Uint8Array.from(bytes.slice(2, 2 + bytes[1])));
+    if (bytes[0] === UART_OUTPUT_REPORT && this.passesData) {
+      const payload = Uint8Array.from(bytes.slice(2, 2 + bytes[1]));
+      this.unit.receive(this.mismatched ? misread(payload) : payload);
+    }
     return bytes.length;
   }
 

@@ -6,7 +6,7 @@ import type {
   BindingInterface, BindingPortInterface, BindingsErrorInterface, OpenOptions, PortInfo, PortStatus,
 } from '@serialport/bindings-interface' with { 'resolution-mode': 'require' };
 import { log } from '../shell/logger.js';
-import { outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
+import { misread, outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
 
 const OPEN_DEFAULTS: Omit<Required<OpenOptions>, 'path' | 'baudRate'> = {
   dataBits: 8,
@@ -19,6 +19,9 @@ const OPEN_DEFAULTS: Omit<Required<OpenOptions>, 'path' | 'baudRate'> = {
   xany: false,
   hupcl: true,
 };
+
+/** The unit's UART: 115 200 baud, 8 data bits, no parity, 1 stop bit. */
+const UNIT_LINE = { baudRate: 115_200, dataBits: 8, parity: 'none', stopBits: 1 } as const;
 
 function hex4(n: number): string {
   return n.toString(16).padStart(4, '0');
@@ -63,9 +66,16 @@ export class VirtualPort implements BindingPortInterface {
     unit.on('down', this.onDown);
   }
 
+  /** The port's line settings differ from the unit's: every byte arrives garbled, both ways. */
+  get mismatched(): boolean {
+    const o = this.openOptions;
+    return o.baudRate !== UNIT_LINE.baudRate || o.dataBits !== UNIT_LINE.dataBits || o.parity !== UNIT_LINE.parity || o.stopBits !== UNIT_LINE.stopBits;
+  }
+
   private readonly onOutput = (chunk: OutputChunk): void => {
     if (!this.isOpen) return;
-    this.queue.push(outputBytes(chunk, 'utf8'));
+    const bytes = outputBytes(chunk, 'utf8');
+    this.queue.push(this.mismatched ? misread(bytes) : bytes);
     this.wake();
   };
 
@@ -119,7 +129,7 @@ export class VirtualPort implements BindingPortInterface {
   async write(buffer: Buffer): Promise<void> {
     if (!this.isOpen) throw canceled('Port is closed');
     if (this.disconnected) throw new Error('Port disconnected: the device was removed');
-    this.unit.receive(Buffer.from(buffer));
+    this.unit.receive(this.mismatched ? misread(buffer) : Buffer.from(buffer));
   }
 
   async update(options: { baudRate: number }): Promise<void> {

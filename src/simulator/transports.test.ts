@@ -69,6 +69,31 @@ describe('the serial binding', () => {
     link.destroy();
   });
 
+  it.each([
+    [{ baudRate: 9600 }],
+    [{ baudRate: 115_200, dataBits: 7 as const }],
+    [{ baudRate: 115_200, parity: 'even' as const }],
+    [{ baudRate: 115_200, stopBits: 2 as const }],
+  ])('a port opened with other line settings (%o) garbles both ways', async (settings) => {
+    const unit = sim.plug('t-cv-4-v33');
+    const port = await sim.serialBinding.open({ path: unit.path, ...settings });
+    await port.write(Buffer.from('\nfirmware\n'));
+    expect(unit.history).toEqual([]);
+    unit.inject('firmware: 2.6.1');
+    await vi.advanceTimersByTimeAsync(10);
+    const { buffer, bytesRead } = await port.read(Buffer.alloc(64), 0, 64);
+    expect(bytesRead).toBe(17);
+    expect(buffer.subarray(0, bytesRead).toString('latin1')).not.toContain('firmware');
+    // Set to the unit's 115 200 baud, the same port reads and writes clean text.
+    if (settings.baudRate !== 115_200) {
+      await port.update({ baudRate: 115_200 });
+      await port.write(Buffer.from('\nfirmware\n'));
+      // (the garbled bytes before it ended with that line break)
+      expect(unit.history.at(-1)).toBe('firmware');
+    }
+    await port.close();
+  });
+
   it('opening a unit whose port another program holds fails with "Access denied"', async () => {
     const unit = sim.plug('t-cv-4-v33');
     unit.setFault({ kind: 'portHeld' });
@@ -208,6 +233,24 @@ describe('the virtual FT260', () => {
     await vi.advanceTimersByTimeAsync(100);
     new HID(unit.path, hidEntry()).destroy();
     expect(requests()).toEqual([0x08, 0x41]);
+  });
+
+  it.each([
+    ['9600 baud', [0xa1, 0x41, 0x03, 0x80, 0x25, 0x00, 0x00, 0x08, 0x00, 0x00, 0x00]],
+    ['7 data bits', [0xa1, 0x41, 0x03, 0x00, 0xc2, 0x01, 0x00, 0x07, 0x00, 0x00, 0x00]],
+    ['even parity', [0xa1, 0x41, 0x03, 0x00, 0xc2, 0x01, 0x00, 0x08, 0x02, 0x00, 0x00]],
+    ['2 stop bits', [0xa1, 0x41, 0x03, 0x00, 0xc2, 0x01, 0x00, 0x08, 0x00, 0x02, 0x00]],
+  ])('a UART configured for %s garbles both ways', (_what, config) => {
+    const unit = sim.plug('t-cv-3-v12', { via: 'HID' });
+    const handle = sim.hidPlatform.open(unit.path);
+    handle.sendFeatureReport(config);
+    const reports: number[][] = [];
+    handle.on('data', (d) => reports.push([...d]));
+    for (const b of Buffer.from('\nfirmware\n')) handle.write([0xf0, 0x01, b]);
+    expect(unit.history).toEqual([]);
+    unit.emit('output', 'firmware: 1.7.5\r\n');
+    expect(reports).toHaveLength(1);
+    expect(Buffer.from(reports[0].slice(2)).toString('latin1')).not.toContain('firmware');
   });
 
   it('sends input reports of at most 60 payload bytes with the FT260 report ids', () => {

@@ -32,6 +32,11 @@ export function outputBytes(chunk: OutputChunk, encoding: 'utf8' | 'latin1'): Bu
   return typeof chunk === 'string' ? Buffer.from(chunk, encoding) : chunk;
 }
 
+/** What bytes turn into when the two ends of a serial line disagree on its settings (baud rate, data bits...). */
+export function misread(bytes: Uint8Array): Buffer {
+  return Buffer.from(Array.from(bytes, (b) => (b ^ 0x5a) | 0x80));
+}
+
 export interface VirtualUnitEvents {
   /** What the unit sends: text (line breaks included), which each transport encodes, or raw bytes. */
   output: [chunk: OutputChunk];
