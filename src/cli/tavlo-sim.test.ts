@@ -40,6 +40,15 @@ describe('tavlo-sim', () => {
     expect(t.out.some((l) => l.startsWith('framed-legacy '))).toBe(true);
   });
 
+  it('--help shows how to talk to a unit and which faults a pseudo-terminal shows', async () => {
+    const t = io();
+    await expect(main(['--help'], t.sink)).rejects.toMatchObject({ code: 'commander.helpDisplayed' });
+    const help = t.out.join('\n');
+    expect(help).toContain('  socat - /tmp/tavlo-sim/t-hd-4,raw,echo=0');
+    expect(help).toContain('(portHeld and uartDisabled show only on the virtual units of tavlo-console --demo)');
+    expect(help).not.toMatch(/--fault <fault>[^\n]*portHeld/);
+  });
+
   it.each([
     [['no-such-unit'], 'Unknown profile "no-such-unit"'],
     [['--fault', 'explode'], 'Unknown fault "explode"'],

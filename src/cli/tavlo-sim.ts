@@ -123,15 +123,27 @@ export interface SimSession {
 /** Starts the units the arguments name; gives nothing for --list. */
 export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSession | undefined> {
   const program = new Command('tavlo-sim')
-    .description('Run virtual Tavlo units on pseudo-terminals (needs socat).')
+    .description('Run virtual Tavlo units on pseudo-terminals (needs socat, or python3).')
     .argument('[profiles...]', 'built-in profile names (see --list); default t-cv-4-v33')
     .option('--list', 'list the built-in profiles and exit')
     .option('--profile-file <file>', 'a unit profile in a JSON file (repeatable)', collect, [])
     .option('--dir <dir>', 'directory for the terminal links', '/tmp/tavlo-sim')
-    .option('--fault <fault>', 'switch a fault on for every unit, e.g. delay=200, error=busy, split=3, portHeld (repeatable)', collect, [])
+    .option('--fault <fault>', 'switch a fault on for every unit, e.g. delay=200, error=busy, split=3, chatter=5000 (repeatable)', collect, [])
     .option('--reply-delay <ms>', 'milliseconds before each answer', '2')
     .option('--restart-ms <ms>', 'milliseconds a restarting unit stays away', '1500')
     .option('--quiet', 'do not log the commands the units receive')
+    .addHelpText(
+      'after',
+      [
+        '',
+        'Faults: delay=MS, drop, error[=MESSAGE], overflow, garbage, partial[=TEXT], split=N, chatter=MS',
+        '(portHeld and uartDisabled show only on the virtual units of tavlo-console --demo).',
+        '',
+        'Example: tavlo-sim t-cv-4-secured t-hd-4, then in another terminal',
+        '  socat - /tmp/tavlo-sim/t-hd-4,raw,echo=0',
+        'and type a command such as state, config or scan_wifi.',
+      ].join('\n'),
+    )
     .exitOverride()
     .configureOutput({ writeOut: (s) => io.out(s.trimEnd()), writeErr: (s) => io.err(s.trimEnd()) });
   program.parse(argv, { from: 'user' });
