@@ -173,6 +173,32 @@ describe('apply messages on the page', () => {
   });
 });
 
+describe('action area', () => {
+  it('shows, in this order, the password protection message, the apply message, the undo button, "Apply" and the last error', async () => {
+    const unit = cv4({ wifi: 'Office' });
+    (unit.settings as Record<string, unknown>).useEthernet = false;
+    const { w, store } = await page(unit, { reply: (args) => (args.command === 'set_config' ? { $error: 'Unable to execute command' } : undefined) });
+    const work = store.changes.get(PATH)!;
+    (work.settings as Record<string, unknown>).useAdminPassword = true;
+    work.adminPassword = 'Tavlo-Admin-9';
+    work.password = 'n3w';
+    await nextTick();
+    await button(w, 'Apply').trigger('click');
+    await flushPromises();
+    const area = w.get('.tv-apply-area');
+    const parts = area.findAll('p, button, [role="alert"]').map((el) => el.text() || el.attributes('aria-label'));
+    expect(parts).toEqual([
+      'Password protection will be enabled for the hub.',
+      'Changes will restart the hub',
+      'Undo all changes',
+      'Apply',
+      'Unable to execute command',
+    ]);
+    expect(area.classes()).toContain('has-change');
+    expect(button(w, 'Apply').classes()).toContain('tv-button--primary');
+  });
+});
+
 describe('page menu', () => {
   it('"Undo all changes" is disabled without a change, and undoes an edit', async () => {
     const { w, store } = await page(cv4());
