@@ -98,8 +98,9 @@ describe('tavlo-sim', () => {
     await until(() => lines.length > 1);
     expect(lines[1]).toBe('Connection closed');
 
+    expect(t.err[0]).toBe(`${file}: the console waits for the unit's state, which needs connection, addresses.ip, endpoint; this unit cannot report them`);
     session?.control('nobody restart');
-    expect(t.err[0]).toContain('No unit "nobody". Units: t-cv-4-v33, mine.');
+    expect(t.err[1]).toContain('No unit "nobody". Units: t-cv-4-v33, mine.');
 
     // The stored words read as the firmware writes them, ready to paste into set_config.
     session?.control('t-cv-4-v33 words');

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { Command } from 'commander';
 import { isSecretCommand } from '../shell/logger.js';
 import {
-  BUILT_IN_PROFILES, PtyHost, VirtualUnit, builtInProfile, parseFault, readProfileFile, type Fault, type UnitProfile,
+  BUILT_IN_PROFILES, PtyHost, VirtualUnit, builtInProfile, missingReports, parseFault, readProfileFile, type Fault, type UnitProfile,
 } from '../simulator/index.js';
 
 export interface SimIo {
@@ -162,7 +162,12 @@ export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSe
     if (!p) throw new Error(`Unknown profile "${name}" (tavlo-sim --list shows them)`);
     profiles.push(p);
   }
-  for (const file of opts.profileFile) profiles.push(readProfileFile(file));
+  for (const file of opts.profileFile) {
+    const profile = readProfileFile(file);
+    const missing = missingReports(profile);
+    if (missing.length > 0) io.err(`${file}: the console waits for the unit's state, which needs ${missing.join(', ')}; this unit cannot report them`);
+    profiles.push(profile);
+  }
   if (profiles.length === 0) profiles.push(builtInProfile('t-cv-4-v33') as UnitProfile);
   const faults: Fault[] = opts.fault.map(parseFault);
   for (const f of faults) {

@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseFault, type Fault } from './faults.js';
-import { parseProfile, ProfileError } from './profile.js';
+import { missingReports, parseProfile, ProfileError } from './profile.js';
 import { BUILT_IN_PROFILES, builtInProfile } from './profiles.js';
 import { RX_BUFFER_BYTES, VirtualUnit } from './unit.js';
 
@@ -147,10 +147,20 @@ describe('profiles', () => {
     };
     for (const p of BUILT_IN_PROFILES) {
       expect(parseProfile(p)).toEqual(JSON.parse(JSON.stringify(p)));
+      expect(missingReports(p)).toEqual([]);
       expect(p.serial).toMatch(/^[\w-]{0,4}[0-9a-f]{12}$/i);
       if (p.product) expect(prefixes[p.product].some((x) => p.serial.startsWith(x))).toBe(true);
     }
     expect(new Set(BUILT_IN_PROFILES.map((p) => p.name)).size).toBe(BUILT_IN_PROFILES.length);
+  });
+
+  it.each<[Record<string, unknown>, string[]]>([
+    [{ name: 'x', family: 'corvella4', serial: 'Q4000000000001', firmware: '2.6.1', configversion: 33, words: { hub: 1 } }, ['product', 'hardwareversion', 'endpoint']],
+    [{ name: 'x', family: 'default', serial: 'Q3000000000001', firmware: '1.6.5', configversion: 2, words: { hub: 1 }, network: true, product: 'T-CV-3', endpoint: 'mqtt://e' }, ['hardwareid', 'addresses.ip']],
+    [{ name: 'x', family: 'json', serial: 'K4000000000001', firmware: '1.2.0', configversion: 1, json: {}, product: 'T-HD-4', endpoint: 'e' }, []],
+    [{ name: 'x', family: 'framed', serial: 'cv_000000000001', firmware: '0.9.3', legacy: 1 }, ['connection', 'endpoint']],
+  ])('a profile lacking what its state report needs is named (%#)', (input, missing) => {
+    expect(missingReports(parseProfile(input))).toEqual(missing);
   });
 
   it('a profile file may give words as hexadecimal text', () => {

@@ -3,7 +3,8 @@
 // the firmware stores; nothing here knows what their bits mean.
 
 import { isRecord, safeClone } from '../shared/merge.js';
-import { FAMILIES, STATIC_NETWORK_KEYS, WORD_GROUPS, storedGroups, type Family, type StaticNetworkKey, type WordGroup } from './firmware.js';
+import { FAMILIES, STATIC_NETWORK_KEYS, WORD_GROUPS, reportKeys, storedGroups, type Family, type StaticNetworkKey, type WordGroup } from './firmware.js';
+import { valueOf } from './replies.js';
 
 /** The raw configuration words, by group. */
 export type ConfigWords = Partial<Record<WordGroup, number>>;
@@ -91,6 +92,19 @@ export interface UnitProfile {
 }
 
 export class ProfileError extends Error {}
+
+/** What the 0.x firmware answers to the words of the console's state query. */
+const FRAMED_STATE_KEYS = ['serial', 'connection', 'wifi', 'network', 'mqtt', 'ip', 'endpoint', 'config'];
+
+/** The profile field a reply key is printed from, where the names differ. */
+const FIELD_OF: Record<string, string> = {
+  config: 'legacy',
+  jsonconfig: 'json',
+  ip: 'addresses.ip',
+  netmask: 'addresses.netmask',
+  gateway: 'addresses.gateway',
+  dns1: 'addresses.dns1',
+};
 
 const TEXT_FIELDS = [
   'name', 'description', 'product', 'serial', 'firmware', 'firmwareversion', 'hardwareversion', 'hardwareid',
@@ -196,6 +210,16 @@ export function parseProfile(input: unknown): UnitProfile {
     for (const group of stored) profile.words[group] ??= 0;
   }
   return profile;
+}
+
+/**
+ * The profile fields a unit needs for its state report but lacks: the console
+ * reads the whole report and would wait for a key the firmware cannot print.
+ * Empty for a complete profile.
+ */
+export function missingReports(profile: UnitProfile): string[] {
+  const keys = profile.family === 'framed' ? FRAMED_STATE_KEYS : reportKeys('state', profile.family, profile.configversion ?? 0);
+  return keys.filter((key) => valueOf(profile, key) === undefined).map((key) => FIELD_OF[key] ?? key);
 }
 
 /** A deep copy of a profile, for a unit to change as its firmware runs. */
