@@ -72,8 +72,10 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
     if (!this.passesData) return;
     const text = outputBytes(chunk, 'latin1');
     const bytes = this.mismatched ? misread(text) : text;
-    for (let i = 0; i < bytes.length; i += MAX_PAYLOAD) {
-      const payload = bytes.subarray(i, i + MAX_PAYLOAD);
+    const split = this.unit.fault('split');
+    const size = split?.kind === 'split' ? Math.min(split.size, MAX_PAYLOAD) : MAX_PAYLOAD;
+    for (let i = 0; i < bytes.length; i += size) {
+      const payload = bytes.subarray(i, i + size);
       const reportId = UART_OUTPUT_REPORT + Math.ceil(payload.length / 4) - 1;
       this.emit('data', Uint8Array.from([reportId, payload.length, ...payload]));
     }

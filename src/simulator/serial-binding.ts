@@ -74,8 +74,11 @@ export class VirtualPort implements BindingPortInterface {
 
   private readonly onOutput = (chunk: OutputChunk): void => {
     if (!this.isOpen) return;
-    const bytes = outputBytes(chunk, 'utf8');
-    this.queue.push(this.mismatched ? misread(bytes) : bytes);
+    const bytes = this.mismatched ? misread(outputBytes(chunk, 'utf8')) : outputBytes(chunk, 'utf8');
+    // A split fault cuts the bytes, so a character of several bytes may arrive in two reads.
+    const split = this.unit.fault('split');
+    const size = split?.kind === 'split' ? split.size : Math.max(1, bytes.length);
+    for (let i = 0; i < bytes.length; i += size) this.queue.push(bytes.subarray(i, i + size));
     this.wake();
   };
 

@@ -94,6 +94,30 @@ describe('the serial binding', () => {
     await port.close();
   });
 
+  it('a split fault cuts the bytes: a guillemet of two UTF-8 bytes arrives in two reads and still reads whole', async () => {
+    const unit = sim.plug('framed-legacy');
+    unit.setFault({ kind: 'split', size: 1 });
+    const port = await sim.serialBinding.open({ path: unit.path, baudRate: 115_200 });
+    unit.inject('»0.9.3«');
+    await vi.advanceTimersByTimeAsync(10);
+    const reads: number[][] = [];
+    for (let i = 0; i < 3; i++) {
+      const { buffer, bytesRead } = await port.read(Buffer.alloc(8), 0, 8);
+      reads.push([...buffer.subarray(0, bytesRead)]);
+    }
+    expect(reads).toEqual([[0xc2], [0xbb], [0x30]]);
+    await port.close();
+
+    const { COM } = createLinkClasses({ serialBinding: sim.serialBinding });
+    const link = new COM(unit.path, entryFor(0x0403, 0x6001, 'COM'));
+    const lines = collect(link);
+    await link.init();
+    unit.inject('»cv_00a0b0c0d0e0«');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lines).toEqual(['»cv_00a0b0c0d0e0«']);
+    link.destroy();
+  });
+
   it('opening a unit whose port another program holds fails with "Access denied"', async () => {
     const unit = sim.plug('t-cv-4-v33');
     unit.setFault({ kind: 'portHeld' });
@@ -263,6 +287,17 @@ describe('the virtual FT260', () => {
     expect(reports.map((r) => [r[0], r[1], r.length])).toEqual([
       [0xfe, 60, 62],
       [0xf0, 3, 5],
+    ]);
+    // A split fault makes the reports smaller.
+    reports.length = 0;
+    unit.setFault({ kind: 'split', size: 100 });
+    unit.emit('output', 'y'.repeat(7));
+    unit.setFault({ kind: 'split', size: 5 });
+    unit.emit('output', 'z'.repeat(7));
+    expect(reports.map((r) => [r[0], r[1], r.length])).toEqual([
+      [0xf1, 7, 9],
+      [0xf1, 5, 7],
+      [0xf0, 2, 4],
     ]);
   });
 
