@@ -71,6 +71,9 @@ describe('tavlo-sim', () => {
     expect(describeReceived('consumetoken 7f3a')).toBe('consumetoken [parameter hidden]');
     expect(describeReceived('login')).toBe('login');
     expect(describeReceived('set_config hub=0x1')).toBe('set_config hub=0x1');
+    expect(describeReceived('wget https://files.example/TCV4--2_7_0.bin?X-Amz-Signature=abc&X-Amz-Credential=k')).toBe('wget https://files.example/TCV4--2_7_0.bin?[query hidden]');
+    expect(describeReceived('wget_ccg https://files.example/ccg.bin')).toBe('wget_ccg https://files.example/ccg.bin');
+    expect(describeReceived('wget https://user:pw@files.example/x.bin')).not.toContain('user:pw');
   });
 
   it.skipIf(!hasSocat)('runs units on terminal links, logs what they receive and obeys typed control lines', async () => {

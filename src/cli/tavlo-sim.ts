@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Command } from 'commander';
-import { isSecretCommand } from '../shell/logger.js';
+import { isSecretCommand, redactText } from '../shell/logger.js';
 import {
   BUILT_IN_PROFILES, PtyHost, VirtualUnit, builtInProfile, missingReports, parseFault, readProfileFile, type Fault, type UnitProfile,
 } from '../simulator/index.js';
@@ -27,7 +27,10 @@ function collect(value: string, previous: string[]): string[] {
 export function describeReceived(line: string): string {
   const word = line.split(/\s/)[0];
   const secret = isSecretCommand(word) || word === 'wifi' || word === 'consumetoken';
-  return secret && line.trim() !== word ? `${word} [parameter hidden]` : line;
+  if (secret && line.trim() !== word) return `${word} [parameter hidden]`;
+  // Download addresses may carry a signed query (a credential of the file store).
+  const shown = word.startsWith('wget') ? line.replace(/\?\S*/g, '?[query hidden]') : line;
+  return redactText(shown);
 }
 
 export function listProfiles(): string[] {
