@@ -3,6 +3,7 @@
 
 import { info } from '../catalog/index.js';
 import type { DeviceClient } from '../devices/index.js';
+import { serialText } from '../details/details.js';
 
 export interface ConnectedDevice {
   /** The key the store keeps the client under; setting it active shows the unit. */
@@ -19,6 +20,6 @@ export function connectedDevices(devices: ReadonlyMap<string, DeviceClient>): Co
     key,
     title: info(client.data).title,
     path: client.path,
-    serial: client.data.customid || client.data.serial || '',
+    serial: serialText(client.data, false),
   }));
 }
