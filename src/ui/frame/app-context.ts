@@ -3,17 +3,14 @@
 // few actions (outside links, quit).
 
 import { inject, type InjectionKey } from 'vue';
+import type { HostApi } from '../../shell/contract.js';
 import { DEFAULT_EDITIONS, type Editions } from './editions.js';
 import { createConsolePrefs, type ConsolePrefs } from './console-prefs.js';
 import { NO_CLOUD, type CloudFrame } from './cloud-frame.js';
 import { createUpdateNotice, type UpdateNoticeState } from './update-notice.js';
 
-export interface HostActions {
-  /** Opens an address in the system browser (the host applies its navigation policy). */
-  openExternal(url: string): Promise<boolean>;
-  /** Asks the host to close the console. */
-  quit(): Promise<boolean>;
-}
+/** The host's actions a screen may take: open an outside address (under the host's navigation policy), quit. */
+export type HostActions = Pick<HostApi, 'openExternal' | 'quit'>;
 
 export interface AppContext {
   editions: Readonly<Editions>;
