@@ -6,6 +6,7 @@
 import type { AnswerMessage, EventChannels, EventMessage, EventName, RequestHandlers, RequestName } from '../contract.js';
 import { log } from '../logger.js';
 import { isRecord } from '../../shared/merge.js';
+import { errorMessage } from '../../shared/error-message.js';
 
 /** One connected page, as the transport presents it. */
 export interface ChannelPeer {
@@ -43,7 +44,7 @@ export async function answerRequest(handlers: Partial<RequestHandlers>, text: st
     return result === undefined ? { id } : { id, result };
   } catch (error) {
     log.error(`Request "${channel as RequestName}" failed:`, error);
-    return { id, error: `Request failed: ${error instanceof Error ? error.message : String(error)}` };
+    return { id, error: `Request failed: ${errorMessage(error)}` };
   }
 }
 

@@ -5,6 +5,7 @@
 import { Entry } from '@napi-rs/keyring';
 import type { CredentialKey, CredentialValue } from '../contract.js';
 import { log, registerSecret } from '../logger.js';
+import { errorMessage } from '../../shared/error-message.js';
 
 /** One credential store entry (the shape of @napi-rs/keyring's Entry). */
 export interface CredentialEntry {
@@ -48,7 +49,7 @@ export function createCredentialStore(prefix: string, entry: EntryFactory = keyr
 
   function fallBack(error: unknown): void {
     backend = 'memory';
-    log.warn('No credential store is reachable; secrets are kept in memory for this run only:', error instanceof Error ? error.message : String(error));
+    log.warn('No credential store is reachable; secrets are kept in memory for this run only:', errorMessage(error));
   }
 
   function viaKeyring<T>(action: (e: CredentialEntry) => T, key: CredentialKey): { ok: true; value: T } | { ok: false } {

@@ -8,6 +8,7 @@ import { log } from '../logger.js';
 import { builtInProfile, DEMO_UNITS, parseFault, Simulator, type VirtualUnit } from '../../simulator/index.js';
 import type { DeviceDataEvent } from '../contract.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
+import { errorMessage } from '../../shared/error-message.js';
 import type { UnitData } from '../../protocol/types.js';
 import type { DeviceService } from './device-service.js';
 
@@ -184,7 +185,7 @@ export function runDemoControl(simulator: Simulator, line: string, options: Demo
       if (typeof fault === 'string') unit.setFault(parseFault(fault));
       return `Plugged ${unit.path}`;
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return errorMessage(error);
     }
   }
   return `Unknown demo control "${word}"`;

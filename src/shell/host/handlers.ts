@@ -18,6 +18,7 @@ import type {
 import { DEVICE_EVENT_NAMES } from '../contract.js';
 import { isSecretCommand, log, registerSecret } from '../logger.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
+import { errorMessage } from '../../shared/error-message.js';
 import type { CredentialStore } from './credentials.js';
 import type { DeviceEventName, DeviceService } from './device-service.js';
 import type { KeyValueStore } from './store.js';
@@ -30,9 +31,6 @@ export interface DeviceHandlerDeps {
   hasDriver: () => boolean;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function pathArgs(value: unknown): value is RemoveArgs {
   return isRecord(value) && typeof value.path === 'string';
@@ -84,7 +82,7 @@ export function createDeviceHandlers(deps: DeviceHandlerDeps): RequestHandlers<
         else if (isRecord(args.param)) request.param = safeClone(args.param);
         return await service.execute(request);
       } catch (error) {
-        return { $error: message(error) };
+        return { $error: errorMessage(error) };
       }
     },
     'store-get'(key: string): Structured | undefined {
