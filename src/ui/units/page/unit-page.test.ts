@@ -62,8 +62,9 @@ const button = (w: VueWrapper, text: string) => {
 const radio = (w: VueWrapper, control: string, caption: string) =>
   w.get(`[data-control="${control}"]`).findAll('label').find((l) => l.text() === caption)!.get('input');
 
-async function openMenu(w: VueWrapper, index = 0) {
-  const toggle = w.findAll('.tv-part-menu__button')[index];
+/** Opens the page menu, or the menu of the panel matched by `scope`, and lists its entries. */
+async function openMenu(w: VueWrapper, scope = '.tv-unit-page__menu') {
+  const toggle = w.get(`${scope} .tv-part-menu__button`);
   if (toggle.attributes('aria-expanded') === 'true') await toggle.trigger('click');
   await toggle.trigger('click');
   return w.findAll('[role="menuitem"]').map((m) => ({ text: m.text(), disabled: m.attributes('aria-disabled') === 'true', el: m }));
@@ -174,7 +175,7 @@ describe('apply messages on the page', () => {
 });
 
 describe('action area', () => {
-  it('shows, in this order, the password protection message, the apply message, the undo button, "Apply" and the last error', async () => {
+  it('shows, in this order, the password protection message, the apply message, the undo button, "Apply" and the last error, with the page menu beside them', async () => {
     const unit = cv4({ wifi: 'Office' });
     (unit.settings as Record<string, unknown>).useEthernet = false;
     const { w, store } = await page(unit, { reply: (args) => (args.command === 'set_config' ? { $error: 'Unable to execute command' } : undefined) });
@@ -193,6 +194,7 @@ describe('action area', () => {
       'Undo all changes',
       'Apply',
       'Unable to execute command',
+      'Open menu',
     ]);
     expect(area.classes()).toContain('has-change');
     expect(button(w, 'Apply').classes()).toContain('tv-button--primary');
@@ -252,7 +254,7 @@ describe('page menu', () => {
 describe('panel header menu', () => {
   it('"Undo changes" follows the panel edits; "Use standard settings" of a panel leaves other panels alone', async () => {
     const { w, store } = await page(cv4());
-    const header = () => openMenu(w, 1);
+    const header = () => openMenu(w, '.hub-part-switch');
     expect((await header()).map((e) => [e.text, e.disabled])).toEqual([['Undo changes', true], ['Use standard settings', false]]);
     await w.get('.tv-unit-page').trigger('mousedown');
     await radio(w, 'DefaultPort', '2').setValue(true);
