@@ -170,8 +170,8 @@ describe('command tables', () => {
     ['framed legacy', 'set_wifi', { use: 'wifi', restarting: true }],
     ['framed legacy', 'set_connection', { restarting: true }],
     ['framed legacy', 'state', { use: ['serial', 'get_connection', 'wifi_ssid', 'network_state', 'mqtt_state', 'ip', 'endpoint', 'get_hubsettings'] }],
-  ])('%s %s', (name, word, spec) => {
-    expect(byName(name).commands[word]).toEqual(spec);
+  ])('%s %s', (name, word, expected) => {
+    expect(byName(name).commands[word]).toEqual(expected);
   });
 });
 

@@ -76,22 +76,22 @@ function asList(value: string | readonly string[] | undefined): string[] | undef
   return typeof value === 'string' ? [value] : [...value];
 }
 
-function normalise(spec: CommandSpec): Entry {
+function normalise(commandEntry: CommandSpec): Entry {
   const out: Entry = {};
-  const expectList = asList(spec.expect);
+  const expectList = asList(commandEntry.expect);
   if (expectList !== undefined && expectList.length > 0) out.expect = expectList;
-  const use = asList(spec.use);
+  const use = asList(commandEntry.use);
   if (use !== undefined) out.use = use;
-  if (spec.restarting === true) out.restarting = true;
-  if (spec.silentError === true) out.silentError = true;
-  if (spec.debounce !== undefined) out.debounce = spec.debounce;
+  if (commandEntry.restarting === true) out.restarting = true;
+  if (commandEntry.silentError === true) out.silentError = true;
+  if (commandEntry.debounce !== undefined) out.debounce = commandEntry.debounce;
   // Nothing else may sit in an entry.
-  expect(Object.keys(spec).filter((k) => !['expect', 'use', 'restarting', 'silentError', 'debounce'].includes(k))).toEqual([]);
+  expect(Object.keys(commandEntry).filter((k) => !['expect', 'use', 'restarting', 'silentError', 'debounce'].includes(k))).toEqual([]);
   return out;
 }
 
 function actualTable(table: CommandTable): Record<string, Entry> {
-  return Object.fromEntries(Object.entries(table).map(([word, spec]) => [word, normalise(spec)]));
+  return Object.fromEntries(Object.entries(table).map(([word, commandEntry]) => [word, normalise(commandEntry)]));
 }
 
 const CONFIG_4 = ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig'];

@@ -63,12 +63,12 @@ const GROUPS: [string, FieldGroup][] = WORD_LAYOUTS.flatMap(([name, layout]) =>
 
 const word = fc.integer({ min: 0, max: 0xffffffff });
 
-function bitsOf(spec: BitFieldSpec): number {
-  return (spec.mask * 2 ** spec.pos) >>> 0;
+function bitsOf(field: BitFieldSpec): number {
+  return (field.mask * 2 ** field.pos) >>> 0;
 }
 
 function covered(fields: FieldGroup): number {
-  return Object.values(fields).reduce((acc, spec) => (acc | bitsOf(spec)) >>> 0, 0);
+  return Object.values(fields).reduce((acc, field) => (acc | bitsOf(field)) >>> 0, 0);
 }
 
 /** A setting value the field can hold exactly. */
