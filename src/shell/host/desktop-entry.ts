@@ -7,7 +7,7 @@ import { join } from 'node:path';
 export const DESKTOP_FILE_NAME = 'tavlo-console-url-handler.desktop';
 export const SCHEME_MIME_TYPE = 'x-scheme-handler/tavlo';
 
-/** Quotes one Exec argument as the desktop entry specification wants it. */
+/** Quotes one Exec argument the way desktop entries require. */
 export function quoteExecArg(arg: string): string {
   const escaped = arg.replace(/%/g, '%%');
   if (!/[\s"'\\><~|&;$*?#()`]/.test(escaped)) return escaped;
