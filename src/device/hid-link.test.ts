@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log, type LogRecord } from '../shell/logger.js';
+import { captureLogs } from '../shell/log-capture.test-helper.js';
 import { createLinkClasses } from './index.js';
 import { lookupEntry } from './identifiers.js';
 import type { HidDeviceHandle, HidDeviceInfo, HidPlatform, LinkClass, SupportedEntry, UnitLink } from './types.js';
@@ -53,8 +53,7 @@ let bridge: FakeBridge;
 let listing: HidDeviceInfo[];
 let opened: string[];
 let HID: LinkClass;
-let logs: LogRecord[];
-let stopLogs: () => void;
+const logs = captureLogs();
 
 function useBridge(chipMode: number, gpioA: number): void {
   bridge = new FakeBridge(status(chipMode, gpioA));
@@ -72,12 +71,9 @@ beforeEach(() => {
     },
   };
   HID = createLinkClasses({ hid: platform }).HID;
-  logs = [];
-  stopLogs = log.addSink((r) => logs.push(r));
 });
 
 afterEach(() => {
-  stopLogs();
   vi.useRealTimers();
 });
 

@@ -5,7 +5,8 @@
 
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log, type LogRecord } from '../shell/logger.js';
+import type { LogRecord } from '../shell/logger.js';
+import { captureLogs } from '../shell/log-capture.test-helper.js';
 import { ServiceBus } from '../protocol/controller/index.js';
 import { DeviceManager } from './manager.js';
 import type { DeviceDescription, DeviceLinkEvents, LinkClass, LinkKind, SupportedEntry, UnitLink } from './types.js';
@@ -71,18 +72,14 @@ const hidUnit = (path: string): DeviceDescription => ({ path, vendorId: 0x0403, 
 /** Time a never-answering unit's handshake takes: 200 ms, then 3 tries of "firmware" × (50 + 250) ms. */
 const SILENT_HANDSHAKE = 200 + 3 * 300;
 
-let records: LogRecord[];
-let unsubscribe: () => void;
+const records = captureLogs();
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(0);
-  records = [];
-  unsubscribe = log.addSink((r) => records.push(r));
 });
 
 afterEach(() => {
-  unsubscribe();
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log, type LogRecord } from '../shell/logger.js';
+import { captureLogs } from '../shell/log-capture.test-helper.js';
 import { createLinkClasses, type BindingInterface } from './index.js';
 import { lookupEntry } from './identifiers.js';
 import type { LinkClass, SupportedEntry, UnitLink } from './types.js';
@@ -106,18 +106,14 @@ const PATH = '/dev/ttyACM0';
 
 let binding: FakeBinding;
 let COM: LinkClass;
-let logs: LogRecord[];
-let stopLogs: () => void;
+const logs = captureLogs();
 
 beforeEach(() => {
   binding = new FakeBinding();
   COM = createLinkClasses({ serialBinding: binding }).COM;
-  logs = [];
-  stopLogs = log.addSink((r) => logs.push(r));
 });
 
 afterEach(() => {
-  stopLogs();
   vi.useRealTimers();
 });
 

@@ -5,7 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLinkClasses, lookupEntry } from '../../device/index.js';
 import type { LinkKind } from '../../device/types.js';
-import { log, type LogRecord } from '../../shell/logger.js';
+import type { LogRecord } from '../../shell/logger.js';
+import { captureLogs } from '../../shell/log-capture.test-helper.js';
 import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot } from '../../shell/contract.js';
 import { BUILT_IN_PROFILES, Simulator, type Fault, type UnitProfile, type VirtualUnit } from '../../simulator/index.js';
 import { selectInterface } from '../catalogue/index.js';
@@ -35,14 +36,11 @@ interface Rig {
 }
 
 const rigs: Rig[] = [];
-let records: LogRecord[] = [];
-let unsubscribe: () => void = () => undefined;
+const records = captureLogs();
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(0);
-  records = [];
-  unsubscribe = log.addSink((r) => records.push(r));
 });
 
 afterEach(async () => {
@@ -50,7 +48,6 @@ afterEach(async () => {
     await rig.controller.destroy().catch(() => undefined);
     rig.sim.close();
   }
-  unsubscribe();
   delete process.env.TAVLO_DEV;
   vi.useRealTimers();
 });

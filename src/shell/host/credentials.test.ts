@@ -1,16 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log, type LogRecord } from '../logger.js';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../log-capture.test-helper.js';
 import { createCredentialStore, type CredentialEntry } from './credentials.js';
 
-let logs: LogRecord[];
-let removeSink: () => void;
-beforeEach(() => {
-  logs = [];
-  removeSink = log.addSink((r) => logs.push(r));
-});
-afterEach(() => removeSink());
+const logs = captureLogs();
 
 const key = { service: 'norvane', account: 'refresh_norvane' };
 

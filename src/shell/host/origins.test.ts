@@ -1,20 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log, type LogRecord } from '../logger.js';
+import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../log-capture.test-helper.js';
 import { loadAllowedOrigins, openExternal, parseAllowedOrigins } from './origins.js';
 import { configDir } from './paths.js';
 
 const allowed = loadAllowedOrigins();
 const configured = (JSON.parse(readFileSync(join(configDir(), 'origins.json'), 'utf8')) as { origins: { origin: string }[] }).origins.map((o) => o.origin);
 
-let logs: LogRecord[];
-let removeSink: () => void;
-beforeEach(() => {
-  logs = [];
-  removeSink = log.addSink((r) => logs.push(r));
-});
-afterEach(() => removeSink());
+const logs = captureLogs();
 
 function variants(origin: string): [string, string][] {
   const url = new URL(origin);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, chmodSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log, type LogRecord } from '../logger.js';
+import { captureLogs } from '../log-capture.test-helper.js';
 import { writeLock } from './instance-lock.js';
 import { writeLaunchPage } from './launcher.js';
 import { createRotatingFileSink } from './log-file.js';
@@ -12,15 +12,11 @@ import { closeSync } from 'node:fs';
 const mode = (path: string) => statSync(path).mode & 0o777;
 
 let dir: string;
-let logs: LogRecord[];
-let removeSink: () => void;
+const logs = captureLogs();
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tavlo-private-'));
-  logs = [];
-  removeSink = log.addSink((r) => logs.push(r));
 });
 afterEach(() => {
-  removeSink();
   rmSync(dir, { recursive: true, force: true });
 });
 

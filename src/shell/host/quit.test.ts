@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log, type LogRecord } from '../logger.js';
+import { captureLogs } from '../log-capture.test-helper.js';
 import { CLOSE_UNITS_WAIT, waitAtMost } from './console-host.js';
 
-let logs: LogRecord[];
-let removeSink: () => void;
+const logs = captureLogs();
 beforeEach(() => {
   vi.useFakeTimers();
-  logs = [];
-  removeSink = log.addSink((r) => logs.push(r));
 });
 afterEach(() => {
-  removeSink();
   vi.useRealTimers();
 });
 

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log, type LogRecord } from '../logger.js';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../log-capture.test-helper.js';
 import { refusalLogger } from './server.js';
 
-let logs: LogRecord[];
-let removeSink: () => void;
-beforeEach(() => {
-  logs = [];
-  removeSink = log.addSink((r) => logs.push(r));
-});
-afterEach(() => removeSink());
+const logs = captureLogs();
 
 describe('refused connections in the log', () => {
   it('logs a few per window and counts the rest when the next window starts', () => {

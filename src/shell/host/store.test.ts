@@ -2,23 +2,19 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log, type LogRecord } from '../logger.js';
+import { captureLogs } from '../log-capture.test-helper.js';
 import { openStore } from './store.js';
 
 let dir: string;
 let file: string;
-let logs: LogRecord[];
-let removeSink: () => void;
+const logs = captureLogs();
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tavlo-store-'));
   file = join(dir, 'store.json');
-  logs = [];
-  removeSink = log.addSink((r) => logs.push(r));
 });
 
 afterEach(() => {
-  removeSink();
   rmSync(dir, { recursive: true, force: true });
 });
 
