@@ -22,8 +22,12 @@ const RELAYS = ([['socat', installed('socat', '-V')], ['python', installed('pyth
 
 const entry = lookupEntry(0x36df, 0x0201, 'COM') as SupportedEntry;
 
+// Real processes and terminals: generous under a loaded machine, and a
+// fault still fails, only later.
+const PATIENCE_MS = 15_000;
+
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < PATIENCE_MS / 10; i++) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -79,7 +83,7 @@ describe.each(RELAYS)('a unit on a pseudo-terminal relayed by %s', (relay) => {
     await again.init();
     expect(await ask(again, 'configversion', more, 1)).toEqual(['configversion: 33']);
     again.destroy();
-  });
+  }, 3 * PATIENCE_MS);
 
   it('a second unit on the same link is refused while the first holds it', async () => {
     const other = new VirtualUnit(builtInProfile('t-hd-4')!, { path: host.link, via: 'PTY' });
