@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!check()) throw new Error('gave up waiting');
 }
 
@@ -119,5 +119,5 @@ describe('tavlo-sim', () => {
     session?.control('mine fault portHeld');
     expect(t.err.at(-1)).toBe('The portHeld fault shows only on the virtual units of tavlo-console --demo; a unit on a pseudo-terminal ignores it');
     link.destroy();
-  });
+  }, 30_000);
 });

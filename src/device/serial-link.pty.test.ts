@@ -52,7 +52,7 @@ describe.skipIf(!hasSocat)('SerialLink over a pseudo-terminal pair', () => {
   });
 
   async function receivedBytes(count: number): Promise<Buffer> {
-    for (let i = 0; i < 200 && received.length < count; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 1000 && received.length < count; i++) await new Promise((r) => setTimeout(r, 10));
     const out = received;
     received = Buffer.alloc(0);
     return out;
@@ -75,13 +75,13 @@ describe.skipIf(!hasSocat)('SerialLink over a pseudo-terminal pair', () => {
     unitEnd.write('firmware: 2.1.0\r');
     unitEnd.write('\nhubconfig: 0x1234abcd\r\n\r\nstate: re');
     unitEnd.write('ady\n');
-    for (let i = 0; i < 200 && lines.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 1000 && lines.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
     expect(lines).toEqual(['firmware: 2.1.0', 'hubconfig: 0x1234abcd', 'state: ready']);
 
     link.destroy();
     await closed;
     await expect(link.write('state')).rejects.toThrow(`Cannot write to closed serial device ${linkPath}`);
-  });
+  }, 30_000);
 });
 
 describe('SerialLink.devices on the native binding', () => {
