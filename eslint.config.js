@@ -3,6 +3,41 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
 const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'events', 'stream', 'util', 'url'];
+const nodePackages = ['serialport', '@serialport/*', 'node-hid', 'ws', 'conf', '@napi-rs/keyring', 'fastify', 'fastify/*', '@fastify/*'];
+
+// Imports run one way. Each folder names the folders it may import; anything
+// else of ours is an import against the direction. Tests may reach across
+// (a link test drives the simulator), the code they test may not.
+const folders = {
+  shared: [],
+  device: ['shared'],
+  protocol: ['shared', 'device'],
+  service: ['shared', 'device', 'protocol'],
+  simulator: ['shared', 'device'],
+  'local-cloud': ['shared'],
+  'shell/host': ['shared', 'device', 'protocol', 'service', 'simulator', 'local-cloud'],
+  cli: ['shared', 'device', 'protocol', 'service', 'simulator', 'local-cloud', 'shell/host'],
+  'shell/bridge': ['shared'],
+  cloud: ['shared'],
+  ui: ['shared', 'shell/bridge', 'cloud'],
+};
+// The halves that run in the browser never import Node or the service's packages.
+const pageFolders = new Set(['shared', 'shell/bridge', 'cloud', 'ui']);
+
+function directionRule(folder) {
+  const allowed = new Set(folders[folder]);
+  const foreign = Object.keys(folders).filter((f) => f !== folder && !allowed.has(f) && !folder.startsWith(`${f}/`));
+  const patterns = [{ group: foreign.map((f) => `**/${f}/**`), message: `${folder} may import only: ${[...allowed].join(', ') || 'nothing of ours'}.` }];
+  if (pageFolders.has(folder)) {
+    patterns.push({ group: nodeBuiltins, message: 'Page code never imports Node modules.' });
+    patterns.push({ group: nodePackages, message: 'Page code never imports device-service packages.' });
+  }
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts', '**/*.test-helper.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -22,17 +57,5 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
-  {
-    // The page never reaches Node: no built-in modules, no service code.
-    files: ['src/ui/**/*.{ts,vue}', 'src/shell/bridge/**/*.ts', 'src/shell/contract.ts', 'src/shared/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: nodeBuiltins, message: 'UI code never imports Node modules.' },
-          { group: ['**/device/**', '**/shell/host/**', '**/simulator/**', '**/cli/**', 'serialport', 'node-hid', 'ws', 'conf', '@napi-rs/keyring'], message: 'UI code never imports device-service code.' },
-        ],
-      }],
-    },
-  },
+  ...Object.keys(folders).map(directionRule),
 );

@@ -11,11 +11,13 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
+          setupFiles: ['./vitest.setup.ts'],
           include: [
             'src/device/**/*.test.ts',
             'src/protocol/**/*.test.ts',
+            'src/service/**/*.test.ts',
+            'src/local-cloud/**/*.test.ts',
             'src/simulator/**/*.test.ts',
-            'src/shell/*.test.ts',
             'src/shell/host/**/*.test.ts',
             'src/cli/**/*.test.ts',
             'src/shared/**/*.test.ts',
@@ -27,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'happy-dom',
-          include: ['src/ui/**/*.test.ts', 'src/shell/bridge/**/*.test.ts'],
+          include: ['src/ui/**/*.test.ts', 'src/shell/bridge/**/*.test.ts', 'src/cloud/**/*.test.ts'],
           // Components import Element Plus styles per component; inlining those style
           // modules lets Vite load their CSS (the library itself stays external).
           server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },

@@ -13,11 +13,11 @@
 
 import { performance } from 'node:perf_hooks';
 import { createLinkClasses } from '../src/device/index.js';
-import { DeviceManager } from '../src/device/manager.js';
-import { PasswordCache, ServiceBus } from '../src/protocol/controller/index.js';
-import type { ExecutableCommand } from '../src/protocol/types.js';
-import { isErrorRecord } from '../src/protocol/types.js';
-import { log } from '../src/shell/logger.js';
+import { DeviceManager } from '../src/service/manager.js';
+import { PasswordCache, ServiceBus } from '../src/service/index.js';
+import type { ExecutableCommand } from '../src/shared/protocol-types.js';
+import { isErrorRecord } from '../src/shared/protocol-types.js';
+import { log } from '../src/shared/logger.js';
 import { BUILT_IN_PROFILES, Simulator } from '../src/simulator/index.js';
 
 log.setConsole(false);

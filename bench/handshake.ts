@@ -15,9 +15,9 @@
 import { performance } from 'node:perf_hooks';
 import { createLinkClasses, HID_BYTE_DELAY, initialWriteOptions, lookupEntry, replacementWriteOptions, resolveWriteOptions } from '../src/device/index.js';
 import type { DeviceDescription, LinkKind, WriteOptions } from '../src/device/types.js';
-import { DeviceManager, DISCOVERY_LOOPS, PASS_WAIT } from '../src/device/manager.js';
-import { HANDSHAKE_QUESTIONS, OPEN_WAIT, PasswordCache, RAW_CHECK_WAIT, RAW_RETRY_WAIT, ServiceBus } from '../src/protocol/controller/index.js';
-import { log } from '../src/shell/logger.js';
+import { DeviceManager, DISCOVERY_LOOPS, PASS_WAIT } from '../src/service/manager.js';
+import { HANDSHAKE_QUESTIONS, OPEN_WAIT, PasswordCache, RAW_CHECK_WAIT, RAW_RETRY_WAIT, ServiceBus } from '../src/service/index.js';
+import { log } from '../src/shared/logger.js';
 import { BUILT_IN_PROFILES, Simulator, type UnitProfile } from '../src/simulator/index.js';
 
 log.setConsole(false);

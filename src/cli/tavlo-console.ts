@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
-import { log } from '../shell/logger.js';
+import { log } from '../shared/logger.js';
 import { startConsole, type ConsoleStart } from '../shell/host/console-host.js';
 import { isSchemeLink } from '../shell/host/deep-link.js';
 import { registerScheme } from '../shell/host/desktop-entry.js';

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Command } from 'commander';
-import { isSecretCommand, redactText } from '../shell/logger.js';
+import { isSecretCommand, redactText } from '../shared/logger.js';
 import {
   BUILT_IN_PROFILES, PtyHost, VirtualUnit, builtInProfile, missingReports, parseFault, readProfileFile, type Fault, type UnitProfile,
 } from '../simulator/index.js';

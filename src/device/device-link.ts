@@ -2,7 +2,7 @@
 // writes command text, and reports errors and closing.
 
 import { EventEmitter } from 'node:events';
-import { log } from '../shell/logger.js';
+import { log } from '../shared/logger.js';
 import { unknownKindError } from './identifiers.js';
 import { LineAssembler, type LineEncoding } from './line-assembler.js';
 import type { DeviceDescription, DeviceLinkEvents, LinkKind, SupportedEntry, UnitLink, WriteOptions } from './types.js';

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../shell/log-capture.test-helper.js';
+import { captureLogs } from '../shared/log-capture.test-helper.js';
 import { createLinkClasses } from './index.js';
 import { lookupEntry } from './identifiers.js';
 import type { HidDeviceHandle, HidDeviceInfo, HidPlatform, LinkClass, SupportedEntry, UnitLink } from './types.js';

@@ -1,7 +1,7 @@
 // A unit behind an FT260 HID-to-UART bridge. Everything is set up at
 // construction: the bridge is opened, checked and configured for the UART.
 
-import { log } from '../shell/logger.js';
+import { log } from '../shared/logger.js';
 import { DeviceLink, trimCommand } from './device-link.js';
 import {
   FT260_CHIP_MODE_BYTE,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../shell/log-capture.test-helper.js';
+import { captureLogs } from '../shared/log-capture.test-helper.js';
 import { createLinkClasses, type BindingInterface } from './index.js';
 import { lookupEntry } from './identifiers.js';
 import type { LinkClass, SupportedEntry, UnitLink } from './types.js';

@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { SerialPortStream } from '@serialport/stream';
 import type { BindingInterface, PortInfo } from '@serialport/bindings-interface' with { 'resolution-mode': 'require' };
-import { log } from '../shell/logger.js';
+import { log } from '../shared/logger.js';
 import { DeviceLink, trimCommand } from './device-link.js';
 import { lookupEntry } from './identifiers.js';
 import type { DeviceDescription, LinkKind, SupportedEntry, WriteOptions } from './types.js';

@@ -5,7 +5,7 @@ import type { WriteOptions } from '../device/types.js';
 import type { ConfigLayout } from './layouts/types.js';
 import type { PendingCommand } from './pending.js';
 import type { Clock, ParseScratch } from './scratch.js';
-import type { UnitData } from './types.js';
+import type { UnitData } from '../shared/protocol-types.js';
 
 /** A reply key a command can wait for. */
 export type ExpectKey = keyof UnitData & string;

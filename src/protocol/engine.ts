@@ -18,8 +18,8 @@ import { ENCODE_FAILED } from './encoders/values.js';
 import type { PendingCommand } from './pending.js';
 import { QuietTimer } from './pending.js';
 import { createScratch } from './scratch.js';
-import type { ErrorRecord, UnitData } from './types.js';
-import { failureText, isErrorRecord } from './types.js';
+import type { ErrorRecord, UnitData } from '../shared/protocol-types.js';
+import { failureText, isErrorRecord } from '../shared/protocol-types.js';
 
 /** Quiet period after which a command that expects nothing is answered. */
 export const SETTLE_MS = 100;

@@ -26,6 +26,6 @@ export { FRAMED_LEGACY_ENCODERS, PLAIN_LEGACY_ENCODERS } from './encoders/legacy
 export { uriEncode } from './encoders/uri.js';
 export { isIpv4 } from './values.js';
 export * from './progress/index.js';
-export * from './types.js';
+export * from '../shared/protocol-types.js';
 export * from './layouts/index.js';
 export * from './catalogue/index.js';

@@ -1,7 +1,7 @@
 // One-shot completions with a re-armable time-out, and the record of the
 // command a controller is executing.
 
-import type { UnitData } from './types.js';
+import type { UnitData } from '../shared/protocol-types.js';
 
 /** The failure of an attempt whose time-out ran out. */
 export const TIMED_OUT = 'Timed out';

@@ -2,7 +2,7 @@
 // directory listing, the cloud credentials and the USB-C controller versions.
 
 import type { ConfigLayout } from './layouts/types.js';
-import type { ListedFile, UnitData, WifiScanEntry } from './types.js';
+import type { ListedFile, UnitData, WifiScanEntry } from '../shared/protocol-types.js';
 
 /** Milliseconds since the epoch. */
 export type Clock = () => number;

@@ -6,9 +6,9 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLinkClasses, lookupEntry } from '../device/index.js';
-import { DeviceManager } from '../device/manager.js';
+import { DeviceManager } from '../service/manager.js';
 import type { SupportedEntry } from '../device/types.js';
-import { DeviceController, PasswordCache, ServiceBus } from '../protocol/controller/index.js';
+import { DeviceController, PasswordCache, ServiceBus } from '../service/index.js';
 import { Simulator } from './simulator.js';
 import type { VirtualUnit } from './unit.js';
 

@@ -6,7 +6,7 @@
 
 import { EventEmitter } from 'node:events';
 import type { HidDeviceHandle, HidDeviceInfo, HidPlatform } from '../device/types.js';
-import { log } from '../shell/logger.js';
+import { log } from '../shared/logger.js';
 import { misread, outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
 
 export const FT260_VENDOR_ID = 0x0403;

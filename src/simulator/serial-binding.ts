@@ -5,7 +5,7 @@
 import type {
   BindingInterface, BindingPortInterface, BindingsErrorInterface, OpenOptions, PortInfo, PortStatus,
 } from '@serialport/bindings-interface' with { 'resolution-mode': 'require' };
-import { log } from '../shell/logger.js';
+import { log } from '../shared/logger.js';
 import { misread, outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
 
 const OPEN_DEFAULTS: Omit<Required<OpenOptions>, 'path' | 'baudRate'> = {

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectInterface } from '../protocol/catalogue/index.js';
 import { pendingCommand } from '../protocol/pending.js';
-import type { UnitData } from '../protocol/types.js';
+import type { UnitData } from '../shared/protocol-types.js';
 import { knownWords } from './firmware.js';
 import { BUILT_IN_PROFILES } from './profiles.js';
 import type { UnitProfile } from './profile.js';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pendingCommand } from '../pending.js';
-import { COMMAND_NAMES, type UnitData } from '../types.js';
+import { COMMAND_NAMES, type UnitData } from '../../shared/protocol-types.js';
 import { CORVELLA4_LAYOUTS, DEFAULT_LAYOUTS, FRAMED_LEGACY_LAYOUT, JSON_LAYOUT, PLAIN_LEGACY_LAYOUT } from '../layouts/index.js';
 import {
   buildInterface,

@@ -3,7 +3,7 @@
 // product code, configuration version and firmware version.
 
 import type { ProtocolInterface } from '../description.js';
-import type { UnitData } from '../types.js';
+import type { UnitData } from '../../shared/protocol-types.js';
 import {
   buildInterface,
   CORVELLA4_INTERFACES,

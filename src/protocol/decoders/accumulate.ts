@@ -3,7 +3,7 @@
 // ACCUMULATION_WINDOW separates a line from the previous one of its kind.
 
 import type { Decoder } from '../description.js';
-import type { ListedFile, WifiScanEntry } from '../types.js';
+import type { ListedFile, WifiScanEntry } from '../../shared/protocol-types.js';
 
 export const ACCUMULATION_WINDOW = 10_000;
 

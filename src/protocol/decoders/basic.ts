@@ -2,7 +2,7 @@
 // that give one key from one accepted value.
 
 import type { Decoder } from '../description.js';
-import type { UnitData } from '../types.js';
+import type { UnitData } from '../../shared/protocol-types.js';
 import { IPV4 } from '../values.js';
 
 /**

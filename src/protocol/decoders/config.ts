@@ -2,13 +2,13 @@
 // single legacy word and the JSON configuration. The layout of the interface
 // turns each into `settings` and `standard`.
 
-import { log } from '../../shell/logger.js';
+import { log } from '../../shared/logger.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import type { Decoder } from '../description.js';
 import type { ConfigWordKey } from '../layouts/index.js';
 import { decodeConfigWord, decodeJsonConfig, decodeLegacyWord } from '../layouts/index.js';
-import type { UnitData } from '../types.js';
+import type { UnitData } from '../../shared/protocol-types.js';
 import { parseHexWord } from './basic.js';
 
 /** One of the six configuration words: the word as a number, completed with its group's settings. */

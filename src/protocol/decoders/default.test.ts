@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mergeInto } from '../../shared/merge.js';
-import { log, type LogRecord } from '../../shell/logger.js';
+import { log, type LogRecord } from '../../shared/logger.js';
 import { createProtocolInterface } from '../engine.js';
 import { CORVELLA4_LAYOUTS, JSON_LAYOUT } from '../layouts/index.js';
-import type { UnitData } from '../types.js';
+import type { UnitData } from '../../shared/protocol-types.js';
 import { DEFAULT_DECODERS } from './default.js';
 
 function decode(line: string, pi = createProtocolInterface({ commands: {} })): UnitData | undefined {

@@ -3,7 +3,7 @@
 import { isRecord } from '../../shared/merge.js';
 import type { Encoder, EncoderSet } from '../description.js';
 import { encodeSetConfig } from '../layouts/index.js';
-import type { Settings } from '../types.js';
+import type { Settings } from '../../shared/protocol-types.js';
 import { isIpv4 } from '../values.js';
 import { uriEncode } from './uri.js';
 import { encodeFailed } from './values.js';

@@ -4,7 +4,7 @@
 import { isRecord } from '../../shared/merge.js';
 import type { Encoder, EncoderSet } from '../description.js';
 import { encodeLegacySetConfig } from '../layouts/index.js';
-import type { Settings } from '../types.js';
+import type { Settings } from '../../shared/protocol-types.js';
 import { encodeWifi } from './default.js';
 import { encodeFailed } from './values.js';
 

@@ -1,9 +1,9 @@
 // What the protocol's decoders and encoders call: decoding a reported word or
 // JSON object with the interface's layout, and the `set_config` argument text.
 
-import { log } from '../../shell/logger.js';
+import { log } from '../../shared/logger.js';
 import { isRecord } from '../../shared/merge.js';
-import type { Settings, UnitData } from '../types.js';
+import type { Settings, UnitData } from '../../shared/protocol-types.js';
 import { decodeJsonObject, jsonChangeSet } from './json-codec.js';
 import { CONFIG_WORDS, type ConfigLayout, type ConfigWordKey, type FieldGroup } from './types.js';
 import { decodeWord, encodeWord, wordText } from './word-codec.js';

@@ -3,7 +3,7 @@
 
 import { deepEqual } from '../../shared/equal.js';
 import { isRecord, merged, safeClone } from '../../shared/merge.js';
-import type { SettingValue, Settings } from '../types.js';
+import type { SettingValue, Settings } from '../../shared/protocol-types.js';
 import type { JsonKeyEntry, JsonKeyMap, JsonValueType } from './types.js';
 import type { DecodedWord } from './word-codec.js';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../shell/logger.js';
-import type { Settings, UnitData } from '../types.js';
+import { log } from '../../shared/logger.js';
+import type { Settings, UnitData } from '../../shared/protocol-types.js';
 import {
   CORVELLA4_LAYOUTS,
   DEFAULT_LAYOUTS,

@@ -1,7 +1,7 @@
 // Field arithmetic on the unsigned 32-bit pattern of a configuration word,
 // and the decoding and encoding of a whole word with one group of a layout.
 
-import type { SettingValue, Settings } from '../types.js';
+import type { SettingValue, Settings } from '../../shared/protocol-types.js';
 import type { BitFieldSpec, FieldGroup } from './types.js';
 
 /** The `settings` and `standard` records of one word. */

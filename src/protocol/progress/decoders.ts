@@ -3,7 +3,7 @@
 // (`UVDM_update`). Each line becomes an `UpdateProgress` under `updating`.
 
 import type { Decoder } from '../description.js';
-import type { UpdateProgress, UpdateStatus } from '../types.js';
+import type { UpdateProgress, UpdateStatus } from '../../shared/protocol-types.js';
 
 /** The step texts of component updates, by step; the user interface translates them. */
 export const STEP_TEXTS = Object.freeze({

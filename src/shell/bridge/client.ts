@@ -12,11 +12,11 @@ import type {
   RequestArgs,
   RequestName,
   RequestResult,
-} from '../contract.js';
-import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../contract.js';
+} from '../../shared/contract.js';
+import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../../shared/contract.js';
 import { EventHub } from './event-hub.js';
 
-export type { DeviceApi, EnvApi, HostApi, PersistentApi } from '../contract.js';
+export type { DeviceApi, EnvApi, HostApi, PersistentApi } from '../../shared/contract.js';
 
 export const CONNECTION_LOST = 'The connection to the console host was lost';
 export const NOT_CONNECTED = 'Not connected to the console host';

@@ -4,7 +4,7 @@
 // origins in the system browser and logs the rest. Links within the page
 // itself (same origin, fragments) behave as usual.
 
-import type { ExternalHow } from '../contract.js';
+import type { ExternalHow } from '../../shared/contract.js';
 
 export type ExternalOpener = (url: string, how: ExternalHow) => unknown;
 

@@ -2,7 +2,7 @@
 // host opened, leaves the address bar at once and stays in sessionStorage for
 // reloads of this tab.
 
-import { CHANNEL_PATH } from '../contract.js';
+import { CHANNEL_PATH } from '../../shared/contract.js';
 import { createBridge, type Bridge } from './client.js';
 import { installNavigationGuard, type GuardWindow } from './navigation.js';
 

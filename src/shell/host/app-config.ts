@@ -5,8 +5,8 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppInfo } from '../contract.js';
-import { log } from '../logger.js';
+import type { AppInfo } from '../../shared/contract.js';
+import { log } from '../../shared/logger.js';
 import { isRecord } from '../../shared/merge.js';
 import { configDir } from './paths.js';
 

@@ -3,8 +3,8 @@
 // `{ id, channel, args }`, answers `{ id, result }` or `{ id, error }` (only
 // for a fault of the transport itself), events `{ event, payload }`.
 
-import type { AnswerMessage, EventChannels, EventMessage, EventName, RequestHandlers, RequestName } from '../contract.js';
-import { log } from '../logger.js';
+import type { AnswerMessage, EventChannels, EventMessage, EventName, RequestHandlers, RequestName } from '../../shared/contract.js';
+import { log } from '../../shared/logger.js';
 import { isRecord } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
 

@@ -3,8 +3,8 @@
 // running, hands its link over to it and opens that one's page.
 
 import { rmSync } from 'node:fs';
-import type { AppInfo, ProtocolData } from '../contract.js';
-import { forgetSecret, isDevMode, log, registerSecret } from '../logger.js';
+import type { AppInfo, ProtocolData } from '../../shared/contract.js';
+import { forgetSecret, log, registerSecret, setDevMode } from '../../shared/logger.js';
 import { loadAppConfig, pageUrls, type AppConfig } from './app-config.js';
 import { ChannelHub } from './channel.js';
 import { createCredentialStore, type EntryFactory } from './credentials.js';
@@ -142,7 +142,8 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
   try {
     const config = options.appConfig ?? loadAppConfig();
     const allowed = options.allowedOrigins ?? loadAllowedOrigins();
-    const isDev = options.dev === true || isDevMode();
+    const isDev = options.dev === true || process.env.TAVLO_DEV === '1';
+    setDevMode(isDev);
     const secret = generateSecret();
     // The page key never shows in a log line, whatever prints it.
     registerSecret(secret);

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../log-capture.test-helper.js';
+import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { createCredentialStore, type CredentialEntry } from './credentials.js';
 
 const logs = captureLogs();
@@ -70,7 +70,7 @@ describe.skipIf(!hasSecretService)('credential store over a real Secret Service'
     const r = spawnSync(
       'dbus-run-session',
       ['--', 'sh', '-c', 'echo pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node --import tsx --input-type=module -e "$0"', script],
-      { encoding: 'utf8', timeout: 20_000, env: { ...process.env, VITEST: '1' } },
+      { encoding: 'utf8', timeout: 20_000 },
     );
     const line = r.stdout.split('\n').find((l) => l.startsWith('RESULT='));
     expect(line, r.stderr).toBeDefined();

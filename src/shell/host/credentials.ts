@@ -3,8 +3,8 @@
 // for this run only, and a warning says so. Secrets are never logged.
 
 import { Entry } from '@napi-rs/keyring';
-import type { CredentialKey, CredentialValue } from '../contract.js';
-import { log, registerSecret } from '../logger.js';
+import type { CredentialKey, CredentialValue } from '../../shared/contract.js';
+import { log, registerSecret } from '../../shared/logger.js';
 import { errorMessage } from '../../shared/error-message.js';
 
 /** One credential store entry (the shape of @napi-rs/keyring's Entry). */

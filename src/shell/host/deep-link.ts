@@ -3,7 +3,7 @@
 // payload: the link as `url` and its query values `code`, `server`, `error`.
 // Anything malformed gives a payload without those fields; nothing here throws.
 
-import type { ProtocolData } from '../contract.js';
+import type { ProtocolData } from '../../shared/contract.js';
 import { isForbiddenKey } from '../../shared/merge.js';
 
 export const LINK_SCHEME = 'tavlo';

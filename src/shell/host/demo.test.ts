@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { DeviceSnapshot } from '../contract.js';
+import type { DeviceSnapshot } from '../../shared/contract.js';
 import { startConsole, type RunningConsole } from './console-host.js';
 import { createDeviceService, parseDemoUnit, runDemoControl, type DemoService } from './device-factory.js';
 

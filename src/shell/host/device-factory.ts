@@ -3,13 +3,13 @@
 // virtual units listed next to them.
 
 import { createLinkClasses, defaultSerialBinding, nodeHidPlatform, type BindingInterface } from '../../device/index.js';
-import { DeviceManager } from '../../device/manager.js';
-import { log } from '../logger.js';
+import { DeviceManager } from '../../service/manager.js';
+import { log } from '../../shared/logger.js';
 import { builtInProfile, DEMO_UNITS, parseFault, Simulator, type VirtualUnit } from '../../simulator/index.js';
-import type { DeviceDataEvent } from '../contract.js';
+import type { DeviceDataEvent } from '../../shared/contract.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
-import type { UnitData } from '../../protocol/types.js';
+import type { UnitData } from '../../shared/protocol-types.js';
 import type { DeviceService } from './device-service.js';
 
 export interface DemoUnitChoice {

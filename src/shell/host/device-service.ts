@@ -1,6 +1,6 @@
 // What the host needs of the device service (the DeviceManager satisfies it).
 
-import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../contract.js';
+import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../../shared/contract.js';
 
 export type DeviceEventName = 'device' | 'device-data' | 'device-log';
 

@@ -4,7 +4,7 @@
 
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { log } from '../logger.js';
+import { log } from '../../shared/logger.js';
 
 /** What the check needs of the operating system (replaced in tests). */
 export interface DriverPlatform {

@@ -14,9 +14,9 @@ import type {
   RemoveArgs,
   RequestHandlers,
   Structured,
-} from '../contract.js';
-import { DEVICE_EVENT_NAMES } from '../contract.js';
-import { isSecretCommand, log, registerSecret } from '../logger.js';
+} from '../../shared/contract.js';
+import { DEVICE_EVENT_NAMES } from '../../shared/contract.js';
+import { isSecretCommand, log, registerSecret } from '../../shared/logger.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
 import type { CredentialStore } from './credentials.js';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { ProtocolData } from '../contract.js';
+import type { ProtocolData } from '../../shared/contract.js';
 import { startConsole, type ConsoleHostOptions, type RunningConsole } from './console-host.js';
 import type { DeviceService } from './device-service.js';
 import { claimInstance, handOver, readLock, STILL_STARTING } from './instance-lock.js';

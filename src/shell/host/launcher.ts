@@ -9,7 +9,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import open from 'open';
-import { log } from '../logger.js';
+import { log } from '../../shared/logger.js';
 import { ensurePrivateDir, writePrivateFile } from './private-file.js';
 
 export interface LaunchPlatform {

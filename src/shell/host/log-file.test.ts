@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '../logger.js';
+import { Logger } from '../../shared/logger.js';
 import { createRotatingFileSink } from './log-file.js';
 
 let dir: string;

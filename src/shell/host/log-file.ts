@@ -4,7 +4,7 @@
 
 import { closeSync, existsSync, fstatSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { LogRecord, LogSink } from '../logger.js';
+import type { LogRecord, LogSink } from '../../shared/logger.js';
 import { ensurePrivateDir, openPrivateFile } from './private-file.js';
 
 export const LOG_FILE_MAX_BYTES = 1024 * 1024;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../log-capture.test-helper.js';
+import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { loadAllowedOrigins, openExternal, parseAllowedOrigins } from './origins.js';
 import { configDir } from './paths.js';
 

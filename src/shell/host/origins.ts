@@ -4,7 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { log } from '../logger.js';
+import { log } from '../../shared/logger.js';
 import { isRecord } from '../../shared/merge.js';
 import { configDir } from './paths.js';
 

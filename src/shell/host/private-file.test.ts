@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, chmodSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs } from '../log-capture.test-helper.js';
+import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { writeLock } from './instance-lock.js';
 import { writeLaunchPage } from './launcher.js';
 import { createRotatingFileSink } from './log-file.js';

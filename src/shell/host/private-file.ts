@@ -5,7 +5,7 @@
 // open file itself, before anything is written to it.
 
 import { closeSync, fchmodSync, mkdirSync, openSync, statSync, writeSync, chmodSync } from 'node:fs';
-import { log } from '../logger.js';
+import { log } from '../../shared/logger.js';
 
 export const PRIVATE_FILE_MODE = 0o600;
 export const PRIVATE_DIR_MODE = 0o700;

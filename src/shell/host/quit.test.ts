@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../log-capture.test-helper.js';
+import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { CLOSE_UNITS_WAIT, waitAtMost } from './console-host.js';
 
 const logs = captureLogs();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../log-capture.test-helper.js';
+import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { refusalLogger } from './server.js';
 
 const logs = captureLogs();

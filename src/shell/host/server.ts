@@ -5,8 +5,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { SUBPROTOCOL } from '../contract.js';
-import { log } from '../logger.js';
+import { SUBPROTOCOL } from '../../shared/contract.js';
+import { log } from '../../shared/logger.js';
 import type { ChannelHub } from './channel.js';
 import { checkBearer, checkHost, checkUpgrade, contentSecurityPolicy, handOverProof } from './security.js';
 import { serveStatic } from './static-files.js';

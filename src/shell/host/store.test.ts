@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs } from '../log-capture.test-helper.js';
+import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { openStore } from './store.js';
 
 let dir: string;

@@ -6,8 +6,8 @@
 import { chmodSync, existsSync, readFileSync, renameSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Conf from 'conf';
-import type { Structured } from '../contract.js';
-import { log } from '../logger.js';
+import type { Structured } from '../../shared/contract.js';
+import { log } from '../../shared/logger.js';
 import { isForbiddenKey, isRecord, safeClone } from '../../shared/merge.js';
 
 export interface KeyValueStore {

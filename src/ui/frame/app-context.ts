@@ -3,7 +3,7 @@
 // few actions (outside links, quit).
 
 import { inject, type InjectionKey } from 'vue';
-import type { HostApi } from '../../shell/contract.js';
+import type { HostApi } from '../../shared/contract.js';
 import { DEFAULT_EDITIONS, type Editions } from './editions.js';
 import { createConsolePrefs, type ConsolePrefs } from './console-prefs.js';
 import { NO_CLOUD, type CloudFrame } from './cloud-frame.js';

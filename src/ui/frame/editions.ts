@@ -1,7 +1,7 @@
 // The edition switches, fixed for the whole run. The host reports them in
 // its app-info answer; the page only reads them at start.
 
-import type { AppInfo } from '../../shell/contract.js';
+import type { AppInfo } from '../../shared/contract.js';
 
 export interface Editions {
   /** The edition owner; "plimo" marks the partner edition. */

@@ -4,7 +4,7 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
-import type { DeviceSnapshot } from '../../shell/contract.js';
+import type { DeviceSnapshot } from '../../shared/contract.js';
 import { textCatalogPlugin } from '../common/texts/index.js';
 import { useDevicesStore } from '../units/devices/index.js';
 import { fakeBridge } from '../units/devices/fake-bridge.test-helper.js';

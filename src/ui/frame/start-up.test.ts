@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small root screens made up for the start-up test */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject } from 'vue';
-import type { AppInfo } from '../../shell/contract.js';
+import type { AppInfo } from '../../shared/contract.js';
 import { fakeBridge } from '../units/devices/fake-bridge.test-helper.js';
 import { useDevicesStore } from '../units/devices/index.js';
 import { APP_CONTEXT } from './app-context.js';

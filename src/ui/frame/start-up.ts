@@ -4,7 +4,7 @@
 
 import { createApp, type App as VueApp, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import type { AppInfo } from '../../shell/contract.js';
+import type { AppInfo } from '../../shared/contract.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { setSupportUrl, texts, textCatalogPlugin } from '../common/texts/index.js';
 import { useDevicesStore, type DevicesStoreDeps } from '../units/devices/index.js';

@@ -3,7 +3,7 @@
 // number with exclusive choices, and (disconnect, configuration version 5 and
 // later) a number whose two bits are independent.
 
-import type { SettingValue } from '../../protocol/types.js';
+import type { SettingValue } from '../../shared/protocol-types.js';
 import { AUTO_SWITCH } from './apply-settings.js';
 
 export type Coding = 'pair' | 'exclusive' | 'flags';

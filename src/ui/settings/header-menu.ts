@@ -2,7 +2,7 @@
 // the unit's values, "Use standard settings" to the unit's standard values.
 // Both act on the panel's own needs only.
 
-import type { UnitData } from '../../protocol/types.js';
+import type { UnitData } from '../../shared/protocol-types.js';
 import { deepEqual } from '../../shared/equal.js';
 import { isRecord } from '../../shared/merge.js';
 import { lookup, pickSettings } from './apply-settings.js';

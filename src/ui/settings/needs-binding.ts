@@ -1,7 +1,7 @@
 // The availability rule every settings panel and control follows: a control is
 // drawn only for a setting the unit reports together with its standard value.
 
-import type { UnitData } from '../../protocol/types.js';
+import type { UnitData } from '../../shared/protocol-types.js';
 import { isAvailable } from './apply-settings.js';
 
 export interface NeedsBinding {

@@ -1,7 +1,7 @@
 // Unit data as the page receives it: settings and standard values decoded by
 // the real layouts from configuration words, plus the identity keys.
 
-import type { UnitData } from '../../protocol/types.js';
+import type { UnitData } from '../../shared/protocol-types.js';
 import { CONFIG_WORDS, decodeWord, type ConfigLayout } from '../../protocol/layouts/tables.js';
 import { safeClone } from '../../shared/merge.js';
 import type { UnitWorkingCopy } from '../units/devices/index.js';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { CORVELLA4_LAYOUTS, DEFAULT_LAYOUTS, FRAMED_LEGACY_LAYOUT, JSON_LAYOUT, PLAIN_LEGACY_LAYOUT } from '../../../protocol/layouts/tables.js';
-import type { UnitData } from '../../../protocol/types.js';
+import type { UnitData } from '../../../shared/protocol-types.js';
 import { textCatalogPlugin } from '../../common/texts/index.js';
 import type { UnitWorkingCopy } from '../../units/devices/index.js';
 import { unitFrom, workFrom } from '../unit-fixture.test-helper.js';

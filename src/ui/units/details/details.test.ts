@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import type { UnitData } from '../../../protocol/types.js';
+import type { UnitData } from '../../../shared/protocol-types.js';
 import { DEFAULT_EDITIONS } from '../../frame/editions.js';
 import { mountWithApp } from '../../frame/mount-helper.test-helper.js';
 import { serialText } from './details.js';

@@ -1,6 +1,6 @@
 // What the details panel shows about the unit.
 
-import type { UnitData } from '../../../protocol/types.js';
+import type { UnitData } from '../../../shared/protocol-types.js';
 
 /** Characters of the serial number the edition without the cloud shows, before "xxxx". */
 export const SHORT_SERIAL_LENGTH = 10;

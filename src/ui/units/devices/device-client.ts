@@ -2,9 +2,9 @@
 // device service reports them, and the way commands reach the unit.
 
 import { markRaw } from 'vue';
-import type { DeviceApi, DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../../shell/contract.js';
-import type { ConnectionState, ExecutableCommand, UnitData } from '../../../protocol/types.js';
-import { isConnectionState, isErrorRecord, isStarted } from '../../../protocol/types.js';
+import type { DeviceApi, DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../../shared/contract.js';
+import type { ConnectionState, ExecutableCommand, UnitData } from '../../../shared/protocol-types.js';
+import { isConnectionState, isErrorRecord, isStarted } from '../../../shared/protocol-types.js';
 import { isRecord, mergeInto } from '../../../shared/merge.js';
 import { pausedMarker, resumedMarker, type DeviceLogBuffer } from './device-log-buffer.js';
 

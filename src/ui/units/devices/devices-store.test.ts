@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
-import type { DeviceSnapshot } from '../../../shell/contract.js';
-import type { UnitData } from '../../../protocol/types.js';
+import type { DeviceSnapshot } from '../../../shared/contract.js';
+import type { UnitData } from '../../../shared/protocol-types.js';
 import { useDevicesStore } from './devices-store.js';
 import { RECONNECT_WAIT } from './device-client.js';
 import { fakeBridge } from './fake-bridge.test-helper.js';

@@ -2,7 +2,7 @@
 // test drives, and request members the test can answer.
 
 import { vi } from 'vitest';
-import type { DeviceApi, DeviceSnapshot, EventChannels, EventName, ExecuteArgs, ExecuteResult } from '../../../shell/contract.js';
+import type { DeviceApi, DeviceSnapshot, EventChannels, EventName, ExecuteArgs, ExecuteResult } from '../../../shared/contract.js';
 
 type AnyListener = (payload: unknown) => void;
 

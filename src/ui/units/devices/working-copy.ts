@@ -2,7 +2,7 @@
 // the unit page applies. Working copies live in memory only: they are never
 // stored, and the passwords in them end with the run.
 
-import type { UnitData } from '../../../protocol/types.js';
+import type { UnitData } from '../../../shared/protocol-types.js';
 import { fillMissing, safeClone } from '../../../shared/merge.js';
 
 export interface UnitWorkingCopy extends UnitData {

@@ -1,6 +1,6 @@
 // What the unit frame shows for the active unit, by its state.
 
-import { isStarted } from '../../../protocol/types.js';
+import { isStarted } from '../../../shared/protocol-types.js';
 import type { DeviceClient } from '../devices/index.js';
 
 export type FrameContent = 'page' | 'connecting' | 'error' | 'closed';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
-import type { DeviceSnapshot } from '../../../shell/contract.js';
+import type { DeviceSnapshot } from '../../../shared/contract.js';
 import { frameContent, isAccessDenied } from './frame-content.js';
 import UnitFrame from './UnitFrame.vue';
 import { mountWithApp } from '../../frame/mount-helper.test-helper.js';

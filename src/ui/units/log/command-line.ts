@@ -1,7 +1,7 @@
 // The log's command line: the first word is the command, everything after
 // the blanks that follow it is one parameter.
 
-import { isCommandName, type ExecutableCommand } from '../../../protocol/types.js';
+import { isCommandName, type ExecutableCommand } from '../../../shared/protocol-types.js';
 
 export const COMMAND_DOES_NOT_EXIST = 'Command does not exist';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { getActivePinia } from 'pinia';
-import type { ExecuteArgs } from '../../../shell/contract.js';
+import type { ExecuteArgs } from '../../../shared/contract.js';
 import { textCatalogPlugin } from '../../common/texts/index.js';
 import { APP_CONTEXT } from '../../frame/app-context.js';
 import { mountWithApp } from '../../frame/mount-helper.test-helper.js';

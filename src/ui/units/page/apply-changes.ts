@@ -2,7 +2,7 @@
 // fixed order, each command waiting for the unit's answer. A failure stops the
 // sequence; what was done stays done and the rest stays in the working copy.
 
-import type { CommandName, UnitData } from '../../../protocol/types.js';
+import type { CommandName, UnitData } from '../../../shared/protocol-types.js';
 import { safeClone } from '../../../shared/merge.js';
 import { pickSettings, APPLY_SETTINGS } from '../../settings/apply-settings.js';
 import { changeFlags, restartNeeded, type HubRecord, type RestartCapabilities, type WorkingCopy } from './change-flags.js';

@@ -3,8 +3,8 @@
 // standard ones, the values "Use standard settings" raises, how a panel's
 // reset replaces the settings, and how panels send commands.
 
-import type { CommandName, ExecutableCommand, UnitData } from '../../../protocol/types.js';
-import type { ExecuteArgs } from '../../../shell/contract.js';
+import type { CommandName, ExecutableCommand, UnitData } from '../../../shared/protocol-types.js';
+import type { ExecuteArgs } from '../../../shared/contract.js';
 import { deepEqual } from '../../../shared/equal.js';
 import { isForbiddenKey, isRecord, safeClone } from '../../../shared/merge.js';
 import { APPLY_SETTINGS, pickSettings } from '../../settings/apply-settings.js';

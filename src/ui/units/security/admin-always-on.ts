@@ -1,7 +1,7 @@
 // "Admin always on": keeps the unit's administrator mode on for
 // troubleshooting. Sent at once (not through Apply); turning it on asks first.
 
-import type { UnitData } from '../../../protocol/types.js';
+import type { UnitData } from '../../../shared/protocol-types.js';
 import { isAvailable } from '../../settings/apply-settings.js';
 import type { MenuEntry } from '../../settings/menu-entries.js';
 import type { PanelSend } from '../page/page-state.js';

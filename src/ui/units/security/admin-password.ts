@@ -1,7 +1,7 @@
 // The administrator password in the working copy: typing it, removing it, and
 // when the field explains that the current password is not shown.
 
-import type { UnitData } from '../../../protocol/types.js';
+import type { UnitData } from '../../../shared/protocol-types.js';
 import type { UnitWorkingCopy } from '../devices/index.js';
 
 type SettingsRecord = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
-import type { UnitData } from '../../../protocol/types.js';
+import type { UnitData } from '../../../shared/protocol-types.js';
 import { textCatalogPlugin } from '../../common/texts/index.js';
 import type { UnitWorkingCopy } from '../devices/index.js';
 import { DEVICE_SEND } from '../page/page-context.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UnitData } from '../types.js';
+import type { UnitData } from '../shared/protocol-types.js';
 import { reactionTo } from './reaction.js';
 
 const offline: UnitData = { network: false, mqtt: false };

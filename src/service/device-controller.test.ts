@@ -3,13 +3,13 @@
 // rules run on fake timers.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLinkClasses, lookupEntry } from '../../device/index.js';
-import type { LinkKind } from '../../device/types.js';
-import type { LogRecord } from '../../shell/logger.js';
-import { captureLogs } from '../../shell/log-capture.test-helper.js';
-import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot } from '../../shell/contract.js';
-import { BUILT_IN_PROFILES, Simulator, type Fault, type UnitProfile, type VirtualUnit } from '../../simulator/index.js';
-import { selectInterface } from '../catalogue/index.js';
+import { createLinkClasses, lookupEntry } from '../device/index.js';
+import type { LinkKind } from '../device/types.js';
+import { setDevMode, type LogRecord } from '../shared/logger.js';
+import { captureLogs } from '../shared/log-capture.test-helper.js';
+import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot } from '../shared/contract.js';
+import { BUILT_IN_PROFILES, Simulator, type Fault, type UnitProfile, type VirtualUnit } from '../simulator/index.js';
+import { selectInterface } from '../protocol/catalogue/index.js';
 import {
   COMMAND_FAILED,
   DISCARDED_BY_CLOSE,
@@ -48,7 +48,7 @@ afterEach(async () => {
     await rig.controller.destroy().catch(() => undefined);
     rig.sim.close();
   }
-  delete process.env.TAVLO_DEV;
+  setDevMode(false);
   vi.useRealTimers();
 });
 
@@ -274,7 +274,7 @@ describe('handshake', () => {
     const quiet = await rig('t-cv-4-v33', { faults: [{ kind: 'portHeld' }] });
     await settle(quiet.controller.init());
     expect(logged('error', 'INIT ERROR:')).toEqual([]);
-    process.env.TAVLO_DEV = '1';
+    setDevMode(true);
     const dev = await rig('t-cv-4-v33', { faults: [{ kind: 'portHeld' }] });
     await settle(dev.controller.init());
     expect(logged('error', 'INIT ERROR:')).toHaveLength(1);
@@ -697,7 +697,7 @@ describe('destroy and the error path', () => {
 
 describe('development mode', () => {
   it('shows each write with its attempt number, and never the parameter of a secret command', async () => {
-    process.env.TAVLO_DEV = '1';
+    setDevMode(true);
     const r = await ready('t-cv-4-secured');
     await settle(r.controller.execute({ command: 'login', param: 'Tavlo-Admin-1' }));
     await vi.advanceTimersByTimeAsync(2000);
@@ -715,7 +715,7 @@ describe('development mode', () => {
   });
 
   it('leaves the cloud credentials out of SETTING lines while the unit\'s data keeps them', async () => {
-    process.env.TAVLO_DEV = '1';
+    setDevMode(true);
     const r = await ready('t-hd-4');
     await settle(r.controller.execute({ command: 'credentials' }));
     expect(r.controller.data.credentials?.claimkey).toBe(r.unit.memory.claimkey);

@@ -2,8 +2,8 @@
 // decoded data and received lines here; the manager and the host listen.
 
 import { EventEmitter } from 'node:events';
-import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot } from '../../shell/contract.js';
-import { DEVICE_EVENT_NAMES } from '../../shell/contract.js';
+import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot } from '../shared/contract.js';
+import { DEVICE_EVENT_NAMES } from '../shared/contract.js';
 
 export interface ServiceBusEvents {
   device: [DeviceSnapshot];

@@ -2,7 +2,7 @@
 // name and every payload type, declared once. Both halves compile against this
 // file, so it stays free of Node and DOM imports.
 
-import type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData } from '../protocol/types.js';
+import type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData } from './protocol-types.js';
 
 export type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData };
 

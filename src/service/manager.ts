@@ -3,13 +3,13 @@
 // device, drops controllers whose devices disappeared or closed, gives a
 // failed first handshake another chance, and serves the page's requests.
 
-import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../shell/contract.js';
-import { describeCommand, log } from '../shell/logger.js';
+import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../shared/contract.js';
+import { describeCommand, log } from '../shared/logger.js';
 import { errorMessage } from '../shared/error-message.js';
-import { DeviceController, ServiceBus, type PasswordCache } from '../protocol/controller/index.js';
-import { createLinkClasses } from './index.js';
-import { lookupEntry } from './identifiers.js';
-import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry } from './types.js';
+import { DeviceController, ServiceBus, type PasswordCache } from './index.js';
+import { createLinkClasses } from '../device/index.js';
+import { lookupEntry } from '../device/identifiers.js';
+import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry } from '../device/types.js';
 import { sleep } from '../shared/sleep.js';
 
 /** How long a removed path is kept from being added again. */

@@ -4,11 +4,11 @@
 // real-time run at the end.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceSnapshot } from '../shell/contract.js';
-import { log, type LogRecord } from '../shell/logger.js';
-import { PasswordCache, ServiceBus } from '../protocol/controller/index.js';
+import type { DeviceSnapshot } from '../shared/contract.js';
+import { log, type LogRecord } from '../shared/logger.js';
+import { PasswordCache, ServiceBus } from './index.js';
 import { Simulator } from '../simulator/index.js';
-import { createLinkClasses } from './index.js';
+import { createLinkClasses } from '../device/index.js';
 import { DeviceManager } from './manager.js';
 
 const cleanup: (() => Promise<void>)[] = [];

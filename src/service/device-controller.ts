@@ -4,14 +4,14 @@
 // commands with retries and time-outs, merges what the unit says, reacts to
 // unprompted messages and publishes everything on the service bus.
 
-import type { DeviceSnapshot } from '../../shell/contract.js';
-import { describeCommand, isDevMode, isSecretCommand, log } from '../../shell/logger.js';
-import { isRecord, mergeInto, safeClone } from '../../shared/merge.js';
-import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry, UnitLink } from '../../device/types.js';
-import { failureText, isCommandName, isStarted, isStopped, type ConnectionState, type ExecutableCommand, type UnitData } from '../types.js';
-import { PendingReply, pendingCommand, TIMED_OUT, type PendingCommand } from '../pending.js';
-import type { ProtocolInterface } from '../description.js';
-import { probeInterface, selectInterface } from '../catalogue/index.js';
+import type { DeviceSnapshot } from '../shared/contract.js';
+import { describeCommand, isDevMode, isSecretCommand, log } from '../shared/logger.js';
+import { isRecord, mergeInto, safeClone } from '../shared/merge.js';
+import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry, UnitLink } from '../device/types.js';
+import { failureText, isCommandName, isStarted, isStopped, type ConnectionState, type ExecutableCommand, type UnitData } from '../shared/protocol-types.js';
+import { PendingReply, pendingCommand, TIMED_OUT, type PendingCommand } from '../protocol/pending.js';
+import type { ProtocolInterface } from '../protocol/description.js';
+import { probeInterface, selectInterface } from '../protocol/catalogue/index.js';
 import { CommandQueue } from './command-queue.js';
 import { passwordCache as sharedPasswordCache, type PasswordCache } from './password-cache.js';
 import { reactionTo } from './reaction.js';
@@ -33,7 +33,7 @@ import {
   READY_STATE_ATTEMPTS,
   attemptTimeout,
 } from './timing.js';
-import { sleep } from '../../shared/sleep.js';
+import { sleep } from '../shared/sleep.js';
 
 /** A command's parameter as the page sends it. */
 export type CommandParam = string | number | Record<string, unknown>;

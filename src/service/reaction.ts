@@ -2,7 +2,7 @@
 // a change of the unit's connection makes its network data stale (quick poll),
 // and settings the unit saved by itself make its state stale (state refresh).
 
-import type { UnitData } from '../types.js';
+import type { UnitData } from '../shared/protocol-types.js';
 
 /** Lines that say the unit lost its network or cloud connection. */
 export const CONNECTION_LOST_MARKS: readonly string[] = ['onnection closed', 'Network Down', 'connection destroyed'];

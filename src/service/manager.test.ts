@@ -5,11 +5,11 @@
 
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LogRecord } from '../shell/logger.js';
-import { captureLogs } from '../shell/log-capture.test-helper.js';
-import { ServiceBus } from '../protocol/controller/index.js';
+import type { LogRecord } from '../shared/logger.js';
+import { captureLogs } from '../shared/log-capture.test-helper.js';
+import { ServiceBus } from './index.js';
 import { DeviceManager } from './manager.js';
-import type { DeviceDescription, DeviceLinkEvents, LinkClass, LinkKind, SupportedEntry, UnitLink } from './types.js';
+import type { DeviceDescription, DeviceLinkEvents, LinkClass, LinkKind, SupportedEntry, UnitLink } from '../device/types.js';
 
 interface World {
   listing: DeviceDescription[] | Error;

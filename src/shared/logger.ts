@@ -154,10 +154,13 @@ export class Logger {
 /** The service's logger. */
 export const log = new Logger();
 
-// Tests keep the console quiet unless they ask for output.
-if (typeof process !== 'undefined' && process.env.VITEST) log.setConsole(false);
+let devMode = false;
 
-/** Development mode: extra diagnostic lines, visible to the UI as `env.isDev`. */
+/** Development mode: extra diagnostic lines, visible to the UI as `env.isDev`. The host sets it at start. */
 export function isDevMode(): boolean {
-  return typeof process !== 'undefined' && process.env.TAVLO_DEV === '1';
+  return devMode;
+}
+
+export function setDevMode(on: boolean): void {
+  devMode = on;
 }
