@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeCommand, forgetSecret, formatArgs, isSecretCommand, log, registerSecret, type LogRecord } from './logger.js';
+import { describeCommand, forgetSecret, formatArgs, isSecretCommand, log, pinSecret, RECENT_SECRETS_KEPT, registerSecret, type LogRecord } from './logger.js';
 
 const KEY = 'ab'.repeat(32);
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJl';
@@ -62,5 +62,23 @@ describe('log redaction', () => {
     log.warn('Refused', `tavlo.key.${KEY}`, { password: 'PW-19' });
     remove();
     expect(seen.map((r) => r.text)).toEqual(['Refused tavlo.key.[redacted] {"password":[redacted]}']);
+  });
+
+  it.each([
+    ['a line feed', 'reply 1\n2026-01-01T00:00:00.000Z [error] forged', 'reply 1\\n2026-01-01T00:00:00.000Z [error] forged'],
+    ['a lone carriage return', 'reply 1\rforged', 'reply 1\\rforged'],
+    ['a terminal escape', 'reply \u001b[2Jgone', 'reply \\u001b[2Jgone'],
+    ['a line separator', 'a\u2028b', 'a\\u2028b'],
+  ])('writes %s as an escape, so a record stays one line', (_name, text, expected) => {
+    expect(formatArgs([text])).toBe(expected);
+  });
+
+  it('keeps the most recent passwords and the run\'s key, however many passwords pass', () => {
+    pinSecret(KEY);
+    const passwords = Array.from({ length: RECENT_SECRETS_KEPT + 50 }, (_, i) => `PASSWORD-${i}-XYZ`);
+    for (const password of passwords) registerSecret(password);
+    expect(formatArgs([`${passwords.at(-1)} ${passwords[50]} ${KEY}`])).toBe('[redacted] [redacted] [redacted]');
+    expect(formatArgs([passwords[0]])).toBe(passwords[0]);
+    for (const password of passwords) forgetSecret(password);
   });
 });

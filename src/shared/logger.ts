@@ -2,6 +2,9 @@
 // through here: to the console and to whatever sinks the host adds (the
 // rotating log file). Secrets are redacted before any sink sees a line.
 
+import { escapeControlCharacters } from './control-characters.js';
+import { isSecretCommand, isSecretKey, SECRET_TEXT_PATTERNS } from './secrets.js';
+
 export type LogLevel = 'error' | 'warn' | 'info' | 'verbose';
 
 export const LOG_LEVELS: readonly LogLevel[] = ['error', 'warn', 'info', 'verbose'];
@@ -15,12 +18,7 @@ export interface LogRecord {
 
 export type LogSink = (record: LogRecord) => void;
 
-const SECRET_COMMANDS = ['login', 'set_login', 'set_wifi', 'raw'] as const;
-
-/** Commands whose parameter is a secret (or may hold one) and is never logged. */
-export function isSecretCommand(command: string): boolean {
-  return (SECRET_COMMANDS as readonly string[]).includes(command.trim().toLowerCase());
-}
+export { isSecretCommand } from './secrets.js';
 
 /** Shows a command for a log line: secret commands lose their parameter. */
 export function describeCommand(command: string, param?: unknown): string {
@@ -28,39 +26,40 @@ export function describeCommand(command: string, param?: unknown): string {
   return `${command} ${typeof param === 'string' ? param : safeStringify(param)}`;
 }
 
-// Field names whose values never reach a log.
-const SECRET_KEYS = /^(password|pass|passwd|secret|token|accesstoken|access_token|refreshtoken|refresh_token|authorization|claimkey|mqtt_password|key|pwd|psk|passphrase|credentials|cookie|set-cookie|id_token|client_secret|code_verifier|apikey|api_key)$/i;
-// Any field whose name contains one of these words (adminPassword, wifiPassword, sessionToken, …).
-const SECRET_KEY_PARTS = /(password|passwd|passphrase|secret|token)/i;
+/**
+ * Secrets known by value are redacted wherever they appear. Those of the run
+ * (the page key) stay until forgotten; passwords and tokens seen on the way
+ * are only the most recent ones, so a long run that sees thousands of them
+ * still spends the same on every line.
+ */
+export const RECENT_SECRETS_KEPT = 256;
+const runSecrets = new Set<string>();
+const recentSecrets = new Set<string>();
 
-const SECRET_PATTERNS: [RegExp, string][] = [
-  [/(bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1[redacted]'],
-  [/("?(?:password|token|access_?token|refresh_?token|secret|claimkey)"?\s*[:=]\s*)("[^"]*"|[^\s,}]+)/gi, '$1[redacted]'],
-  [/(#k=)[0-9a-f]+/gi, '$1[redacted]'],
-  [/(tavlo\.key\.)[0-9a-f]+/gi, '$1[redacted]'],
-  // Other names of passwords in key=value or "key": value form.
-  [/("?(?:pwd|psk|passphrase|client_secret|id_token|api_?key)"?\s*[:=]\s*)("[^"]*"|[^\s,}&]+)/gi, '$1[redacted]'],
-  // The sign-in code in a link's query (tavlo://auth?code=…).
-  [/([?&](?:code|state|code_verifier)=)[^\s&#"']+/gi, '$1[redacted]'],
-  // A user name and password in an address (mqtts://user:pw@host).
-  [/(\b[a-z][a-z0-9+.-]*:\/\/)[^\s/@:]*:[^\s/@]*@/gi, '$1[redacted]@'],
-  // JSON web tokens wherever they stand.
-  [/\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g, '[redacted]'],
-  // A command line that carries a password: everything after the command word.
-  [/((?:^|[>:]\s*)(?:login|set_login|set_wifi))[ \t]+\S[^\n]*/gim, '$1 [redacted]'],
-];
+function usableSecret(secret: unknown): secret is string {
+  return typeof secret === 'string' && secret.length >= 8;
+}
 
-// Secrets known by value (this run's page key): wherever one appears it is replaced.
-const knownSecrets = new Set<string>();
-
-/** Registers a secret text (at least 8 characters) that no log line may show. */
+/** Registers a secret text (at least 8 characters) that no log line may show while it is among the recent ones. */
 export function registerSecret(secret: string): void {
-  if (typeof secret === 'string' && secret.length >= 8) knownSecrets.add(secret);
+  if (!usableSecret(secret) || runSecrets.has(secret)) return;
+  // Seen again: it becomes the newest.
+  recentSecrets.delete(secret);
+  recentSecrets.add(secret);
+  if (recentSecrets.size > RECENT_SECRETS_KEPT) recentSecrets.delete(recentSecrets.values().next().value as string);
+}
+
+/** Registers a secret of this run that no log line may show until it is forgotten. */
+export function pinSecret(secret: string): void {
+  if (!usableSecret(secret)) return;
+  recentSecrets.delete(secret);
+  runSecrets.add(secret);
 }
 
 /** Forgets a secret registered earlier (its run is over). */
 export function forgetSecret(secret: string): void {
-  knownSecrets.delete(secret);
+  runSecrets.delete(secret);
+  recentSecrets.delete(secret);
 }
 
 function redactValue(value: unknown, depth = 0): unknown {
@@ -69,7 +68,7 @@ function redactValue(value: unknown, depth = 0): unknown {
   if (value instanceof Error) return value.message;
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) || SECRET_KEY_PARTS.test(k) ? '[redacted]' : redactValue(v, depth + 1);
+    for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k) ? '[redacted]' : redactValue(v, depth + 1);
     return out;
   }
   return value;
@@ -86,17 +85,19 @@ function safeStringify(value: unknown): string {
 /** Removes secrets from a text line. */
 export function redactText(text: string): string {
   let out = text;
-  for (const secret of knownSecrets) out = out.split(secret).join('[redacted]');
-  for (const [re, by] of SECRET_PATTERNS) out = out.replace(re, by);
+  for (const secret of runSecrets) if (out.includes(secret)) out = out.split(secret).join('[redacted]');
+  for (const secret of recentSecrets) if (out.includes(secret)) out = out.split(secret).join('[redacted]');
+  for (const [re, by] of SECRET_TEXT_PATTERNS) out = out.replace(re, by);
   return out;
 }
 
+/** The record's text: redacted, and on one line (a line break or a terminal escape in a value never forges a record). */
 export function formatArgs(args: readonly unknown[]): string {
-  return redactText(
+  return escapeControlCharacters(redactText(
     args
       .map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : safeStringify(a)))
       .join(' '),
-  );
+  ));
 }
 
 const consoleSink: LogSink = (r) => {

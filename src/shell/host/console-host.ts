@@ -4,7 +4,7 @@
 
 import { rmSync } from 'node:fs';
 import type { AppInfo, ProtocolData } from '../../shared/contract.js';
-import { forgetSecret, log, registerSecret, setDevMode } from '../../shared/logger.js';
+import { forgetSecret, log, pinSecret, setDevMode } from '../../shared/logger.js';
 import { loadAppConfig, pageUrls, type AppConfig } from './app-config.js';
 import { ChannelHub } from './channel.js';
 import { createCredentialStore, type EntryFactory } from './credentials.js';
@@ -146,7 +146,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
     setDevMode(isDev);
     const secret = generateSecret();
     // The page key never shows in a log line, whatever prints it.
-    registerSecret(secret);
+    pinSecret(secret);
     cleanups.push(() => forgetSecret(secret));
 
     // The device service first: serial loop, then HID loop.

@@ -23,6 +23,14 @@ describe('links of the console scheme', () => {
   });
 
   it.each([
+    ['an override in a code and an isolate in a server key', 'tavlo://auth?code=ab%E2%80%AEcd&server=norv%E2%81%A6ane', { url: 'tavlo://auth?code=ab%E2%80%AEcd&server=norv%E2%81%A6ane', code: 'abcd', server: 'norvane' }],
+    ['marks and embeddings in an error', 'tavlo://auth?error=%E2%80%8Fden%E2%80%AAied%D8%9C', { url: 'tavlo://auth?error=%E2%80%8Fden%E2%80%AAied%D8%9C', error: 'denied' }],
+    ['an override written into the link itself', 'tavlo://auth?code=ok\u202e&x=1', { url: 'tavlo://auth?code=ok&x=1', code: 'ok' }],
+  ])('drops the bidirectional controls of %s', (_name, link, data) => {
+    expect(parseDeepLink(link)).toEqual(data);
+  });
+
+  it.each([
     ['another scheme', 'https://evil.example/?code=x'],
     ['no scheme', 'code=abc'],
     ['a broken escape', 'tavlo://auth?code=%E0%A4%A'],

@@ -4,20 +4,14 @@
 // Anything malformed gives a payload without those fields; nothing here throws.
 
 import type { ProtocolData } from '../../shared/contract.js';
+import { hasControlCharacter, withoutBidiControls } from '../../shared/control-characters.js';
 import { isForbiddenKey } from '../../shared/merge.js';
 
 export const LINK_SCHEME = 'tavlo';
 export const MAX_LINK_LENGTH = 8192;
 const MAX_VALUE_LENGTH = 4096;
-/** Control characters (C0, DEL, C1) and line/paragraph separators never belong in a code, server key or error code. */
-export function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029) return true;
-  }
-  return false;
-}
 
+// Control characters (C0, DEL, C1) and line/paragraph separators never belong in a code, server key or error code.
 function usableValue(name: 'code' | 'server' | 'error', value: string | undefined): value is string {
   if (value === undefined || value === '' || value.length > MAX_VALUE_LENGTH || hasControlCharacter(value)) return false;
   // The server value picks a cloud server by key on the page: never a prototype's name.
@@ -31,7 +25,8 @@ export function isSchemeLink(text: unknown): text is string {
 
 export function parseDeepLink(link: unknown): ProtocolData {
   if (typeof link !== 'string') return {};
-  const url = link.length > MAX_LINK_LENGTH ? link.slice(0, MAX_LINK_LENGTH) : link;
+  // A bidirectional control makes a text read otherwise than it is (a server key that looks like another): dropped.
+  const url = withoutBidiControls(link.length > MAX_LINK_LENGTH ? link.slice(0, MAX_LINK_LENGTH) : link);
   const out: ProtocolData = { url };
   if (link.length > MAX_LINK_LENGTH || !isSchemeLink(link)) return out;
   let parsed: URL;
@@ -57,7 +52,7 @@ export function parseDeepLink(link: unknown): ProtocolData {
 
 function decodePart(text: string): string | undefined {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return withoutBidiControls(decodeURIComponent(text.replace(/\+/g, ' ')));
   } catch {
     return undefined;
   }

@@ -74,6 +74,22 @@ describe('demo console', () => {
     expect(await call('device-execute', { path: '/dev/none', command: 'serial' })).toEqual({ $error: 'Device interface does not exist' });
   });
 
+  it.each([
+    ['a line feed', 'firmware', '1\nset_login INJECTED-PW'],
+    ['a lone carriage return', 'firmware', '1\rset_login INJECTED-PW'],
+    ['a line break in a record value', 'set_wifi', { wifi: 'Office', password: 'x\nset_login INJECTED-PW' }],
+    ['an escape character', 'alias', 'a\u001b[2Jb'],
+  ])('refuses a parameter with %s, and the unit receives nothing', async (_name, command, param) => {
+    const serialUnit = service.simulator.units.find((u) => u.via === 'COM')!;
+    const before = serialUnit.history.length;
+    expect(await call('device-execute', { path: serialUnit.path, command, param })).toEqual({ $error: 'Invalid command request' });
+    // A command of its own after this one would show whether anything slipped through before it.
+    await call('device-execute', { path: serialUnit.path, command: 'serial' });
+    const received = serialUnit.history.slice(before);
+    expect(received).toContain('serial');
+    expect(received.filter((line) => line.startsWith(command) || /set_login|INJECTED|\[2J/.test(line))).toEqual([]);
+  });
+
   it('a demo unit unplugged through the control lines leaves the listing', { timeout: 10_000 }, async () => {
     const unit = service.simulator.units.find((u) => u.via === 'HID')!;
     expect(runDemoControl(service.simulator, `unplug ${unit.memory.serial}`)).toBe(`Unplugged ${unit.path}`);

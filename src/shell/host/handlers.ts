@@ -16,7 +16,9 @@ import type {
   Structured,
 } from '../../shared/contract.js';
 import { DEVICE_EVENT_NAMES } from '../../shared/contract.js';
-import { isSecretCommand, log, registerSecret } from '../../shared/logger.js';
+import { hasControlCharacter } from '../../shared/control-characters.js';
+import { log, registerSecret } from '../../shared/logger.js';
+import { isSecretCommand, secretsOfParam } from '../../shared/secrets.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
 import type { CredentialStore } from './credentials.js';
@@ -25,12 +27,13 @@ import type { KeyValueStore } from './store.js';
 
 export type { DeviceService } from './device-service.js';
 
+export const INVALID_COMMAND_REQUEST = 'Invalid command request';
+
 export interface DeviceHandlerDeps {
   service: DeviceService;
   store: KeyValueStore;
   hasDriver: () => boolean;
 }
-
 
 function pathArgs(value: unknown): value is RemoveArgs {
   return isRecord(value) && typeof value.path === 'string';
@@ -42,11 +45,16 @@ function executeArgs(value: unknown): value is ExecuteArgs {
   return param === undefined || param === null || typeof param === 'string' || isRecord(param);
 }
 
-function registerPasswords(param: unknown): void {
-  if (typeof param === 'string') registerSecret(param.trim());
-  else if (isRecord(param)) {
-    for (const [key, value] of Object.entries(param)) if (/pass|pwd|psk|secret|key/i.test(key) && typeof value === 'string') registerSecret(value);
-  }
+/**
+ * Units read one command per line: a line break in a parameter would start a
+ * command of its own. Only `raw` writes its text as it is.
+ */
+function carriesControlCharacter(param: unknown, depth = 0): boolean {
+  if (typeof param === 'string') return hasControlCharacter(param);
+  if (depth > 8) return true;
+  if (Array.isArray(param)) return param.some((value) => carriesControlCharacter(value, depth + 1));
+  if (isRecord(param)) return Object.values(param).some((value) => carriesControlCharacter(value, depth + 1));
+  return false;
 }
 
 /** "devices", "device-remove", "device-execute", "store-get", "store-set", "hasDriver". */
@@ -73,9 +81,10 @@ export function createDeviceHandlers(deps: DeviceHandlerDeps): RequestHandlers<
       }
     },
     async 'device-execute'(args: ExecuteArgs): Promise<ExecuteResult> {
-      if (!executeArgs(args)) return { $error: 'Invalid command request' };
+      if (!executeArgs(args)) return { $error: INVALID_COMMAND_REQUEST };
+      if (args.command !== 'raw' && carriesControlCharacter(args.param)) return { $error: INVALID_COMMAND_REQUEST };
       // The password a secret command carries never shows in a log line (a unit echoing it, a failure text).
-      if (isSecretCommand(args.command)) registerPasswords(args.param);
+      if (isSecretCommand(args.command)) for (const secret of secretsOfParam(args.param)) registerSecret(secret);
       try {
         const request: ExecuteArgs = { path: args.path, command: args.command };
         if (typeof args.param === 'string') request.param = args.param;

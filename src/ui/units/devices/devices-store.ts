@@ -6,17 +6,15 @@ import { defineStore } from 'pinia';
 import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
 import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shared/contract.js';
 import { isRecord, safeClone } from '../../../shared/merge.js';
+import { isSecretKey } from '../../../shared/secrets.js';
 import { DeviceClient } from './device-client.js';
 import { DeviceLogBuffer } from './device-log-buffer.js';
 import { resetWorkingCopy, seedWorkingCopy, type UnitWorkingCopy } from './working-copy.js';
 
-/** Keys whose values never reach the console log (cloud credentials, tokens, passwords). */
-const SECRET_KEY = /pass|token|secret|credential|claimkey/i;
-
 /** Unit data as JSON text for the console log, with secret values blanked. */
 export function loggableJson(data: unknown): string {
   try {
-    return JSON.stringify(data, (key, value: unknown) => (key && SECRET_KEY.test(key) ? '***' : value)) ?? String(data);
+    return JSON.stringify(data, (key, value: unknown) => (key && isSecretKey(key) ? '***' : value)) ?? String(data);
   } catch {
     return String(data);
   }

@@ -1,0 +1,32 @@
+// Characters that change what a text does rather than what it says: line
+// breaks and other control characters (which start a new unit command or a
+// fake log record) and the bidirectional controls (which make a text read
+// differently from what it holds).
+
+/** C0 controls, DEL, C1 controls and the line/paragraph separators. */
+export function isControlCode(c: number): boolean {
+  return c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029;
+}
+
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) if (isControlCode(text.charCodeAt(i))) return true;
+  return false;
+}
+
+// Embeddings and overrides (U+202A–U+202E), isolates (U+2066–U+2069), the marks
+// (U+200E, U+200F, U+061C).
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/g;
+
+/** The text without bidirectional controls. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+// Tab stays: it is harmless in a line and common in unit replies.
+const ESCAPED = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r' };
+
+/** The text on one line: every control character written as an escape (\n, \r, \u001b). */
+export function escapeControlCharacters(text: string): string {
+  return text.replace(ESCAPED, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
