@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { log } from '../shared/logger.js';
 import { startConsole, type ConsoleStart } from '../shell/host/console-host.js';
-import { isSchemeLink } from '../shell/host/deep-link.js';
+import { isSchemeLink, LINK_SCHEME } from '../shell/host/deep-link.js';
 import { registerScheme } from '../shell/host/desktop-entry.js';
 import { createInterface } from 'node:readline';
 import { errorMessage } from '../shared/error-message.js';
@@ -135,6 +135,8 @@ export function buildProgram(io: CliIo, setExit: (code: number) => void): Comman
   addCommonOptions(program.command('open-url').description('hand a tavlo:// link to the console (what the link handler runs)'))
     .argument('<link>', 'the link')
     .action(async (link: string, opts: CommonOptions) => {
+      // The link handler passes on whatever it was given; only the console's own links go further.
+      if (!isSchemeLink(link)) program.error(`open-url takes a ${LINK_SCHEME}:// link only`);
       setExit(await runConsole(opts, link, io));
     });
 

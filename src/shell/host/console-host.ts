@@ -8,16 +8,16 @@ import { forgetSecret, log, pinSecret, setDevMode } from '../../shared/logger.js
 import { loadAppConfig, pageUrls, type AppConfig } from './app-config.js';
 import { ChannelHub } from './channel.js';
 import { createCredentialStore, type EntryFactory } from './credentials.js';
-import { parseDeepLink } from './deep-link.js';
+import { isSchemeLink, parseDeepLink } from './deep-link.js';
 import type { DeviceService } from './device-service.js';
 import { checkDriver, nodeDriverPlatform, type DriverPlatform } from './driver-check.js';
+import { openDataFolder } from './data-folder.js';
 import { createDeviceHandlers, createHostHandlers, forwardDeviceEvents } from './handlers.js';
 import { claimInstance, releaseLock, writeLock } from './instance-lock.js';
 import { openUi } from './launcher.js';
 import { createRotatingFileSink } from './log-file.js';
 import { loadAllowedOrigins, openExternal, originOf, type Opener } from './origins.js';
-import { dataFiles, defaultUiDir, packageVersion } from './paths.js';
-import { ensurePrivateDir } from './private-file.js';
+import { defaultUiDir, packageVersion } from './paths.js';
 import { generateSecret } from './security.js';
 import { LOOPBACK, startHostServer } from './server.js';
 import { openStore } from './store.js';
@@ -87,8 +87,7 @@ export function pageAddress(port: number, secret: string): string {
 }
 
 export async function startConsole(options: ConsoleHostOptions): Promise<ConsoleStart> {
-  const files = dataFiles(options.dataDir);
-  ensurePrivateDir(files.dataDir);
+  const files = openDataFolder(options.dataDir);
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const showPage = async (address: string) => {
     if (!options.open) {
@@ -156,6 +155,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
     await started.start();
 
     const store = openStore(files.store);
+    cleanups.push(() => store.flush());
     const credentials = createCredentialStore(config.credentialService, options.credentialEntry);
     const driverPlatform = options.driverPlatform ?? nodeDriverPlatform();
     const appInfo = (): AppInfo => ({
@@ -185,6 +185,11 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       }),
     );
     const deliverLink = (link: unknown): number => {
+      // Only the console's own links reach the pages (no javascript: or web address handed over).
+      if (!isSchemeLink(link)) {
+        log.warn('Refused a handed-over link that is not of the console scheme');
+        return 0;
+      }
       const data = parseDeepLink(link);
       log.info('Received a link of the console scheme');
       const pages = hub.emit('protocol-data', data);

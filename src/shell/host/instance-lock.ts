@@ -3,14 +3,17 @@
 // it, hands its link over to the running instance and exits; a lock left by
 // an instance that is gone is taken over.
 
-import { closeSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname } from 'node:path';
+import { number, object, string } from 'yup';
+import { log } from '../../shared/logger.js';
 import { isRecord } from '../../shared/merge.js';
 import { MAX_LINK_LENGTH } from './deep-link.js';
-import { ensurePrivateDir, writePrivateFile } from './private-file.js';
-import { generateNonce, handOverProof, isSecretText, secretsEqual } from './security.js';
-import { INSTANCE_PATH, LOOPBACK } from './server.js';
+import { isOwnProcessAlive, mayBeOwnListener } from './local-owner.js';
+import { ensurePrivateDir, openOwnFile, readOwnFile, UntrustedFileError, writePrivateFile } from './private-file.js';
+import { checkHandOverProof, generateNonce, handOverProof, isNonce, SECRET_PATTERN } from './security.js';
+import { CHALLENGE_PATH, INSTANCE_PATH, LOOPBACK } from './server.js';
 
 export interface LockInfo {
   pid: number;
@@ -18,16 +21,38 @@ export interface LockInfo {
   secret?: string;
 }
 
+const lockSchema = object({
+  pid: number().strict().integer().required(),
+  port: number().strict().integer().min(1).max(65535).optional(),
+  secret: string().strict().matches(SECRET_PATTERN).optional(),
+});
+
+/**
+ * The lock's content; undefined when there is none or it is not a lock.
+ * Throws UntrustedFileError for a lock this user did not write (another
+ * user's, writable by others, a link): such a lock is never obeyed.
+ */
 export function readLock(file: string): LockInfo | undefined {
+  const text = readOwnFile(file);
+  if (text === undefined) return undefined;
   try {
-    const json: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (!isRecord(json) || !Number.isSafeInteger(json.pid)) return undefined;
-    const info: LockInfo = { pid: json.pid as number };
-    if (Number.isSafeInteger(json.port) && (json.port as number) > 0 && (json.port as number) < 65536) info.port = json.port as number;
-    if (isSecretText(json.secret)) info.secret = json.secret;
+    const json = lockSchema.validateSync(JSON.parse(text) as unknown);
+    const info: LockInfo = { pid: json.pid };
+    if (json.port !== undefined) info.port = json.port;
+    if (json.secret !== undefined) info.secret = json.secret;
     return info;
   } catch {
     return undefined;
+  }
+}
+
+/** readLock for the lock's own owner: a lock not to be trusted is no lock of this process's. */
+function readOwnLock(file: string): LockInfo | undefined {
+  try {
+    return readLock(file);
+  } catch (error) {
+    if (error instanceof UntrustedFileError) return undefined;
+    throw error;
   }
 }
 
@@ -36,7 +61,7 @@ export function tryCreateLock(file: string, pid = process.pid): boolean {
   ensurePrivateDir(dirname(file));
   let fd: number;
   try {
-    fd = openSync(file, 'wx', 0o600);
+    fd = openOwnFile(file, 'wx');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;
@@ -58,16 +83,7 @@ export function writeLock(file: string, info: LockInfo): void {
 
 /** Removes the lock, but only if it is still this process's. */
 export function releaseLock(file: string, pid = process.pid): void {
-  if (readLock(file)?.pid === pid) rmSync(file, { force: true });
-}
-
-export function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  if (readOwnLock(file)?.pid === pid) rmSync(file, { force: true });
 }
 
 export interface HandOverAnswer {
@@ -76,38 +92,31 @@ export interface HandOverAnswer {
   pages: number;
 }
 
-/** Hands a link (or none) to the running instance; undefined when it does not answer. */
-export function handOver(info: { port: number; secret: string }, link: string | undefined, timeoutMs = 3000): Promise<HandOverAnswer | undefined> {
+/** Posts a JSON record to the running instance; its JSON answer, or undefined for anything else. */
+function postToInstance(port: number, path: string, record: object, timeoutMs: number): Promise<unknown> {
   return new Promise((resolve) => {
-    // The running instance cuts links to this length anyway; a longer body would be refused.
-    // The challenge: only the instance that knows the secret can answer it.
-    const nonce = generateNonce();
-    const expected = handOverProof(info.secret, nonce) ?? '';
-    const body = JSON.stringify(link === undefined ? { nonce } : { link: link.slice(0, MAX_LINK_LENGTH), nonce });
+    const body = JSON.stringify(record);
     const req = request(
       {
         host: LOOPBACK,
-        port: info.port,
-        path: INSTANCE_PATH,
+        port,
+        path,
         method: 'POST',
-        headers: {
-          Host: `${LOOPBACK}:${info.port}`,
-          Authorization: `Bearer ${info.secret}`,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-        },
+        headers: { Host: `${LOOPBACK}:${port}`, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
         timeout: timeoutMs,
       },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > MAX_ANSWER_BYTES) req.destroy();
+          else chunks.push(c);
+        });
         res.on('end', () => {
           if (res.statusCode !== 200) return resolve(undefined);
           try {
-            const json: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-            if (!isRecord(json) || typeof json.proof !== 'string' || !secretsEqual(json.proof, expected)) return resolve(undefined);
-            const pages = typeof json.pages === 'number' ? json.pages : 0;
-            resolve({ ok: true, pages });
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
           } catch {
             resolve(undefined);
           }
@@ -119,6 +128,29 @@ export function handOver(info: { port: number; secret: string }, link: string | 
     req.on('error', () => resolve(undefined));
     req.end(body);
   });
+}
+
+const MAX_ANSWER_BYTES = 4096;
+
+/**
+ * Hands a link (or none) to the running instance; undefined when it does not
+ * answer or cannot prove that it is the console. Whatever listens on the
+ * lock's port may be a stranger (the port freed by a crash and taken), so it
+ * proves first that it knows the secret, by answering a fresh challenge, and
+ * only then does this start prove itself in turn and send the link. The
+ * secret itself never travels.
+ */
+export async function handOver(info: { port: number; secret: string }, link: string | undefined, timeoutMs = 3000): Promise<HandOverAnswer | undefined> {
+  if (!mayBeOwnListener(info.port)) return undefined;
+  const nonce = generateNonce();
+  const first = await postToInstance(info.port, CHALLENGE_PATH, { nonce }, timeoutMs);
+  if (!isRecord(first) || !checkHandOverProof(info.secret, 'instance', nonce, first.proof) || !isNonce(first.challenge)) return undefined;
+  const record: Record<string, string> = { challenge: first.challenge, proof: handOverProof(info.secret, 'starter', first.challenge) ?? '' };
+  // The running instance cuts links to this length anyway; a longer body would be refused.
+  if (link !== undefined) record.link = link.slice(0, MAX_LINK_LENGTH);
+  const second = await postToInstance(info.port, INSTANCE_PATH, record, timeoutMs);
+  if (!isRecord(second) || second.ok !== true) return undefined;
+  return { ok: true, pages: typeof second.pages === 'number' ? second.pages : 0 };
 }
 
 export type InstanceClaim =
@@ -142,13 +174,22 @@ export const STILL_STARTING = 'Another Tavlo Console is starting; try again in a
  * answer, is removed and taken over.
  */
 export async function claimInstance(file: string, options: ClaimOptions = {}): Promise<InstanceClaim> {
-  const alive = options.alive ?? isProcessAlive;
+  const alive = options.alive ?? ((pid: number) => isOwnProcessAlive(pid));
   const contact = options.contact ?? handOver;
   const deadline = Date.now() + (options.startingWaitMs ?? 5000);
   let unreadable = 0;
   for (;;) {
     if (tryCreateLock(file)) return { kind: 'owner' };
-    const info = readLock(file);
+    let info: LockInfo | undefined;
+    try {
+      info = readLock(file);
+    } catch (error) {
+      if (!(error instanceof UntrustedFileError)) throw error;
+      // Planted by someone else, or left open to them: it says nothing about a console of this user's.
+      log.warn(`Ignored a lock file this user did not write (${error.message})`);
+      rmSync(file, { force: true });
+      continue;
+    }
     if (!info && unreadable++ === 0) {
       // Possibly created this instant by another start that has not written it yet.
       await new Promise((r) => setTimeout(r, RETRY_MS));

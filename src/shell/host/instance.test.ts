@@ -130,16 +130,24 @@ describe('one console per user', () => {
     expect(lines).toEqual([`TAVLO_CONSOLE_URL=${c.url}`]);
   });
 
-  it.each([['tavlo://auth?code=%E0%A4%A'], ['https://evil.example/?code=1'], ['x'.repeat(20000)]])('a malformed link %# reaches the page without fields and the host keeps serving', async (link) => {
+  it('a malformed link of the console reaches the page without fields and the host keeps serving', async () => {
     const c = await first();
     const p = await page(c);
-    await startConsole(options({ link }));
+    await startConsole(options({ link: 'tavlo://auth?code=%E0%A4%A' }));
     const data = await p.next();
-    expect(data.code).toBeUndefined();
-    expect(data.server).toBeUndefined();
-    expect(typeof data.url).toBe('string');
+    expect(data).toEqual({ url: 'tavlo://auth?code=%E0%A4%A' });
     expect((await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok'))?.pages).toBe(1);
     expect((await p.next()).code).toBe('ok');
+    p.ws.close();
+  });
+
+  it.each([['javascript:alert(1)'], ['https://evil.example/?code=1'], ['x'.repeat(20000)]])('a handed-over link %# of another scheme never reaches the page', async (link) => {
+    const c = await first();
+    const p = await page(c);
+    expect((await handOver({ port: c.port, secret: c.secret }, link))?.pages).toBe(0);
+    expect((await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok'))?.pages).toBe(1);
+    expect(await p.next()).toMatchObject({ code: 'ok' });
+    expect(p.links).toEqual([]);
     p.ws.close();
   });
 

@@ -4,8 +4,9 @@
 
 import { closeSync, existsSync, fstatSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { LogRecord, LogSink } from '../../shared/logger.js';
-import { ensurePrivateDir, openPrivateFile } from './private-file.js';
+import { log, type LogRecord, type LogSink } from '../../shared/logger.js';
+import { moveAside } from './data-folder.js';
+import { ensurePrivateDir, openPrivateFile, UntrustedFileError } from './private-file.js';
 
 export const LOG_FILE_MAX_BYTES = 1024 * 1024;
 export const LOG_FILES_KEPT = 3;
@@ -20,9 +21,22 @@ export function formatLogLine(record: LogRecord): string {
   return `${record.time.toISOString()} [${record.level}] ${record.text.replace(/\r?\n/g, '\\n')}\n`;
 }
 
+/** Opens the log for appending; a log this user did not write (a link, another user's file) is moved aside, never written through. */
+function openLogFile(file: string): number {
+  try {
+    return openPrivateFile(file, 'a');
+  } catch (error) {
+    if (!(error instanceof UntrustedFileError)) throw error;
+    const aside = moveAside(file, 'untrusted');
+    const fd = openPrivateFile(file, 'a');
+    log.warn(`The log file was not written by this user (${error.message}); moved aside to ${aside}`);
+    return fd;
+  }
+}
+
 export function createRotatingFileSink(file: string, maxBytes = LOG_FILE_MAX_BYTES, keep = LOG_FILES_KEPT): RotatingFileSink {
   ensurePrivateDir(dirname(file));
-  let fd: number | undefined = openPrivateFile(file, 'a');
+  let fd: number | undefined = openLogFile(file);
   let size = fstatSync(fd).size;
 
   function rotate(): void {
@@ -34,7 +48,7 @@ export function createRotatingFileSink(file: string, maxBytes = LOG_FILE_MAX_BYT
     }
     if (keep >= 1) renameSync(file, `${file}.1`);
     else rmSync(file);
-    fd = openPrivateFile(file, 'a');
+    fd = openLogFile(file);
     size = 0;
   }
 

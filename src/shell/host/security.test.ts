@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { checkBearer, checkUpgrade, contentSecurityPolicy, generateNonce, generateSecret, handOverProof, headerCount, secretsEqual } from './security.js';
+import { checkHandOverProof, checkUpgrade, contentSecurityPolicy, generateNonce, generateSecret, handOverProof, headerCount, secretsEqual } from './security.js';
 
 const PORT = 43210;
 const SECRET = generateSecret();
@@ -28,27 +28,20 @@ describe('the run secret', () => {
   ])('compares %s exactly', (given, equal) => {
     expect(secretsEqual(given, SECRET)).toBe(equal);
   });
-
-  it.each<[IncomingHttpHeaders, boolean]>([
-    [{ authorization: `Bearer ${SECRET}` }, true],
-    [{ authorization: `bearer ${SECRET}` }, false],
-    [{ authorization: `Basic ${SECRET}` }, false],
-    [{ authorization: `Bearer ${'0'.repeat(64)}` }, false],
-    [{}, false],
-  ])('hand-over bearer %j', (headers, ok) => {
-    expect(checkBearer(headers, SECRET)).toBe(ok);
-  });
 });
 
 describe('hand-over proof', () => {
   it('depends on the secret and the challenge, and refuses malformed challenges', () => {
     const nonce = generateNonce();
-    const proof = handOverProof(SECRET, nonce);
+    const proof = handOverProof(SECRET, 'instance', nonce);
     expect(proof).toMatch(/^[0-9a-f]{64}$/);
-    expect(handOverProof(SECRET, nonce)).toBe(proof);
-    expect(handOverProof(generateSecret(), nonce)).not.toBe(proof);
-    expect(handOverProof(SECRET, generateNonce())).not.toBe(proof);
-    for (const bad of [undefined, 5, '', 'xyz', 'a'.repeat(31), 'a'.repeat(129), { nonce }]) expect(handOverProof(SECRET, bad)).toBeUndefined();
+    expect(handOverProof(SECRET, 'instance', nonce)).toBe(proof);
+    expect(checkHandOverProof(SECRET, 'instance', nonce, proof)).toBe(true);
+    expect(handOverProof(generateSecret(), 'instance', nonce)).not.toBe(proof);
+    expect(handOverProof(SECRET, 'instance', generateNonce())).not.toBe(proof);
+    // One side's answer is never the other's.
+    expect(checkHandOverProof(SECRET, 'starter', nonce, proof)).toBe(false);
+    for (const bad of [undefined, 5, '', 'xyz', 'a'.repeat(31), 'a'.repeat(129), { nonce }]) expect(handOverProof(SECRET, 'instance', bad)).toBeUndefined();
   });
 });
 

@@ -7,7 +7,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { CHANNEL_PATH, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../../shared/contract.js';
 
 export const SECRET_BYTES = 32;
-const SECRET_PATTERN = /^[0-9a-f]{64}$/;
+export const SECRET_PATTERN = /^[0-9a-f]{64}$/;
 
 /** A fresh secret for this run: 32 random bytes as hex. */
 export function generateSecret(): string {
@@ -99,28 +99,35 @@ export function checkUpgrade(
   return { ok: true };
 }
 
-/** The bearer secret of a host-to-host request (the hand-over of a second start). */
-export function checkBearer(headers: IncomingHttpHeaders, secret: string): boolean {
-  const auth = headers.authorization;
-  if (typeof auth !== 'string' || !auth.startsWith('Bearer ')) return false;
-  return secretsEqual(auth.slice('Bearer '.length).trim(), secret);
-}
-
 const NONCE_PATTERN = /^[0-9a-f]{32,128}$/;
 
-/** A fresh challenge for the instance a second start talks to. */
+export function isNonce(text: unknown): text is string {
+  return typeof text === 'string' && NONCE_PATTERN.test(text);
+}
+
+/** A fresh challenge for the other side of a hand-over. */
 export function generateNonce(): string {
   return randomBytes(16).toString('hex');
 }
 
 /**
- * The running instance's answer to a second start's challenge: proof that it
- * knows the secret, so a process that merely took over the lock's port after
- * a crash cannot pose as the console. Undefined for a malformed challenge.
+ * The two sides of a hand-over between a second start and the running
+ * instance each prove that they know the run's secret by answering the
+ * other's fresh challenge; the secret itself never travels. The roles are
+ * part of the proof, so neither side's answer can be replayed as the other's.
  */
-export function handOverProof(secret: string, nonce: unknown): string | undefined {
-  if (typeof nonce !== 'string' || !NONCE_PATTERN.test(nonce)) return undefined;
-  return createHmac('sha256', secret).update(`tavlo-handover:${nonce}`).digest('hex');
+export type HandOverRole = 'instance' | 'starter';
+
+/** The proof of knowing the secret for a challenge; undefined for a malformed challenge. */
+export function handOverProof(secret: string, role: HandOverRole, nonce: unknown): string | undefined {
+  if (!isNonce(nonce)) return undefined;
+  return createHmac('sha256', secret).update(`tavlo-handover:${role}:${nonce}`).digest('hex');
+}
+
+/** True when `proof` answers the challenge for the role. */
+export function checkHandOverProof(secret: string, role: HandOverRole, nonce: unknown, proof: unknown): boolean {
+  const expected = handOverProof(secret, role, nonce);
+  return expected !== undefined && typeof proof === 'string' && secretsEqual(proof, expected);
 }
 
 /** The page's Content-Security-Policy. `connectTo` are the extra origins the page may reach (cloud servers). */

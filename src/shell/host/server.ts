@@ -8,13 +8,18 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { SUBPROTOCOL } from '../../shared/contract.js';
 import { log } from '../../shared/logger.js';
 import type { ChannelHub } from './channel.js';
-import { checkBearer, checkHost, checkUpgrade, contentSecurityPolicy, handOverProof } from './security.js';
+import { checkHandOverProof, checkHost, checkUpgrade, contentSecurityPolicy, generateNonce, handOverProof, isNonce } from './security.js';
 import { serveStatic } from './static-files.js';
 
 export const LOOPBACK = '127.0.0.1';
 export const INSTANCE_PATH = '/instance';
+export const CHALLENGE_PATH = '/instance/challenge';
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 const MAX_HANDOVER_BYTES = 64 * 1024;
+const MAX_CHALLENGE_BYTES = 1024;
+/** Challenges handed to second starts, waiting for their answer; the oldest go first. */
+const OPEN_CHALLENGES = 16;
+const CHALLENGE_LIFETIME = 10_000;
 /** Pages connected at once; more are refused before the upgrade. */
 export const MAX_PAGES = 32;
 /** A page that lets this much of its messages pile up unread is cut off (it reconnects and re-lists). */
@@ -93,8 +98,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | undefin
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) resolve(undefined);
-      else chunks.push(chunk);
+      if (size > limit) {
+        resolve(undefined);
+        req.destroy();
+      } else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', () => resolve(undefined));
@@ -122,29 +129,53 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const csp = contentSecurityPolicy(port, options.connectTo ?? []);
   const logRefusal = refusalLogger();
 
-  async function handOver(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const origin = req.headers.origin;
-    if (req.method !== 'POST' || origin !== undefined || !checkBearer(req.headers, secret)) {
+  // The hand-over of a second start, in two steps: this instance answers the
+  // start's challenge (proving it holds the secret) and gives one of its own;
+  // the start answers that and only then sends its link.
+  const challenges = new Map<string, number>();
+
+  function readRecord(body: string | undefined): Record<string, unknown> | undefined {
+    try {
+      const parsed: unknown = body ? JSON.parse(body) : {};
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function handOver(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    // Only another process may hand over, never a page of a browser.
+    if (req.method !== 'POST' || req.headers.origin !== undefined) {
       res.writeHead(403).end();
       return;
     }
-    const body = await readBody(req, MAX_HANDOVER_BYTES);
-    if (body === undefined) {
-      res.writeHead(413).end();
+    const record = readRecord(await readBody(req, path === CHALLENGE_PATH ? MAX_CHALLENGE_BYTES : MAX_HANDOVER_BYTES));
+    if (!record) {
+      res.writeHead(400).end();
       return;
     }
-    let link: string | undefined;
-    let nonce: unknown;
-    try {
-      const parsed: unknown = body ? JSON.parse(body) : {};
-      const record = typeof parsed === 'object' && parsed !== null ? (parsed as { link?: unknown; nonce?: unknown }) : {};
-      link = typeof record.link === 'string' ? record.link : undefined;
-      nonce = record.nonce;
-    } catch {
-      link = undefined;
+    const now = Date.now();
+    for (const [nonce, expires] of challenges) if (expires <= now) challenges.delete(nonce);
+    if (path === CHALLENGE_PATH) {
+      if (!isNonce(record.nonce)) {
+        res.writeHead(400).end();
+        return;
+      }
+      const challenge = generateNonce();
+      challenges.set(challenge, now + CHALLENGE_LIFETIME);
+      if (challenges.size > OPEN_CHALLENGES) challenges.delete(challenges.keys().next().value as string);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ proof: handOverProof(secret, 'instance', record.nonce), challenge }));
+      return;
     }
+    const challenge = record.challenge;
+    // Each challenge answers once.
+    if (!isNonce(challenge) || !challenges.delete(challenge) || !checkHandOverProof(secret, 'starter', challenge, record.proof)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const link = typeof record.link === 'string' ? record.link : undefined;
     const pages = options.onHandOver ? options.onHandOver(link) : 0;
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true, pages, proof: handOverProof(secret, nonce) }));
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true, pages }));
   }
 
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
@@ -159,7 +190,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const path = (req.url ?? '/').split('?')[0];
-    const work = path === INSTANCE_PATH ? handOver(req, res) : serveStatic(options.uiDir, req, res);
+    const work = path === INSTANCE_PATH || path === CHALLENGE_PATH ? handOver(req, res, path) : serveStatic(options.uiDir, req, res);
     work.catch((error: unknown) => {
       log.error('HTTP request failed:', error);
       if (!res.headersSent) res.writeHead(500).end();

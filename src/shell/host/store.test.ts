@@ -24,6 +24,7 @@ describe('persistent store', () => {
     const configurations = [{ name: 'Room A', settings: { autoSwitchPorts: [true, false, true, false] } }];
     expect(store.set('configurations', configurations)).toEqual(configurations);
     expect(store.set('a.b', 1)).toBe(1); // a flat key, not a path
+    store.flush(); // the end of the run
     const again = openStore(file);
     expect(again.get('configurations')).toEqual(configurations);
     expect(again.get('a.b')).toBe(1);
@@ -54,6 +55,7 @@ describe('persistent store', () => {
     const store = openStore(file);
     for (const name of ['toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', 'toLocaleString']) expect(store.get(name)).toBeUndefined();
     expect(store.set('toString', 'kept')).toBe('kept');
+    store.flush();
     expect(openStore(file).get('toString')).toBe('kept');
     expect(store.set('toString', undefined)).toBeUndefined();
   });
@@ -80,12 +82,14 @@ describe('persistent store', () => {
     expect(store.set('k', 1)).toBe(1);
   });
 
-  it('recovers when the file is broken while running, keeping the broken one aside', () => {
+  it('answers from its copy when the file is broken while running, and writes the file whole again', () => {
     const store = openStore(file);
     store.set('k', 1);
+    store.flush();
     writeFileSync(file, '{oops');
-    expect(store.get('k')).toBeUndefined();
+    expect(store.get('k')).toBe(1);
     expect(store.set('k', 2)).toBe(2);
-    expect(readdirSync(dir).filter((n) => n.startsWith('store.json.corrupt-'))).toHaveLength(1);
+    store.flush();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ k: 2 });
   });
 });
