@@ -52,6 +52,24 @@ export abstract class DeviceLink extends EventEmitter<DeviceLinkEvents> implemen
   abstract write(command: string): Promise<void>;
   abstract destroy(): void | Promise<void>;
 
+  /**
+   * Hands received data to the line assembly. Whatever goes wrong there (a
+   * unit that sends what nothing can hold) closes this unit's link; it never
+   * reaches the port's event and so never ends the process.
+   */
+  protected receiveGuarded(take: () => void): void {
+    try {
+      take();
+    } catch (error) {
+      log.error('Unable to handle data from the unit; closing its link', this.path, error);
+      try {
+        void Promise.resolve(this.destroy()).catch(() => undefined);
+      } catch {
+        // already closing
+      }
+    }
+  }
+
   /** Gives one line to the listeners; a failing listener never stops the stream. */
   private emitLine(line: string): void {
     try {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../shared/log-capture.test-helper.js';
 import { createLinkClasses } from './index.js';
 import { lookupEntry } from './identifiers.js';
+import { LineAssembler } from './line-assembler.js';
 import type { HidDeviceHandle, HidDeviceInfo, HidPlatform, LinkClass, SupportedEntry, UnitLink } from './types.js';
 
 // A fake FT260 that answers the system status with the bytes a test gives it
@@ -226,7 +227,21 @@ describe('HidLink error and destroy', () => {
     expect(logs).toContainEqual(expect.objectContaining({ level: 'error', text: 'Line handling failed /dev/hidraw3 decoder failed' }));
   });
 
-  it('closes the device on destroy', () => {
+  it('closes only this link when the line assembly fails on received data', () => {
+    const link = new HID(PATH, ENTRY);
+    const closes: unknown[] = [];
+    link.on('close', (reason) => closes.push(reason));
+    vi.spyOn(LineAssembler.prototype, 'push').mockImplementationOnce(() => {
+      throw new RangeError('Invalid string length');
+    });
+    expect(() => bridge.emit('data', Buffer.from([0xb4, 2, 0x6f, 0x6b]))).not.toThrow();
+    expect(closes).toHaveLength(1);
+    expect(bridge.closed).toBe(true);
+    expect(logs).toContainEqual(expect.objectContaining({ level: 'error', text: 'Unable to handle data from the unit; closing its link /dev/hidraw3 Invalid string length' }));
+    vi.restoreAllMocks();
+  });
+
+    it('closes the device on destroy', () => {
     const link = new HID(PATH, ENTRY);
     const closes: unknown[] = [];
     link.on('close', (reason) => closes.push(reason));

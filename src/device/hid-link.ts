@@ -71,7 +71,7 @@ export class HidLink extends DeviceLink {
       throw error;
     }
     this.device = device;
-    device.on('data', (report: Uint8Array | readonly number[]) => this.receive(report));
+    device.on('data', (report: Uint8Array | readonly number[]) => this.receiveGuarded(() => this.receive(report)));
     device.on('error', (error: Error) => {
       log.warn('HID error', error);
       this.finish(error);

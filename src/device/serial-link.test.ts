@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../shared/log-capture.test-helper.js';
 import { createLinkClasses, type BindingInterface } from './index.js';
 import { lookupEntry } from './identifiers.js';
+import { LineAssembler } from './line-assembler.js';
 import type { LinkClass, SupportedEntry, UnitLink } from './types.js';
 
 // A small serial binding: ports the test lists, ports that record what the
@@ -263,7 +264,20 @@ describe('SerialLink receive and close', () => {
     expect(logs).toContainEqual(expect.objectContaining({ level: 'info', text: expect.stringMatching(/^COM close \/dev\/ttyACM0/) }));
   });
 
-  it('logs a port error, emits it, and closes on a disconnect', async () => {
+  it('closes only this link when the line assembly fails on received data', async () => {
+    const { link, port } = await openLink();
+    const reasons: unknown[] = [];
+    link.on('close', (reason) => reasons.push(reason));
+    vi.spyOn(LineAssembler.prototype, 'push').mockImplementationOnce(() => {
+      throw new RangeError('Invalid string length');
+    });
+    port.receive('x');
+    await vi.waitFor(() => expect(reasons).toHaveLength(1));
+    expect(logs).toContainEqual(expect.objectContaining({ level: 'error', text: 'Unable to handle data from the unit; closing its link /dev/ttyACM0 Invalid string length' }));
+    vi.restoreAllMocks();
+  });
+
+    it('logs a port error, emits it, and closes on a disconnect', async () => {
     const { link, port } = await openLink();
     const errors: Error[] = [];
     const reasons: unknown[] = [];

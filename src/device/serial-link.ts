@@ -7,6 +7,7 @@ import type { BindingInterface, PortInfo } from '@serialport/bindings-interface'
 import { log } from '../shared/logger.js';
 import { DeviceLink, trimCommand } from './device-link.js';
 import { lookupEntry } from './identifiers.js';
+import { withGuardedListing } from './serial-listing.js';
 import type { DeviceDescription, LinkKind, SupportedEntry, WriteOptions } from './types.js';
 import { initialWriteOptions, replacementWriteOptions, resolveWriteOptions } from './write-options.js';
 import { errorMessage } from '../shared/error-message.js';
@@ -36,7 +37,7 @@ export function defaultSerialBinding(): BindingInterface {
   if (!nativeBinding) {
     try {
       const bindings = require('@serialport/bindings-cpp') as { autoDetect(): BindingInterface };
-      nativeBinding = bindings.autoDetect();
+      nativeBinding = withGuardedListing(bindings.autoDetect());
     } catch (error) {
       throw new Error(`Serial ports are not available: ${errorMessage(error)}`, { cause: error });
     }
@@ -59,7 +60,10 @@ export class SerialLink extends DeviceLink {
     try {
       ports = await this.binding().list();
     } catch (error) {
-      throw new Error(`Cannot list serial ports: ${errorMessage(error)}`, { cause: error });
+      // The pass is skipped and the units stay as they are; the next pass lists again.
+      const failure = new Error(`Cannot list serial ports: ${errorMessage(error)}`, { cause: error });
+      log.warn(failure.message);
+      throw failure;
     }
     const found: DeviceDescription[] = [];
     for (const port of ports) {
@@ -78,7 +82,7 @@ export class SerialLink extends DeviceLink {
     this.options = initialWriteOptions(entry);
     const binding = (new.target as typeof SerialLink).binding();
     this.port = new SerialPortStream({ binding, path, ...SERIAL_PORT_SETTINGS, autoOpen: false });
-    this.port.on('data', (chunk: Buffer) => this.lines.push(chunk));
+    this.port.on('data', (chunk: Buffer) => this.receiveGuarded(() => this.lines.push(chunk)));
     this.port.on('error', (error: Error) => {
       log.warn('COM error', this.path, error);
       // An error nobody listens to is logged, never thrown.

@@ -10,7 +10,7 @@ import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../shared/co
 import { log, type LogRecord } from '../../shared/logger.js';
 import { startConsole, type RunningConsole } from './console-host.js';
 import type { DeviceService } from './device-service.js';
-import { MAX_BUFFERED_BYTES, MAX_PAGES } from './server.js';
+import { MAX_BUFFERED_BYTES, MAX_PAGES, MAX_UNVERIFIED_CONNECTIONS } from './server.js';
 
 class FakeService implements DeviceService {
   readonly bus = new EventEmitter();
@@ -348,6 +348,34 @@ describe('requests and events', () => {
     expect(await late.call('hasDriver')).toMatchObject({ result: true });
     for (const p of [...pages.slice(1), late]) p.ws.close();
     await until(() => host.hub.size === 0);
+  });
+
+  it('cuts half-sent requests beyond the cap while a page keeps working and a new page still loads', { timeout: 20_000 }, async () => {
+    const page = await open();
+    const count = 300;
+    let closed = 0;
+    const sockets = await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<ReturnType<typeof connectTcp>>((resolve) => {
+            const socket = connectTcp(host.port, '127.0.0.1', () => {
+              socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nX-Slow: `);
+              resolve(socket);
+            });
+            socket.on('error', () => undefined);
+            socket.on('close', () => (closed += 1));
+          }),
+      ),
+    );
+    await until(() => closed >= count - MAX_UNVERIFIED_CONNECTIONS);
+    expect(await page.call('hasDriver')).toMatchObject({ result: true });
+    expect((await httpGet('/')).body).toContain('<title>Tavlo</title>');
+    const late = await open();
+    expect(await late.call('hasDriver')).toMatchObject({ result: true });
+    for (const socket of sockets) socket.destroy();
+    page.ws.close();
+    late.ws.close();
   });
 
   it('cuts off a page that stops reading instead of piling up its messages', async () => {

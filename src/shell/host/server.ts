@@ -3,6 +3,7 @@
 // checked before anything else happens (see security.ts).
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SUBPROTOCOL } from '../../shared/contract.js';
@@ -24,6 +25,18 @@ const CHALLENGE_LIFETIME = 10_000;
 export const MAX_PAGES = 32;
 /** A page that lets this much of its messages pile up unread is cut off (it reconnects and re-lists). */
 export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Connections that have not passed the key check yet (page loads, requests
+ * under way, a hand-over) held at once: one more cuts the oldest, so however
+ * many half-sent requests another local process opens, they cannot use up the
+ * console's file descriptors and the page still loads.
+ */
+export const MAX_UNVERIFIED_CONNECTIONS = 64;
+/** A request's header must be complete within this time, and the whole request within twice it. */
+export const HEADER_TIMEOUT = 5000;
+/** An unverified connection that sends nothing for this long is closed. */
+export const IDLE_TIMEOUT = 10_000;
 
 /** Refused connections logged one by one per minute; the rest are counted, so nobody can flood the log. */
 export const REFUSALS_LOGGED_PER_MINUTE = 10;
@@ -110,7 +123,26 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | undefin
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const { secret, hub } = options;
-  const server: Server = createServer();
+  const server: Server = createServer({
+    headersTimeout: HEADER_TIMEOUT,
+    requestTimeout: 2 * HEADER_TIMEOUT,
+    keepAliveTimeout: HEADER_TIMEOUT,
+    // How often the time-outs above are checked (Node's default is every 30 s).
+    connectionsCheckingInterval: 1000,
+  });
+  const unverified = new Set<Duplex>();
+  let cut = 0;
+  server.on('connection', (socket: Socket) => {
+    unverified.add(socket);
+    socket.setTimeout(IDLE_TIMEOUT, () => socket.destroy());
+    socket.once('close', () => unverified.delete(socket));
+    if (unverified.size > MAX_UNVERIFIED_CONNECTIONS) {
+      const oldest = unverified.values().next().value as Duplex;
+      unverified.delete(oldest);
+      oldest.destroy();
+      if (cut++ % 100 === 0) log.warn(`More than ${MAX_UNVERIFIED_CONNECTIONS} connections without the key; the oldest are closed`);
+    }
+  });
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_MESSAGE_BYTES,
@@ -210,6 +242,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       answerOnSocket(socket, 503, csp);
       return;
     }
+    // A page with the key: no longer counted among the unverified, and idle as long as it likes.
+    unverified.delete(socket);
+    (socket as Socket).setTimeout(0);
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const link = hub.attach({
         send: (text) => {
