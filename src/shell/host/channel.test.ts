@@ -65,3 +65,34 @@ describe('channel messages', () => {
     expect(hub.size).toBe(1);
   });
 });
+
+describe('a page that floods the channel', () => {
+  it('is paced and told when too much waits, while another page is answered at once', async () => {
+    vi.useFakeTimers();
+    try {
+      let calls = 0;
+      const hub = new ChannelHub({ 'store-get': () => ((calls += 1), 'v') }, { burst: 10, perSecond: 100, maxWaiting: 50 });
+      const flood: string[] = [];
+      const calm: string[] = [];
+      const flooding = hub.attach({ send: (t) => flood.push(t) });
+      const other = hub.attach({ send: (t) => calm.push(t) });
+      for (let id = 1; id <= 100; id += 1) flooding.receive(JSON.stringify({ id, channel: 'store-get', args: ['k'] }));
+      other.receive('{"id":1,"channel":"store-get","args":["k"]}');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calm).toEqual(['{"id":1,"result":"v"}']);
+      // The burst is answered, the next 50 wait, the rest are refused at once.
+      expect(flood.filter((t) => t.includes('"result"'))).toHaveLength(10);
+      expect(flood.filter((t) => t.includes('Too many requests'))).toHaveLength(40);
+      expect(calls).toBe(11);
+      await vi.advanceTimersByTimeAsync(250);
+      expect(calls).toBeGreaterThanOrEqual(30);
+      expect(calls).toBeLessThanOrEqual(40);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(flood.filter((t) => t.includes('"result"'))).toHaveLength(60);
+      flooding.detach();
+      other.detach();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

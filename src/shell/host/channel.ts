@@ -7,6 +7,7 @@ import type { AnswerMessage, EventChannels, EventMessage, EventName, RequestHand
 import { log } from '../../shared/logger.js';
 import { isRecord } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
+import { RequestGate, TOO_MANY_REQUESTS, type RequestGateOptions } from './request-gate.js';
 
 /** One connected page, as the transport presents it. */
 export interface ChannelPeer {
@@ -48,6 +49,16 @@ export async function answerRequest(handlers: Partial<RequestHandlers>, text: st
   }
 }
 
+/** The id of a request text, if it has one (to refuse it without running it). */
+function requestId(text: string): number | undefined {
+  try {
+    const message: unknown = JSON.parse(text);
+    return isRecord(message) && Number.isSafeInteger(message.id) ? (message.id as number) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const UNENCODABLE_ANSWER = 'The answer could not be sent (not plain data)';
 
 function encodes(message: unknown): boolean {
@@ -63,7 +74,10 @@ export class ChannelHub {
   private readonly peers = new Set<ChannelPeer>();
   private readonly connectListeners = new Set<(peer: ChannelPeer) => void>();
 
-  constructor(private readonly handlers: Partial<RequestHandlers>) {}
+  constructor(
+    private readonly handlers: Partial<RequestHandlers>,
+    private readonly gateOptions: RequestGateOptions = {},
+  ) {}
 
   get size(): number {
     return this.peers.size;
@@ -73,15 +87,22 @@ export class ChannelHub {
   attach(peer: ChannelPeer): { receive(text: string): void; detach(): void } {
     this.peers.add(peer);
     for (const listener of this.connectListeners) listener(peer);
+    const gate = new RequestGate(this.gateOptions);
+    const answer = (text: string) => {
+      void answerRequest(this.handlers, text).then((answer) => {
+        if (!answer || !this.peers.has(peer)) return;
+        // An answer that cannot be written as JSON still answers: the page never waits for nothing.
+        if (!this.sendTo(peer, answer) && !encodes(answer)) this.sendTo(peer, { id: answer.id, error: UNENCODABLE_ANSWER });
+      });
+    };
     return {
       receive: (text) => {
-        void answerRequest(this.handlers, text).then((answer) => {
-          if (!answer || !this.peers.has(peer)) return;
-          // An answer that cannot be written as JSON still answers: the page never waits for nothing.
-          if (!this.sendTo(peer, answer) && !encodes(answer)) this.sendTo(peer, { id: answer.id, error: UNENCODABLE_ANSWER });
-        });
+        if (gate.admit(() => answer(text))) return;
+        const id = requestId(text);
+        if (id !== undefined) this.sendTo(peer, { id, error: TOO_MANY_REQUESTS });
       },
       detach: () => {
+        gate.close();
         this.peers.delete(peer);
       },
     };

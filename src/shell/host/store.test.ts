@@ -1,9 +1,9 @@
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../shared/log-capture.test-helper.js';
-import { openStore } from './store.js';
+import { MAX_VALUE_BYTES, openStore } from './store.js';
 
 let dir: string;
 let file: string;
@@ -91,5 +91,43 @@ describe('persistent store', () => {
     expect(store.set('k', 2)).toBe(2);
     store.flush();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ k: 2 });
+  });
+});
+
+describe('store bounds', () => {
+  it('refuses a value over its cap and answers what stays stored', () => {
+    const store = openStore(file);
+    store.set('configurations', ['kept']);
+    const huge = 'x'.repeat(MAX_VALUE_BYTES);
+    expect(store.set('configurations', [huge])).toEqual(['kept']);
+    expect(store.set('other', huge)).toBeUndefined();
+    expect(logs.filter((r) => r.level === 'warn' && r.text.includes(`a value holds at most ${MAX_VALUE_BYTES} bytes`))).toHaveLength(2);
+  });
+
+  it('refuses a value that would take the whole store over its cap; a smaller one still fits', () => {
+    const store = openStore(file, { maxValueBytes: 100, maxStoreBytes: 250 });
+    expect(store.set('a', 'x'.repeat(90))).toHaveLength(90);
+    expect(store.set('b', 'x'.repeat(90))).toHaveLength(90);
+    expect(store.set('c', 'x'.repeat(90))).toBeUndefined();
+    expect(logs.some((r) => r.text.includes('the store holds at most 250 bytes'))).toBe(true);
+    // Replacing a value counts only the difference.
+    expect(store.set('b', 'y'.repeat(95))).toHaveLength(95);
+    expect(store.set('c', 'z'.repeat(20))).toBe('z'.repeat(20));
+  });
+
+  it('reads from its copy and gathers writes into one, a moment later', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = openStore(file, { writeDelayMs: 200 });
+      for (let i = 0; i < 1000; i += 1) store.set('counter', i);
+      expect(readdirSync(dir)).toEqual([]); // nothing written while the page is storing
+      expect(store.get('counter')).toBe(999);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ counter: 999 });
+      rmSync(file);
+      expect(store.get('counter')).toBe(999);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
