@@ -29,37 +29,72 @@ export function describeCommand(command: string, param?: unknown): string {
 /**
  * Secrets known by value are redacted wherever they appear. Those of the run
  * (the page key) stay until forgotten; passwords and tokens seen on the way
- * are only the most recent ones, so a long run that sees thousands of them
- * still spends the same on every line.
+ * are only the most recent ones, found through their first characters, so a
+ * line costs the same whether the console has seen ten of them or thousands.
  */
 export const RECENT_SECRETS_KEPT = 256;
+const MIN_SECRET_LENGTH = 8;
+const PREFIX_LENGTH = 4;
 const runSecrets = new Set<string>();
 const recentSecrets = new Set<string>();
+const recentByPrefix = new Map<string, Set<string>>();
 
 function usableSecret(secret: unknown): secret is string {
-  return typeof secret === 'string' && secret.length >= 8;
+  return typeof secret === 'string' && secret.length >= MIN_SECRET_LENGTH;
+}
+
+function dropRecent(secret: string): void {
+  if (!recentSecrets.delete(secret)) return;
+  const prefix = secret.slice(0, PREFIX_LENGTH);
+  const bucket = recentByPrefix.get(prefix);
+  bucket?.delete(secret);
+  if (bucket?.size === 0) recentByPrefix.delete(prefix);
 }
 
 /** Registers a secret text (at least 8 characters) that no log line may show while it is among the recent ones. */
 export function registerSecret(secret: string): void {
   if (!usableSecret(secret) || runSecrets.has(secret)) return;
   // Seen again: it becomes the newest.
-  recentSecrets.delete(secret);
+  dropRecent(secret);
   recentSecrets.add(secret);
-  if (recentSecrets.size > RECENT_SECRETS_KEPT) recentSecrets.delete(recentSecrets.values().next().value as string);
+  const prefix = secret.slice(0, PREFIX_LENGTH);
+  let bucket = recentByPrefix.get(prefix);
+  if (!bucket) recentByPrefix.set(prefix, (bucket = new Set()));
+  bucket.add(secret);
+  if (recentSecrets.size > RECENT_SECRETS_KEPT) dropRecent(recentSecrets.values().next().value as string);
 }
 
 /** Registers a secret of this run that no log line may show until it is forgotten. */
 export function pinSecret(secret: string): void {
   if (!usableSecret(secret)) return;
-  recentSecrets.delete(secret);
+  dropRecent(secret);
   runSecrets.add(secret);
 }
 
 /** Forgets a secret registered earlier (its run is over). */
 export function forgetSecret(secret: string): void {
   runSecrets.delete(secret);
-  recentSecrets.delete(secret);
+  dropRecent(secret);
+}
+
+/** The text with every recent secret in it replaced: one look-up per character, the longest match first. */
+function redactRecent(text: string): string {
+  if (recentByPrefix.size === 0 || text.length < MIN_SECRET_LENGTH) return text;
+  let out = '';
+  let from = 0;
+  for (let at = 0; at + MIN_SECRET_LENGTH <= text.length; ) {
+    const bucket = recentByPrefix.get(text.slice(at, at + PREFIX_LENGTH));
+    let match = '';
+    if (bucket) for (const secret of bucket) if (secret.length > match.length && text.startsWith(secret, at)) match = secret;
+    if (match === '') {
+      at += 1;
+      continue;
+    }
+    out += `${text.slice(from, at)}[redacted]`;
+    at += match.length;
+    from = at;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 function redactValue(value: unknown, depth = 0): unknown {
@@ -86,7 +121,7 @@ function safeStringify(value: unknown): string {
 export function redactText(text: string): string {
   let out = text;
   for (const secret of runSecrets) if (out.includes(secret)) out = out.split(secret).join('[redacted]');
-  for (const secret of recentSecrets) if (out.includes(secret)) out = out.split(secret).join('[redacted]');
+  out = redactRecent(out);
   for (const [re, by] of SECRET_TEXT_PATTERNS) out = out.replace(re, by);
   return out;
 }
