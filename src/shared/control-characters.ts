@@ -22,11 +22,18 @@ export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
 
-// Tab stays: it is harmless in a line and common in unit replies.
-const ESCAPED = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
-const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r' };
+const NAMED: Record<number, string> = { 0x0a: '\\n', 0x0d: '\\r' };
+const TAB = 0x09;
 
-/** The text on one line: every control character written as an escape (\n, \r, \u001b). */
+/** The text on one line: every control character written as an escape (\n, \r, \u001b). Tab stays: it is harmless in a line. */
 export function escapeControlCharacters(text: string): string {
-  return text.replace(ESCAPED, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === TAB || !isControlCode(c)) continue;
+    out += text.slice(from, i) + (NAMED[c] ?? `\\u${c.toString(16).padStart(4, '0')}`);
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
