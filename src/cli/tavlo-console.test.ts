@@ -32,6 +32,8 @@ describe('tavlo-console command line', () => {
     [['--port', 'abc'], /port is a whole number/],
     [['--port', '70000'], /port is a whole number/],
     [['stat'], /Unknown command or link: stat/],
+    [['open-url', 'javascript:alert(1)', '--no-open', '--data-dir', 'DIR'], /open-url takes a tavlo:\/\/ link only/],
+    [['open-url', 'https://evil.example/?code=1', '--no-open', '--data-dir', 'DIR'], /open-url takes a tavlo:\/\/ link only/],
     [['--demo', '--demo-units', 'no-such-profile', '--no-open', '--data-dir', 'DIR'], /Unknown simulator profile "no-such-profile"/],
   ])('refuses %j', async (args, message) => {
     const t = io();

@@ -77,6 +77,8 @@ export function tryCreateLock(file: string, pid = process.pid): boolean {
 /** Replaces the lock's content at once (write aside, then rename). */
 export function writeLock(file: string, info: LockInfo): void {
   const temp = `${file}.${process.pid}.tmp`;
+  // Whatever an older run with this process id left there is replaced, never written through.
+  rmSync(temp, { force: true });
   writePrivateFile(temp, JSON.stringify(info));
   renameSync(temp, file);
 }

@@ -5,7 +5,7 @@
 // local page (mode 0600) that forwards to the address.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import open from 'open';
@@ -61,6 +61,8 @@ export function appModeArgs(target: string, profileDir: string, isRoot: boolean)
 export function writeLaunchPage(file: string, address: string): string {
   const attr = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${attr}"><title>Tavlo Console</title></head><body></body></html>\n`;
+  // A page left by an older run (or anything in its place) is replaced whole, never written through.
+  rmSync(file, { force: true });
   writePrivateFile(file, html);
   return pathToFileURL(file).href;
 }
