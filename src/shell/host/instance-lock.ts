@@ -1,7 +1,8 @@
 // One console per user: a lock file (mode 0600) in the app data folder holds
 // the running instance's process id, port and secret. A second start finds
-// it, hands its link over to the running instance and exits; a lock left by
-// an instance that is gone is taken over.
+// it, hands its link over to the running instance (once both have proven
+// that they know the secret) and exits; a lock left by an instance that is
+// gone, or one this user did not write, is taken over.
 
 import { closeSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
