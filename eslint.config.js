@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
 const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'events', 'stream', 'util', 'url'];
-const nodePackages = ['serialport', '@serialport/*', 'node-hid', 'ws', 'conf', '@napi-rs/keyring', 'fastify', 'fastify/*', '@fastify/*'];
+const nodePackages = ['serialport', '@serialport/*', 'node-hid', 'ws', '@napi-rs/keyring', 'fastify', 'fastify/*', '@fastify/*'];
 
 // Imports run one way. Each folder names the folders it may import; anything
 // else of ours is an import against the direction. Tests may reach across
