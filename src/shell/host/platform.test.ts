@@ -119,7 +119,7 @@ describe('host settings', () => {
     );
     expect(config.editions).toEqual({ APP_OWNER: 'plimo', HIDE_NORVANE: true, APP_NAME: 'Plimo Console' });
     expect(config.urls).toEqual({ support: 'https://s.example/x' });
-    expect(config.cloudServers).toEqual({});
+    expect(config.cloudServers).toEqual([]);
   });
 
   it.each([[null], ['text'], [{ editions: 'x', urls: [1], windowsDriver: { infNames: 'a' } }]])('falls back to defaults for %j', (json) => {
