@@ -152,6 +152,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
 
+  // An empty JSON body (a DELETE with the client's default headers) is no body; anything else goes through the default parser, which refuses prototype keys.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, String(body), done);
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
     const out: Record<string, string> = {};
     for (const [k, v] of new URLSearchParams(String(body))) if (!isForbiddenKey(k)) out[k] = v;
