@@ -17,7 +17,7 @@ function credentialMap() {
   const id = (k: CredentialKey) => `${k.service}/${k.account}`;
   const access: CredentialAccess = {
     get: async (k) => saved.get(id(k)) ?? null,
-    set: async (v: CredentialValue) => void saved.set(id(v), v.secret) ?? true,
+    set: async (v: CredentialValue) => Boolean(saved.set(id(v), v.secret)),
     delete: async (k) => saved.delete(id(k)),
   };
   return { saved, access };
@@ -37,10 +37,10 @@ async function control(method: string, path: string, body?: unknown): Promise<un
 const plant = (fault: PlantedFault) => control('POST', '/faults', fault);
 const refreshes = async () => ((await control('GET', '/counts')) as { refresh: number }).refresh;
 
-async function signedInClient(tokens?: { access?: string; refresh?: string }) {
+async function signedInClient(tokens?: { access?: string; refresh?: string }, now?: () => number) {
   const credentials = credentialMap();
   const store = new TokenStore(credentials.access, 'demo');
-  const client = new ApiClient({ baseURL: cloud.base, tokens: store, adapter: 'http' });
+  const client = new ApiClient({ baseURL: cloud.base, tokens: store, adapter: 'http', now });
   const login = await new UserApi(client).loginJWT('admin@demo.test', 'demo-admin');
   await store.set({ access: tokens?.access ?? login.token, refresh: tokens?.refresh ?? login.refresh });
   return { client, store, credentials, login };
@@ -88,6 +88,19 @@ describe('ApiClient against the local service', () => {
     const entries = tokenEntries('demo');
     expect(credentials.saved.get(`${entries.access.service}/${entries.access.account}`)).toBe(store.access);
     expect(credentials.saved.get(`${entries.refresh.service}/${entries.refresh.account}`)).toBe(store.refresh);
+  });
+
+  it('renews a token that says it has expired before sending, once for a burst, and trusts only 401s once the clock proves off', async () => {
+    // This computer's clock an hour ahead: every token of the service looks expired here.
+    const { client, store, login } = await signedInClient(undefined, () => Date.now() + 3_600_000);
+    await control('POST', '/counts/reset');
+    const answers = await Promise.all([client.get('/api/accounts'), client.get('/api/spaces'), client.get('/api/hubs')]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(store.access).not.toBe(login.token);
+    // One refresh and the three requests, no 401 first.
+    expect(await control('GET', '/counts')).toMatchObject({ refresh: 1, requests: 4 });
+    await client.get('/api/hubs');
+    expect(await refreshes()).toBe(1);
   });
 
   it('fails a request that meets a 401 again after its retry, without a second refresh', async () => {

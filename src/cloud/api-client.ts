@@ -67,6 +67,7 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** axios adapter ("http", "xhr", "fetch" or a function); axios picks one when absent. */
   adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
+  now?: () => number;
 }
 
 interface ClientConfig extends InternalAxiosRequestConfig {
@@ -74,6 +75,22 @@ interface ClientConfig extends InternalAxiosRequestConfig {
   retried?: boolean;
   /** The access token the request went out with. */
   sentWith?: string;
+}
+
+/**
+ * When a JWT access token says it has expired (its `exp` claim against this
+ * computer's clock); undefined for a token that is not a JWT.
+ */
+export function jwtExpiry(token: string): number | undefined {
+  const part = token.split('.')[1];
+  if (!part || !/^[A-Za-z0-9_-]+$/.test(part)) return undefined;
+  try {
+    const text = atob(part.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (part.length % 4)) % 4));
+    const payload = decodeJson(text);
+    return isRecord(payload) && typeof payload.exp === 'number' ? payload.exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Parses a JSON text and leaves out every key that could reach a prototype. */
@@ -119,9 +136,13 @@ export class ApiClient {
   readonly http: AxiosInstance;
   readonly tokens: TokenStore;
   private refreshing: Promise<void> | undefined;
+  /** Set once a freshly renewed token already looked expired: this computer's clock is off, so only the server's 401 counts. */
+  private clockOff = false;
+  private readonly now: () => number;
 
   constructor(options: ApiClientOptions) {
     this.tokens = options.tokens;
+    this.now = options.now ?? Date.now;
     this.http = axios.create({
       baseURL: options.baseURL.replace(/\/+$/, ''),
       headers: { ...JSON_HEADERS, ...options.headers },
@@ -135,6 +156,13 @@ export class ApiClient {
     });
     this.http.interceptors.request.use(async (config: ClientConfig) => {
       await this.tokens.ready();
+      // A token that says it has expired is renewed before the request goes
+      // out, so a burst of requests does not first collect a 401 each.
+      if (!config.isRefresh && this.looksExpired(this.tokens.access) && this.tokens.refresh) {
+        const renewing = this.tokens.access;
+        await this.refreshTokens();
+        if (this.tokens.access !== renewing && this.looksExpired(this.tokens.access)) this.clockOff = true;
+      }
       const access = this.tokens.access;
       config.sentWith = access;
       if (access && !config.isRefresh) config.headers.set('Authorization', `Bearer ${access}`);
@@ -154,6 +182,12 @@ export class ApiClient {
     // A request sent before the last refresh ended only needs the new token.
     if (config.sentWith === undefined || config.sentWith === this.tokens.access) await this.refreshTokens();
     return this.http.request(config);
+  }
+
+  private looksExpired(token: string | undefined): boolean {
+    if (this.clockOff || !token) return false;
+    const expiry = jwtExpiry(token);
+    return expiry !== undefined && expiry <= this.now();
   }
 
   /** Renews the token pair; a refresh in flight is shared. */

@@ -3,13 +3,15 @@
 // twice revokes its whole family) and one-time sign-in codes bound to their
 // PKCE challenge.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { TokenPair } from '../shared/cloud-api.js';
 
 export const DEFAULT_ACCESS_LIFETIME_S = 15 * 60;
 export const CODE_LIFETIME_MS = 60_000;
 const ISSUER = 'tavlo-local-cloud';
+/** Checked access tokens remembered (the oldest goes first). */
+const VERIFIED_KEPT = 1000;
 
 interface RefreshEntry {
   userId: string;
@@ -40,10 +42,12 @@ function sameText(a: string, b: string): boolean {
 
 export class TokenAuthority {
   accessLifetimeS: number;
-  private readonly key = randomBytes(32);
+  // A key object, so signing and checking do not import the key again each time.
+  private readonly key = createSecretKey(randomBytes(32));
   private readonly refreshTokens = new Map<string, RefreshEntry>();
   private readonly revokedFamilies = new Set<string>();
   private readonly codes = new Map<string, CodeEntry>();
+  private readonly verified = new Map<string, Promise<{ userId: string; expires: number } | undefined>>();
 
   constructor(options: { accessLifetimeS?: number; now?: () => number } = {}) {
     this.accessLifetimeS = options.accessLifetimeS ?? DEFAULT_ACCESS_LIFETIME_S;
@@ -66,9 +70,25 @@ export class TokenAuthority {
 
   /** The user of a valid access token, else undefined. */
   async verify(token: string): Promise<string | undefined> {
+    // A token this service signed stays good until it expires; checking its
+    // signature once is enough (the check is the dearest part of a request),
+    // also for a burst of requests that all bring the same new token.
+    let checked = this.verified.get(token);
+    if (!checked) {
+      checked = this.check(token);
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, checked);
+    }
+    const known = await checked;
+    if (known && this.now() < known.expires) return known.userId;
+    this.verified.delete(token);
+    return undefined;
+  }
+
+  private async check(token: string): Promise<{ userId: string; expires: number } | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'], currentDate: new Date(this.now()) });
-      return typeof payload.sub === 'string' ? payload.sub : undefined;
+      return typeof payload.sub === 'string' && typeof payload.exp === 'number' ? { userId: payload.sub, expires: payload.exp * 1000 } : undefined;
     } catch {
       return undefined;
     }

@@ -198,10 +198,15 @@ export function createCloudGateway(options: CloudGatewayOptions): CloudGateway {
       upstream.once('error', reject);
     });
     const requestCap = new ByteCap(maxBody);
-    const sending = pipeline(req, requestCap, upstream).catch((error: unknown) => {
-      upstream.destroy();
-      throw error;
-    });
+    // A request without a body (most of them) skips the stream plumbing.
+    const bodyless = req.headers['transfer-encoding'] === undefined && declared === 0;
+    if (bodyless) req.resume();
+    const sending = bodyless
+      ? Promise.resolve(void upstream.end())
+      : pipeline(req, requestCap, upstream).catch((error: unknown) => {
+          upstream.destroy();
+          throw error;
+        });
 
     let answer: IncomingMessage;
     try {
