@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { TokenStore, type CredentialAccess } from '../../cloud/token-store.js';
 import { captureLogs } from '../../shared/log-capture.test-helper.js';
+import { hasSecretService, runWithSecretService } from './secret-service.test-helper.js';
 import { createCredentialStore, type CredentialEntry, type EntryFactory } from './credentials.js';
 import { createHostHandlers } from './handlers.js';
 
@@ -66,9 +66,6 @@ describe('cloud tokens in the credential store', () => {
   });
 });
 
-// The real OS credential store: a private D-Bus session with an unlocked GNOME keyring.
-const hasSecretService = spawnSync('sh', ['-c', 'command -v dbus-run-session && command -v gnome-keyring-daemon'], { stdio: 'ignore' }).status === 0;
-
 describe.skipIf(!hasSecretService)('cloud tokens over a real Secret Service', () => {
   it('round-trips a token pair through the keyring', () => {
     const credentials = fileURLToPath(new URL('./credentials.ts', import.meta.url));
@@ -88,13 +85,6 @@ describe.skipIf(!hasSecretService)('cloud tokens over a real Secret Service', ()
       out.push(gone.access ?? null, gone.refresh ?? null, store.backend);
       console.log('RESULT=' + JSON.stringify(out));
     `;
-    const r = spawnSync(
-      'dbus-run-session',
-      ['--', 'sh', '-c', 'echo pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node --import tsx --input-type=module -e "$0"', script],
-      { encoding: 'utf8', timeout: 20_000 },
-    );
-    const line = r.stdout.split('\n').find((l) => l.startsWith('RESULT='));
-    expect(line, r.stderr).toBeDefined();
-    expect(JSON.parse(line!.slice('RESULT='.length))).toEqual(['tok-a', 'tok-r', 'keyring', null, null, 'keyring']);
+    expect(runWithSecretService(script)).toEqual(['tok-a', 'tok-r', 'keyring', null, null, 'keyring']);
   });
 });
