@@ -5,6 +5,7 @@
 
 import type { CredentialKey, HostApi } from '../shared/contract.js';
 import type { TokenPair } from '../shared/cloud-api.js';
+import { registerSecret } from '../shared/logger.js';
 
 export type CredentialAccess = HostApi['credentials'];
 
@@ -42,7 +43,9 @@ export class TokenStore {
   private async readEntry(key: CredentialKey): Promise<string | undefined> {
     try {
       const value = await this.credentials.get(key);
-      return typeof value === 'string' && value !== '' ? value : undefined;
+      if (typeof value !== 'string' || value === '') return undefined;
+      registerSecret(value);
+      return value;
     } catch {
       return undefined;
     }
@@ -51,7 +54,11 @@ export class TokenStore {
   private async write(key: CredentialKey, value: string | undefined): Promise<void> {
     try {
       if (value === undefined) await this.credentials.delete(key);
-      else await this.credentials.set({ ...key, secret: value });
+      else {
+        // Whatever prints it later, a token never shows in a log line of this page.
+        registerSecret(value);
+        await this.credentials.set({ ...key, secret: value });
+      }
     } catch {
       // The tokens still hold for this run; the next start asks for a sign-in.
     }
