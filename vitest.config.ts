@@ -17,6 +17,8 @@ export default defineConfig({
             'src/protocol/**/*.test.ts',
             'src/service/**/*.test.ts',
             'src/local-cloud/**/*.test.ts',
+            // The cloud client runs against the real local service over HTTP (axios's Node adapter).
+            'src/cloud/**/*.test.ts',
             'src/simulator/**/*.test.ts',
             'src/shell/host/**/*.test.ts',
             'src/cli/**/*.test.ts',
@@ -29,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'happy-dom',
-          include: ['src/ui/**/*.test.ts', 'src/shell/bridge/**/*.test.ts', 'src/cloud/**/*.test.ts'],
+          include: ['src/ui/**/*.test.ts', 'src/shell/bridge/**/*.test.ts'],
           // Components import Element Plus styles per component; inlining those style
           // modules lets Vite load their CSS (the library itself stays external).
           server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },

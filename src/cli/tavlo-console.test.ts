@@ -104,3 +104,56 @@ describe('tavlo-console command line', () => {
     expect(await done).toBe(0);
   });
 });
+
+describe('tavlo-console --demo with its local cloud service', () => {
+  it('prints the cloud address, reaches the service through the gateway, and its units report its endpoint', { timeout: 20_000 }, async () => {
+    let started: ConsoleStart | undefined;
+    const t = io({ onStarted: (s) => (started = s) });
+    const done = main(argv('--demo', '--demo-units', 't-cv-4-v33', '--no-open', '--data-dir', dir), t.io);
+    await expect.poll(() => started, { timeout: 5000 }).toBeDefined();
+    if (started?.kind !== 'instance') throw new Error('not the instance');
+    const running = started.console;
+    const cloudLine = t.out.find((l) => l.startsWith('TAVLO_DEMO_CLOUD='));
+    expect(cloudLine).toMatch(/^TAVLO_DEMO_CLOUD=http:\/\/127\.0\.0\.1:\d+$/);
+    const cloudBase = cloudLine!.slice('TAVLO_DEMO_CLOUD='.length);
+
+    const gateway = `http://127.0.0.1:${running.port}/cloud/demo`;
+    const headers = { 'x-tavlo-key': running.secret, 'content-type': 'application/json' };
+    const login = await fetch(`${gateway}/api/auth/login`, { method: 'POST', headers, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+    const { token } = ((await login.json()) as { data: { token: string } }).data;
+    const me = await fetch(`${gateway}/api/users/me`, { headers: { ...headers, authorization: `Bearer ${token}` } });
+    expect(await me.json()).toMatchObject({ data: { id: 'user-admin' } });
+
+    const ws = new WebSocket(`ws://127.0.0.1:${running.port}/channel`, ['tavlo.v1', `tavlo.key.${running.secret}`], { origin: `http://127.0.0.1:${running.port}` });
+    await new Promise((r) => ws.once('open', r));
+    const info = await new Promise<{ cloudServers: { key: string; base: string; unitEndpoint: string }[] }>((resolve) => {
+      ws.on('message', (d) => {
+        const m = JSON.parse(String(d)) as { id?: number; result?: unknown };
+        if (m.id === 1) resolve(m.result as never);
+      });
+      ws.send(JSON.stringify({ id: 1, channel: 'app-info', args: [] }));
+    });
+    const demoRow = info.cloudServers.find((s) => s.key === 'demo');
+    expect(demoRow).toMatchObject({ base: cloudBase });
+    await expect
+      .poll(() => new Promise<unknown>((resolve) => {
+        const id = Math.floor(Math.random() * 1e9);
+        const onMessage = (d: WebSocket.RawData) => {
+          const m = JSON.parse(String(d)) as { id?: number; result?: { data?: { endpoint?: string } }[] };
+          if (m.id !== id) return;
+          ws.off('message', onMessage);
+          resolve(m.result?.[0]?.data?.endpoint);
+        };
+        ws.on('message', onMessage);
+        ws.send(JSON.stringify({ id, channel: 'devices', args: [] }));
+      }), { timeout: 12_000, interval: 500 })
+      // The unit's data holds the endpoint without its scheme.
+      .toBe(demoRow!.unitEndpoint);
+    ws.close();
+
+    await running.quit();
+    expect(await done).toBe(0);
+    // The service went with the console.
+    await expect(fetch(`${cloudBase}/api/users/me`)).rejects.toThrow();
+  });
+});

@@ -15,6 +15,7 @@ import { createInterface } from 'node:readline';
 import { errorMessage } from '../shared/error-message.js';
 import { createDeviceService, demoUnits, runDemoControl, type DemoService } from '../shell/host/device-factory.js';
 import { dataFiles, defaultDataDir, packageRoot, packageVersion } from '../shell/host/paths.js';
+import { startLocalCloud, type LocalCloud } from '../local-cloud/service.js';
 
 export interface CommonOptions {
   port?: number;
@@ -54,7 +55,7 @@ function addCommonOptions(command: Command): Command {
     .option('--demo', 'add virtual units (the simulator) to the serial and HID listings')
     .addOption(new Option('--demo-units <profiles>', 'comma-separated simulator profiles for --demo').argParser(parseList))
     .addOption(new Option('--port <n>', 'listen on this port of 127.0.0.1 (default: a free port)').argParser(parsePort))
-    .option('--no-open', 'do not open the page; print TAVLO_CONSOLE_URL=<url> instead')
+    .option('--no-open', 'do not open the page; print TAVLO_CONSOLE_URL=<url> (and with --demo TAVLO_DEMO_CLOUD=<address>) instead')
     .option('--demo-control', 'with --demo: read "plug <json>" / "unplug <path|serial>" lines on stdin (for tests)')
     .option('--dev', 'development mode (same as TAVLO_DEV=1)')
     .option('--data-dir <dir>', 'app data folder (store, log, lock file)');
@@ -69,14 +70,22 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
   if (opts.dev) process.env.TAVLO_DEV = '1';
   const dataDir = opts.dataDir ? resolve(opts.dataDir) : defaultDataDir();
   let demo: DemoService | undefined;
+  let cloud: LocalCloud | undefined;
   const start = await startConsole({
     dataDir,
     port: opts.port,
     open: opts.open,
     dev: opts.dev === true,
     link,
+    // The demo brings its own cloud service, and its units report that service's endpoint.
+    startCloud: opts.demo
+      ? async () => {
+          cloud = await startLocalCloud({ listDemoUsers: true });
+          return cloud;
+        }
+      : undefined,
     createService: async () => {
-      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits });
+      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits, cloudEndpoint: cloud?.server.unitEndpoint });
       if ('simulator' in service) demo = service as DemoService;
       return service;
     },
@@ -88,6 +97,9 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
     return 0;
   }
   const running = start.console;
+  if (cloud && !opts.open) io.out(`TAVLO_DEMO_CLOUD=${cloud.base}`);
+  // Only the process that started the console reads its standard output.
+  if (cloud && opts.demoControl) io.out(`TAVLO_DEMO_CLOUD_CONTROL=${cloud.controlSecret}`);
   // A stray failed promise somewhere in the service is logged; it never takes the units down.
   const onUnhandled = (reason: unknown) => log.error('Unhandled failure:', reason);
   process.on('unhandledRejection', onUnhandled);

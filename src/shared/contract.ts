@@ -3,6 +3,7 @@
 // file, so it stays free of Node and DOM imports.
 
 import type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData } from './protocol-types.js';
+import type { CloudServer } from './cloud-api.js';
 
 export type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData };
 
@@ -76,6 +77,8 @@ export interface AppInfo {
   };
   /** Configurable addresses the page uses (release description, support link, cloud servers). */
   urls: Record<string, string>;
+  /** The cloud servers the page may reach through the host's cloud gateway. */
+  cloudServers?: CloudServer[];
 }
 
 /** How the page meant to reach an outside address. */

@@ -16,6 +16,8 @@ export interface SimulatorOptions {
   realHid?: HidPlatform;
   /** Timing of every unit plugged in (each `plug` may override it). */
   timing?: Partial<UnitTiming>;
+  /** The cloud endpoint name every unit with a cloud connection reports (each `plug` may override it). */
+  endpoint?: string;
 }
 
 export interface PlugOptions {
@@ -24,6 +26,8 @@ export interface PlugOptions {
   /** Device path; a free virtual path when absent. */
   path?: string;
   timing?: Partial<UnitTiming>;
+  /** The cloud endpoint name the unit reports, its profile's scheme kept; the profile's own endpoint when absent. */
+  endpoint?: string;
 }
 
 /** Units the demo console shows: a Corvella 4, a Haldor 4 and a Corvella 3 behind an FT260 bridge. */
@@ -32,6 +36,13 @@ export const DEMO_UNITS: readonly { profile: string; via: 'COM' | 'HID' }[] = [
   { profile: 't-hd-4', via: 'COM' },
   { profile: 't-cv-3-v19', via: 'HID' },
 ];
+
+/** The profile with another endpoint name, for a profile that reports an endpoint at all. */
+function withEndpoint(profile: UnitProfile, name: string | undefined): UnitProfile {
+  if (name === undefined || profile.endpoint === undefined) return profile;
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(profile.endpoint)?.[0] ?? '';
+  return { ...profile, endpoint: `${scheme}${name}` };
+}
 
 function resolveProfile(profile: UnitProfile | string): UnitProfile {
   if (typeof profile !== 'string') return profile;
@@ -69,7 +80,7 @@ export class Simulator {
     const via = options.via ?? 'COM';
     const path = options.path ?? this.freePath(via);
     if (this.byPath.has(path)) throw new Error(`A unit is already plugged in at ${path}`);
-    const unit = new VirtualUnit(resolveProfile(profile), { path, via, timing: { ...this.options.timing, ...options.timing } });
+    const unit = new VirtualUnit(withEndpoint(resolveProfile(profile), options.endpoint ?? this.options.endpoint), { path, via, timing: { ...this.options.timing, ...options.timing } });
     this.byPath.set(path, unit);
     return unit;
   }

@@ -7,6 +7,8 @@ import type { AppInfo, ProtocolData } from '../../shared/contract.js';
 import { forgetSecret, log, pinSecret, setDevMode } from '../../shared/logger.js';
 import { loadAppConfig, pageUrls, type AppConfig } from './app-config.js';
 import { ChannelHub } from './channel.js';
+import { createCloudGateway } from './cloud-gateway.js';
+import type { CloudServer } from '../../shared/cloud-api.js';
 import { createCredentialStore, type EntryFactory } from './credentials.js';
 import { isSchemeLink, parseDeepLink } from './deep-link.js';
 import type { DeviceService } from './device-service.js';
@@ -64,6 +66,8 @@ export interface ConsoleHostOptions {
   print?: (line: string) => void;
   /** Write the log file (default true). */
   logFile?: boolean;
+  /** Starts a cloud service of this run (the demo's local one); its row joins the configured servers. */
+  startCloud?: () => Promise<{ server: CloudServer; close(): Promise<void> }>;
 }
 
 export interface RunningConsole {
@@ -139,8 +143,13 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
   };
 
   try {
-    const config = options.appConfig ?? loadAppConfig();
-    const allowed = options.allowedOrigins ?? loadAllowedOrigins();
+    const configured = options.appConfig ?? loadAppConfig();
+    let allowed = options.allowedOrigins ?? loadAllowedOrigins();
+    const ownCloud = options.startCloud ? await options.startCloud() : undefined;
+    if (ownCloud) cleanups.push(() => ownCloud.close());
+    const config = ownCloud ? { ...configured, cloudServers: [...configured.cloudServers.filter((s) => s.key !== ownCloud.server.key), ownCloud.server] } : configured;
+    // Its sign-in page opens in the system browser.
+    if (ownCloud) allowed = new Set([...allowed, originOf(ownCloud.server.base) ?? '']);
     const isDev = options.dev === true || process.env.TAVLO_DEV === '1';
     setDevMode(isDev);
     const secret = generateSecret();
@@ -164,6 +173,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       isDev,
       editions: { ...config.editions },
       urls: pageUrls(config),
+      cloudServers: config.cloudServers.map((s) => ({ ...s })),
     });
     const opener: Opener = options.openBrowser ?? (async (url: string) => (await import('open')).default(url));
 
@@ -200,11 +210,12 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       return pages;
     };
 
-    const connectTo = [
-      ...Object.values(config.cloudServers).map(originOf),
-      originOf(config.urls.releaseDescription),
-    ].filter((o): o is string => o !== undefined);
+    // The cloud servers are reached through the gateway, so the page connects to its own host only.
+    const connectTo = [originOf(config.urls.releaseDescription)].filter((o): o is string => o !== undefined);
+    const cloud = createCloudGateway({ servers: config.cloudServers, secret });
+    cleanups.push(() => cloud.close());
     const server = await startHostServer({
+      cloud,
       port: options.port,
       secret,
       uiDir: options.uiDir ?? defaultUiDir(),

@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../shared/log-capture.test-helper.js';
+import { hasSecretService, runWithSecretService } from './secret-service.test-helper.js';
 import { createCredentialStore, type CredentialEntry } from './credentials.js';
 
 const logs = captureLogs();
@@ -54,9 +54,6 @@ describe('credential store fallback', () => {
   );
 });
 
-// The real OS credential store: a private D-Bus session with an unlocked GNOME keyring.
-const hasSecretService = spawnSync('sh', ['-c', 'command -v dbus-run-session && command -v gnome-keyring-daemon'], { stdio: 'ignore' }).status === 0;
-
 describe.skipIf(!hasSecretService)('credential store over a real Secret Service', () => {
   it('stores, reads and deletes a secret in the keyring', () => {
     const module = fileURLToPath(new URL('./credentials.ts', import.meta.url));
@@ -67,13 +64,6 @@ describe.skipIf(!hasSecretService)('credential store over a real Secret Service'
       const out = [store.set({ ...key, secret: 'tok-1' }), store.get(key), store.backend, store.delete(key), store.get(key), store.backend];
       console.log('RESULT=' + JSON.stringify(out));
     `;
-    const r = spawnSync(
-      'dbus-run-session',
-      ['--', 'sh', '-c', 'echo pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node --import tsx --input-type=module -e "$0"', script],
-      { encoding: 'utf8', timeout: 20_000 },
-    );
-    const line = r.stdout.split('\n').find((l) => l.startsWith('RESULT='));
-    expect(line, r.stderr).toBeDefined();
-    expect(JSON.parse(line!.slice('RESULT='.length))).toEqual([true, 'tok-1', 'keyring', true, null, 'keyring']);
+    expect(runWithSecretService(script)).toEqual([true, 'tok-1', 'keyring', true, null, 'keyring']);
   });
 });

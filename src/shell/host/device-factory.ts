@@ -23,6 +23,8 @@ export interface DeviceServiceOptions {
   demoUnits?: string[];
   /** Only the virtual units (tests); the demo otherwise lists real devices too. */
   virtualOnly?: boolean;
+  /** The cloud endpoint name the virtual units report (the demo's local cloud service). */
+  cloudEndpoint?: string;
 }
 
 /** Reads "name" / "name:COM" / "name:HID"; fails for an unknown profile. */
@@ -52,7 +54,7 @@ function realSerial(): BindingInterface | undefined {
 export async function createDeviceService(options: DeviceServiceOptions = {}): Promise<DeviceService> {
   if (!options.demo) return new DeviceManager();
   const choices = options.demoUnits?.length ? options.demoUnits.map(parseDemoUnit) : [...DEMO_UNITS];
-  const simulator = new Simulator(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform });
+  const simulator = new Simulator({ ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }), endpoint: options.cloudEndpoint });
   for (const choice of choices) simulator.plug(choice.profile, { via: choice.via });
   const manager = new DeviceManager({ linkClasses: createLinkClasses({ serialBinding: simulator.serialBinding, hid: simulator.hidPlatform }) });
   const service: DemoService = {

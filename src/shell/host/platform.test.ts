@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { parseAppConfig } from './app-config.js';
 import { desktopEntryText, quoteExecArg, registerScheme } from './desktop-entry.js';
 import { checkDriver, type DriverPlatform } from './driver-check.js';
 import { appModeArgs, findChromium, openUi, type LaunchPlatform } from './launcher.js';
 
+const logs = captureLogs();
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'tavlo-platform-'))));
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -119,7 +121,38 @@ describe('host settings', () => {
     );
     expect(config.editions).toEqual({ APP_OWNER: 'plimo', HIDE_NORVANE: true, APP_NAME: 'Plimo Console' });
     expect(config.urls).toEqual({ support: 'https://s.example/x' });
-    expect(config.cloudServers).toEqual({});
+    expect(config.cloudServers).toEqual([]);
+  });
+
+  it('reads the cloud server rows: https, or http to this computer, each with its unit endpoint', () => {
+    const config = parseAppConfig({
+      cloudServers: {
+        norvane: { base: 'https://app.norvane.example/', unitEndpoint: 'mqtt.norvane.tavlo.com' },
+        local: 'http://127.0.0.1:4100',
+        plain: { base: 'http://cloud.example' },
+        sneaky: { base: 'http://user:pw@127.0.0.1:1' },
+        typed: { base: 'https://t.example', unitEndpoint: 5 },
+        'Bad Key': 'https://b.example',
+        text: 7,
+      },
+    });
+    expect(config.cloudServers).toEqual([
+      { key: 'norvane', base: 'https://app.norvane.example', unitEndpoint: 'mqtt.norvane.tavlo.com' },
+      { key: 'local', base: 'http://127.0.0.1:4100', unitEndpoint: '' },
+    ]);
+    expect(logs.map((r) => r.text)).toEqual([
+      'Ignored the cloud server entry "plain": not an https address',
+      'Ignored the cloud server entry "sneaky": not an https address',
+      'Ignored the cloud server entry "typed": not a text',
+      'Ignored the cloud server entry "Bad Key": not a server key',
+      'Ignored the cloud server entry "text": not a text',
+    ]);
+  });
+
+  it('reads the other settings through the same checks, with the same warnings', () => {
+    const config = parseAppConfig({ editions: { APP_OWNER: 3, HIDE_NORVANE: 'yes', APP_NAME: '' }, urls: { a: 'https://a.example', b: 1, c: 'http://c.example' }, windowsDriver: { infNames: ['x.inf', 2, ''] }, credentialService: '' });
+    expect(config).toMatchObject({ editions: { APP_OWNER: '', HIDE_NORVANE: false, APP_NAME: 'Tavlo Console' }, urls: { a: 'https://a.example' }, windowsDriver: { infNames: ['x.inf'] }, credentialService: 'tavlo-console' });
+    expect(logs.map((r) => r.text)).toEqual(['Ignored the address entry "b": not a text', 'Ignored the address entry "c": not an https address']);
   });
 
   it.each([[null], ['text'], [{ editions: 'x', urls: [1], windowsDriver: { infNames: 'a' } }]])('falls back to defaults for %j', (json) => {

@@ -10,6 +10,8 @@ import { SUBPROTOCOL } from '../../shared/contract.js';
 import { log } from '../../shared/logger.js';
 import type { ChannelHub } from './channel.js';
 import { checkHandOverProof, checkHost, checkUpgrade, contentSecurityPolicy, generateNonce, handOverProof, isNonce } from './security.js';
+import type { CloudGateway } from './cloud-gateway.js';
+import { CLOUD_GATEWAY_PREFIX } from '../../shared/cloud-api.js';
 import { serveStatic } from './static-files.js';
 
 export const LOOPBACK = '127.0.0.1';
@@ -72,6 +74,8 @@ export interface HostServerOptions {
   connectTo?: readonly string[];
   /** A second start handed over its link (or none); answers how many pages got it. */
   onHandOver?: (link: string | undefined) => number;
+  /** Forwards `/cloud/<server key>/...` to the cloud servers. */
+  cloud?: CloudGateway;
 }
 
 export interface HostServer {
@@ -222,7 +226,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const path = (req.url ?? '/').split('?')[0];
-    const work = path === INSTANCE_PATH || path === CHALLENGE_PATH ? handOver(req, res, path) : serveStatic(options.uiDir, req, res);
+    const work =
+      path === INSTANCE_PATH || path === CHALLENGE_PATH ? handOver(req, res, path)
+      : options.cloud && path.startsWith(CLOUD_GATEWAY_PREFIX) ? options.cloud.handle(req, res, port)
+      : serveStatic(options.uiDir, req, res);
     work.catch((error: unknown) => {
       log.error('HTTP request failed:', error);
       if (!res.headersSent) res.writeHead(500).end();
