@@ -194,19 +194,19 @@ export const BUILT_IN_PROFILES: readonly UnitProfile[] = [
     password: 'Tavlo-Admin-1',
     customid: 'Executive suite',
   }),
-  corvella4(33, '2.6.1', 412, 'A1B2C3D4E5A1', {
+  corvella4(33, '2.6.2', 420, 'A1B2C3D4E5A1', {
     name: 't-cv-4-no-antenna',
     description: 'Tavlo Corvella 4 whose Wi-Fi antenna is not connected: its scans find no network',
     customid: 'Storage room',
     wifiNetworks: [],
   }),
-  corvella4(33, '2.6.1', 412, 'A1B2C3D4E5A2', {
+  corvella4(33, '2.6.3', 431, 'A1B2C3D4E5A2', {
     name: 't-cv-4-weak-wifi',
     description: 'Tavlo Corvella 4 far from the access points: every network it finds is weak',
     customid: 'Basement',
     wifiNetworks: WIFI_FAR_AWAY,
   }),
-  corvella4(33, '2.6.1', 412, 'A1B2C3D4E5A3', {
+  corvella4(33, '2.6.4', 440, 'A1B2C3D4E5A3', {
     name: 't-cv-4-no-wifi',
     description: 'Tavlo Corvella 4 with its Wi-Fi hardware switched off: Ethernet only',
     customid: 'Lecture hall',
