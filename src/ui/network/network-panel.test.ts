@@ -64,7 +64,7 @@ function panel(data: UnitData, work: UnitWorkingCopy = workFrom(data)) {
 const entry = (w: VueWrapper, field: string) => w.get(`input[name="${field}"]`);
 const sent = (command: string) => send.mock.calls.filter(([c]) => c === command).length;
 
-async function commit(input: DOMWrapper<Element>, text: string): Promise<void> {
+async function commit(input: Pick<DOMWrapper<Element>, 'trigger' | 'setValue'>, text: string): Promise<void> {
   await input.trigger('focus');
   await input.setValue(text);
   await input.trigger('blur');

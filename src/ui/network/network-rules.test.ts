@@ -2,11 +2,12 @@
 
 import { describe, expect, it } from 'vitest';
 import { effectScope, nextTick, reactive } from 'vue';
+import type { AnyObjectSchema } from 'yup';
 import { createFieldValidator, type FieldValidatorOptions } from './field-validator.js';
 import { formatMac } from './format-mac.js';
 import { ADDRESS_MESSAGE, STATIC_ENTRY_SCHEMA, WIFI_SCHEMA } from './network-rules.js';
 
-function validatorOver<T extends Record<string, unknown>>(data: T, schema = STATIC_ENTRY_SCHEMA, options?: FieldValidatorOptions) {
+function validatorOver<T extends Record<string, unknown>>(data: T, schema: AnyObjectSchema = STATIC_ENTRY_SCHEMA, options?: FieldValidatorOptions) {
   const scope = effectScope();
   const validator = scope.run(() => createFieldValidator(data, schema, options))!;
   return { validator, stop: () => scope.stop() };
