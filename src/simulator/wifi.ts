@@ -7,12 +7,12 @@ import type { UnitProfile, WifiNetwork } from './profile.js';
 /** The hub word's Ethernet flag (word families): set for Ethernet, clear for Wi-Fi. */
 const HUB_ETHERNET = 0x80;
 /** WPA needs a passphrase of at least this many characters. */
-export const MIN_PASSPHRASE = 8;
+const MIN_PASSPHRASE = 8;
 /** The encryption code of an open network. */
-export const OPEN_NETWORK = 0;
+const OPEN_NETWORK = 0;
 
 /** The connection type the unit's stored configuration selects. */
-export function usesWifi(memory: UnitProfile): boolean {
+function usesWifi(memory: UnitProfile): boolean {
   switch (memory.family) {
     case 'corvella4':
     case 'default':
@@ -29,7 +29,7 @@ function configuredNetwork(memory: UnitProfile): WifiNetwork | undefined {
   return memory.wifi ? memory.wifiNetworks?.find((n) => n.ssid === memory.wifi) : undefined;
 }
 
-export function joinsWifi(memory: UnitProfile): boolean {
+function joinsWifi(memory: UnitProfile): boolean {
   const network = configuredNetwork(memory);
   if (!network) return false;
   return network.encryption === OPEN_NETWORK || (memory.wifiPassword ?? '').length >= MIN_PASSPHRASE;

@@ -15,7 +15,7 @@ export const CONTROL_CHARACTER_MESSAGE = '{{label}} must not contain control cha
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** An entry that is absent has nothing to check; an empty one breaks the rule like any other text. */
-export const addressRule = () => string().test('address', ADDRESS_MESSAGE, (value) => value === undefined || isIpv4(value));
+const addressRule = () => string().test('address', ADDRESS_MESSAGE, (value) => value === undefined || isIpv4(value));
 
 export const STATIC_ENTRY_SCHEMA = object({
   ipconfig: addressRule(),
