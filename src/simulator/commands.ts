@@ -187,7 +187,8 @@ function setLogin(unit: FirmwareHost, arg: string): void {
 function setWifi(unit: FirmwareHost, arg: string, word: string): void {
   const [name = '', password = ''] = arg.split(' ');
   unit.memory.wifi = uriDecode(name);
-  void password; // kept by the firmware's Wi-Fi driver only, never printed
+  // Kept by the firmware's Wi-Fi driver only, never printed; the network is joined at the next start.
+  unit.memory.wifiPassword = uriDecode(password);
   if (unit.family === 'framed') {
     unit.answer(word, [framed('OK')]);
     unit.restart();

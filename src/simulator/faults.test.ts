@@ -86,8 +86,23 @@ describe('answer faults', () => {
     expect(chunks).toHaveLength(2);
   });
 
+  it('networkLoss drops the network and brings it back with the cloud connection, alternating', async () => {
+    const { unit, chunks } = start();
+    unit.setFault({ kind: 'networkLoss', everyMs: 1000 });
+    await vi.advanceTimersByTimeAsync(1005);
+    expect([unit.memory.network, unit.memory.mqtt]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([unit.memory.network, unit.memory.mqtt]).toEqual([true, true]);
+    expect(chunks).toEqual(['Network Down\r\n', 'Connection established\r\n']);
+    unit.clearFault('networkLoss');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chunks).toHaveLength(2);
+  });
+
   it.each<[string, Fault | string]>([
     ['delay=250', { kind: 'delay', ms: 250 }],
+    ['networkLoss=4000', { kind: 'networkLoss', everyMs: 4000 }],
+    ['networkLoss=0', 'Unknown fault'],
     ['split=3', { kind: 'split', size: 3 }],
     ['error=flash busy', { kind: 'error', message: 'flash busy' }],
     ['error', { kind: 'error' }],

@@ -18,6 +18,8 @@ export type Fault =
   | { kind: 'split'; size: number }
   /** Unprompted "Connection closed" / "Connection established" lines, alternating, this often. */
   | { kind: 'chatter'; everyMs: number }
+  /** The unit loses its network and gets it back, alternating, this often ("Network Down", then "Connection established"). */
+  | { kind: 'networkLoss'; everyMs: number }
   /** The serial port is held by another program: opening it fails with "Access denied". */
   | { kind: 'portHeld' }
   /** The FT260 bridge's UART is not enabled (chip mode 1). */
@@ -27,6 +29,7 @@ export type FaultKind = Fault['kind'];
 
 export const FAULT_KINDS: readonly FaultKind[] = [
   'delay', 'drop', 'error', 'overflow', 'garbage', 'partial', 'split', 'chatter', 'portHeld', 'uartDisabled',
+  'networkLoss',
 ];
 
 /** Noise a unit sends on a garbage fault when none is given: control bytes and invalid UTF-8. */
@@ -45,6 +48,7 @@ export function parseFault(text: string): Fault {
       if (!Number.isInteger(num) || num < 1) break;
       return { kind, size: num };
     case 'chatter':
+    case 'networkLoss':
       if (!Number.isFinite(num) || num <= 0) break;
       return { kind, everyMs: num };
     case 'error':
@@ -60,5 +64,5 @@ export function parseFault(text: string): Fault {
     default:
       break;
   }
-  throw new Error(`Unknown fault "${text}". Faults: delay=MS, drop, error[=MESSAGE], overflow, garbage, partial[=TEXT], split=N, chatter=MS, portHeld, uartDisabled`);
+  throw new Error(`Unknown fault "${text}". Faults: delay=MS, drop, error[=MESSAGE], overflow, garbage, partial[=TEXT], split=N, chatter=MS, networkLoss=MS, portHeld, uartDisabled`);
 }

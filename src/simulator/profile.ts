@@ -18,6 +18,8 @@ export interface WifiNetwork {
   encryption: number;
   rssi: number;
   channel: number;
+  /** The network does not announce itself: scans do not find it, but a unit configured for it joins it. */
+  hidden?: boolean;
 }
 
 /** One USB-C controller's firmware versions. */
@@ -74,6 +76,8 @@ export interface UnitProfile {
   endpoint?: string;
   /** Configured Wi-Fi network name; empty for none. */
   wifi: string;
+  /** The Wi-Fi password the firmware's Wi-Fi driver keeps; never printed. */
+  wifiPassword?: string;
   wifiNetworks?: WifiNetwork[];
   /** Administrator password; absent or empty for none. */
   password?: string;
@@ -109,7 +113,7 @@ const FIELD_OF: Record<string, string> = {
 const TEXT_FIELDS = [
   'name', 'description', 'product', 'serial', 'firmware', 'firmwareversion', 'hardwareversion', 'hardwareid',
   'customid', 'ethernetmac', 'wifimac', 'endpoint', 'wifi', 'password', 'ccgufpversion', 'ccgdfpversion',
-  'boardtemp', 'directory', 'claimkey', 'mqttCredential',
+  'boardtemp', 'directory', 'claimkey', 'mqttCredential', 'wifiPassword',
 ] as const;
 
 /**

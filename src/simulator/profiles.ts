@@ -11,6 +11,13 @@ const WIFI_IN_RANGE: WifiNetwork[] = [
   { ssid: 'Meeting Rooms', encryption: 3, rssi: -61, channel: 11 },
   { ssid: 'Tavlo-Office', encryption: 3, rssi: -70, channel: 36 },
   { ssid: 'Guest', encryption: 0, rssi: -74, channel: 1 },
+  { ssid: 'Tavlo-Lab', encryption: 3, rssi: -66, channel: 44, hidden: true },
+];
+
+/** Far from every access point: all networks found are weaker than -80 dBm. */
+const WIFI_FAR_AWAY: WifiNetwork[] = [
+  { ssid: 'Tavlo-Office', encryption: 3, rssi: -84, channel: 6 },
+  { ssid: 'Meeting Rooms', encryption: 3, rssi: -91, channel: 11 },
 ];
 
 const OFFICE_LAN = {
@@ -186,6 +193,26 @@ export const BUILT_IN_PROFILES: readonly UnitProfile[] = [
     words: { hub: (CV4_HUB | 1) >>> 0, switch: CV4_SWITCH, mtr: CV4_MTR, device: 0, usb: 0x20000500, hw: 0x02738862 },
     password: 'Tavlo-Admin-1',
     customid: 'Executive suite',
+  }),
+  corvella4(33, '2.6.2', 420, 'A1B2C3D4E5A1', {
+    name: 't-cv-4-no-antenna',
+    description: 'Tavlo Corvella 4 whose Wi-Fi antenna is not connected: its scans find no network',
+    customid: 'Storage room',
+    wifiNetworks: [],
+  }),
+  corvella4(33, '2.6.3', 431, 'A1B2C3D4E5A2', {
+    name: 't-cv-4-weak-wifi',
+    description: 'Tavlo Corvella 4 far from the access points: every network it finds is weak',
+    customid: 'Basement',
+    wifiNetworks: WIFI_FAR_AWAY,
+  }),
+  corvella4(33, '2.6.4', 440, 'A1B2C3D4E5A3', {
+    name: 't-cv-4-no-wifi',
+    description: 'Tavlo Corvella 4 with its Wi-Fi hardware switched off: Ethernet only',
+    customid: 'Lecture hall',
+    // hw word as above with Wi-Fi hardware disabled (bit 26) set
+    words: { hub: CV4_HUB, switch: CV4_SWITCH, mtr: CV4_MTR, device: 0, usb: 0x20000500, hw: (0x02738862 | (1 << 26)) >>> 0 },
+    wifiNetworks: [],
   }),
   {
     name: 't-hd-4',

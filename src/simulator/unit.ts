@@ -8,6 +8,7 @@ import { runCommand, type ComponentUpdateOptions, type DownloadOptions, type Fir
 import { DEFAULT_GARBAGE, type Fault, type FaultKind } from './faults.js';
 import type { Family } from './firmware.js';
 import { copyProfile, type ConfigWords, type UnitProfile } from './profile.js';
+import { bootNetwork, scannedNetworks } from './wifi.js';
 
 export interface UnitTiming {
   /** Milliseconds before an answer goes out (the delay fault overrides it). */
@@ -84,6 +85,7 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
   private timers = new Set<NodeJS.Timeout>();
   private bootTimer: NodeJS.Timeout | undefined;
   private chatterTimer: NodeJS.Timeout | undefined;
+  private networkLossTimer: NodeJS.Timeout | undefined;
   private nextOutputAt = 0;
   private unplugged = false;
   private restartPending = false;
@@ -231,6 +233,7 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     this.faults = this.faults.filter((f) => f.kind !== fault.kind);
     this.faults.push({ ...fault });
     if (fault.kind === 'chatter') this.startChatter(fault.everyMs);
+    if (fault.kind === 'networkLoss') this.startNetworkLoss(fault.everyMs);
   }
 
   /** Switches one kind of fault off, or all of them. */
@@ -239,6 +242,10 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     if (!this.fault('chatter') && this.chatterTimer) {
       clearInterval(this.chatterTimer);
       this.chatterTimer = undefined;
+    }
+    if (!this.fault('networkLoss') && this.networkLossTimer) {
+      clearInterval(this.networkLossTimer);
+      this.networkLossTimer = undefined;
     }
   }
 
@@ -269,6 +276,17 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     this.chatterTimer = setInterval(() => {
       if (!this.present) return;
       this.connectionEvent(this.memory.mqtt ? 'closed' : 'established');
+    }, everyMs);
+  }
+
+  private startNetworkLoss(everyMs: number): void {
+    if (this.networkLossTimer) clearInterval(this.networkLossTimer);
+    this.networkLossTimer = setInterval(() => {
+      if (!this.present) return;
+      const back = !this.memory.network;
+      this.setNetwork(back);
+      // The cloud connection follows the network back.
+      if (back) this.memory.mqtt = this.profile.mqtt;
     }, everyMs);
   }
 
@@ -307,6 +325,8 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
       this.bootTimer = undefined;
       if (this.unplugged) return;
       if (options.into) this.memory = copyProfile({ ...this.memory, ...options.into });
+      // The unit comes up on the connection its stored configuration selects.
+      bootNetwork(this.memory, this.profile.network, this.profile.mqtt);
       this.present = true;
       this.emit('up');
     }, options.downMs ?? this.timing.restartMs);
@@ -326,6 +346,7 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     this.cancelActivity();
     if (this.bootTimer) clearTimeout(this.bootTimer);
     this.clearFault('chatter');
+    this.clearFault('networkLoss');
     this.emit('down', 'unplug');
   }
 
@@ -333,7 +354,7 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
 
   scanWifi(): void {
     this.answer('scan_wifi', ['scan_start']);
-    const networks = this.memory.wifiNetworks ?? [];
+    const networks = scannedNetworks(this.memory);
     const step = this.timing.scanMs / (networks.length + 1);
     networks.forEach((n, i) => {
       this.sendLater(`scan_wifi: SSID="${n.ssid}" Encryption=${n.encryption} RSSI=${n.rssi} Channel=${n.channel}${LINE_END}`, step * (i + 1));

@@ -92,10 +92,25 @@ export interface InspectedDemoUnit {
   legacyWord?: number;
   history: string[];
   loggedIn: boolean;
+  /** The stored static addresses, as the firmware stores them (8 hexadecimal digits each). */
+  staticNetwork: Record<string, string | undefined>;
+  /** The Wi-Fi network the unit is configured for, and whether its network is up. */
+  wifi: string;
+  network: boolean;
 }
 
 export function inspectDemoUnit(unit: VirtualUnit): InspectedDemoUnit {
-  return { path: unit.path, serial: unit.memory.serial, words: { ...unit.words }, legacyWord: unit.legacyWord, history: [...unit.history], loggedIn: unit.loggedIn };
+  return {
+    path: unit.path,
+    serial: unit.memory.serial,
+    words: { ...unit.words },
+    legacyWord: unit.legacyWord,
+    history: [...unit.history],
+    loggedIn: unit.loggedIn,
+    staticNetwork: { ...unit.memory.staticNetwork },
+    wifi: unit.memory.wifi,
+    network: unit.memory.network,
+  };
 }
 
 /** Lines the `emit` control sends per turn of the event loop, and the most it sends. */

@@ -1,16 +1,33 @@
 // What the unit page hands to every panel inside it.
 
-import { inject, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, watch, type InjectionKey } from 'vue';
 import type { PanelSend } from './page-state.js';
 
 /** The cloud service's hub store of the unit's server; none until the cloud client exists. */
 export interface PageHubStore {
   saving?: boolean;
   clearChange?(id: string): void;
+  /** Live data of the hubs, by hub id. */
+  data?: Readonly<Record<string, HubLiveData | undefined>>;
+}
+
+/** What the cloud service last heard from a hub, as far as the page reads it. */
+export interface HubLiveData {
+  ethernetmac?: string;
+  wifimac?: string;
+}
+
+/**
+ * Reasons why Apply is not offered although there are changes: a panel holds
+ * Apply while one of its entries would send something broken.
+ */
+export interface ApplyHolds {
+  set(reason: string, held: boolean): void;
 }
 
 export const DEVICE_SEND: InjectionKey<PanelSend> = Symbol('deviceSend');
 export const HUB_STORE: InjectionKey<PageHubStore | undefined> = Symbol('hubStore');
+export const APPLY_HOLDS: InjectionKey<ApplyHolds> = Symbol('applyHolds');
 
 const NOTHING_SENT: PanelSend = async () => undefined;
 
@@ -21,4 +38,12 @@ export function useDeviceSend(): PanelSend {
 
 export function useHubStore(): PageHubStore | undefined {
   return inject(HUB_STORE, undefined);
+}
+
+/** Holds Apply while `held` gives true; the hold ends with the panel. */
+export function useApplyHold(reason: string, held: () => boolean): void {
+  const holds = inject(APPLY_HOLDS, undefined);
+  if (!holds) return;
+  watch(held, (now) => holds.set(reason, now), { immediate: true });
+  onScopeDispose(() => holds.set(reason, false));
 }

@@ -2,6 +2,7 @@
 // yet has no entry and is left out of the page; adding it is one line here.
 
 import type { Component } from 'vue';
+import HubPartNetwork from '../../network/HubPartNetwork.vue';
 import HubPartSwitch from '../../settings/switch/HubPartSwitch.vue';
 import HubPartDetails from '../details/HubPartDetails.vue';
 import HubPartLog from '../log/HubPartLog.vue';
@@ -12,7 +13,7 @@ import type { PanelName } from './page-layout.js';
 export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {
   HubPartLogin,
   HubPartDetails,
-  // HubPartNetwork,
+  HubPartNetwork,
   // HubPartNorvane,
   // HubPartPlimoSettings,
   HubPartSwitch,

@@ -311,3 +311,39 @@ describe('deviceSend', () => {
     expect(write).toHaveBeenCalledWith(expected);
   });
 });
+
+describe('Apply held by the network panel', () => {
+  // Hub word without DHCP (bit 30): the unit uses its stored static address.
+  const staticUnit = () =>
+    unitFrom(CORVELLA4_LAYOUTS[33], { hub: 0x96002ade, switch: 0x779, mtr: 0x1f98, usb: 0x20000500, hw: 0x02738862 }, {
+      product: 'T-CV-4', serial: 'Q4A1B2C3D4E533', firmware: '2.6.1', configversion: 33, network: true,
+      ipconfig: '192.168.10.200', netmaskconfig: '255.255.255.0', gatewayconfig: '192.168.10.1', dns1config: '192.168.10.1', dns2config: '1.1.1.1',
+      ethernetmac: '70:B3:D5:4A:10:2C',
+    });
+
+  async function type(w: VueWrapper, field: string, text: string): Promise<void> {
+    const input = w.get(`input[name="${field}"]`);
+    await input.trigger('focus');
+    await input.setValue(text);
+    await input.trigger('blur');
+    await flushPromises();
+  }
+
+  it('a refused address keeps Apply off while undo stays on; a valid one is sent alone in set_network', async () => {
+    const { w, sent } = await page(staticUnit());
+    await type(w, 'gatewayconfig', '192.168.10.254');
+    expect(button(w, 'Apply').attributes('disabled')).toBeUndefined();
+    await type(w, 'ipconfig', '192.168.10.256');
+    expect(w.text()).toContain('Example: 192.168.0.1');
+    expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
+    expect(button(w, 'Undo all changes').attributes('disabled')).toBeUndefined();
+    await button(w, 'Apply').trigger('click');
+    await flushPromises();
+    expect(sent.filter(([c]) => c === 'set_network')).toEqual([]);
+
+    await type(w, 'ipconfig', '192.168.10.201');
+    await button(w, 'Apply').trigger('click');
+    await flushPromises();
+    expect(sent.filter(([c]) => c === 'set_network')).toEqual([['set_network', { ipconfig: '192.168.10.201', gatewayconfig: '192.168.10.254' }]]);
+  });
+});

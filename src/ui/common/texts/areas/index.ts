@@ -3,6 +3,7 @@ import { GENERAL } from './general.js';
 import { ERRORS, SERVICE_ERRORS } from './errors.js';
 import { DISCOVERY, CONNECTION } from './discovery.js';
 import { DETAILS, NETWORK } from './unit.js';
+import { NETWORK_ENTRIES } from './network.js';
 import { CLOUD_FRAME, SIGN_IN, EXTERNAL_REQUESTS } from './cloud.js';
 import { FIRMWARE, COMPONENTS } from './firmware.js';
 import {
@@ -25,6 +26,7 @@ export const TEXT_AREAS: readonly TextEntries[] = [
   CONNECTION,
   DETAILS,
   NETWORK,
+  NETWORK_ENTRIES,
   CLOUD_FRAME,
   FIRMWARE,
   COMPONENTS,
