@@ -29,8 +29,10 @@ const input = (w: VueWrapper, name: string, caption: string) => {
   return label.get('input');
 };
 const select = (w: VueWrapper, name: string) => w.findAllComponents(OptionSelect).find((s) => s.element.closest(`[data-control="${name}"]`));
-const selected = (w: VueWrapper, name: string) => select(w, name)?.props('value');
-const optionValues = (w: VueWrapper, name: string) => select(w, name)?.props('options').map((o) => o.value);
+type SelectProps = { value?: string; options: { value: string }[] };
+const selectProps = (w: VueWrapper, name: string) => select(w, name)?.props() as SelectProps | undefined;
+const selected = (w: VueWrapper, name: string) => selectProps(w, name)?.value;
+const optionValues = (w: VueWrapper, name: string) => selectProps(w, name)?.options.map((o) => o.value);
 async function choose(w: VueWrapper, name: string, value: string) {
   const s = select(w, name);
   if (!s) throw new Error(`no select in ${name}`);
@@ -144,7 +146,7 @@ describe('UC type select maps both ways', () => {
       await choose(w, 'MtrType', key);
       expect(Object.keys(settings).sort()).toEqual(names);
       if (key !== 'off') {
-        for (const p of select(w, 'MtrProfile')?.props('options') ?? []) {
+        for (const p of selectProps(w, 'MtrProfile')?.options ?? []) {
           await choose(w, 'MtrProfile', p.value);
           expect(Object.keys(settings).sort()).toEqual(names);
           expect(Object.values(settings)).not.toContain(undefined);
@@ -240,7 +242,7 @@ describe('usage profiles', () => {
     settings.mtrButtonCycle = false;
     await nextTick();
     expect(selected(w, 'MtrProfile')).toBe('cycle');
-    temp.settings = { ...settings };
+    temp.settings = { ...(settings as UnitWorkingCopy['settings']) };
     await nextTick();
     expect(selected(w, 'MtrProfile')).toBe('custom');
   });

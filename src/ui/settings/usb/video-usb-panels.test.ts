@@ -34,6 +34,8 @@ const select = (w: VueWrapper, name: string) => {
   if (!s) throw new Error(`no select in ${name}`);
   return s;
 };
+type SelectProps = { value?: string; label: string; disabled: boolean };
+const selectProps = (w: VueWrapper, name: string) => select(w, name).props() as SelectProps;
 async function choose(w: VueWrapper, name: string, value: string) {
   select(w, name).vm.$emit('choose', value);
   await nextTick();
@@ -82,18 +84,18 @@ describe('which rows the video and USB panels draw', () => {
 describe('handshake profiles', () => {
   it('a Corvella 4 at its standard values opens with "Default profile"; it writes the standard 5, not the built-in 10', async () => {
     const { w, settings } = panel(HubPartVideo, cv4(33, (0xd6002ade & ~(127 << 11)) | (30 << 11)));
-    expect(select(w, 'VideoHandshake').props('value')).toBe('advanced');
+    expect(selectProps(w, 'VideoHandshake').value).toBe('advanced');
     expect(settings.hdmiPowerOnDelay).toBe(30);
     await choose(w, 'VideoHandshake', 'default');
     expect(settings.hdmiPowerOnDelay).toBe(5);
     wrapper?.unmount();
-    expect(select(panel(HubPartVideo, cv4()).w, 'VideoHandshake').props('value')).toBe('default');
+    expect(selectProps(panel(HubPartVideo, cv4()).w, 'VideoHandshake').value).toBe('default');
   });
 
   it('"Default profile" then "Advanced settings" brings back the delays the working copy was loaded with', async () => {
     const unit = cv4(33, 0xd6002ade, (0x20000500 & ~(127 << 8)) | (12 << 8) | (3 << 15));
     const { w, settings } = panel(HubPartUsb, unit);
-    expect(select(w, 'UsbHandshake').props('value')).toBe('advanced');
+    expect(selectProps(w, 'UsbHandshake').value).toBe('advanced');
     await choose(w, 'UsbHandshake', 'default');
     expect(settings).toMatchObject({ usbPTVbusOnDelay: 5, usbPTUsbCOnDelay: 0, ufpRole: 2, ufpDefaultRole: 0, disableDfpUsb3: false });
     await choose(w, 'UsbHandshake', 'advanced');
@@ -125,7 +127,7 @@ describe('handshake profiles', () => {
   it('the select is disabled while the unit reports a broken value', () => {
     const unit = cv4();
     (unit.settings as SettingsRecord).hpdOnDelay = Number.NaN;
-    expect(select(panel(HubPartVideo, unit).w, 'VideoHandshake').props('disabled')).toBe(true);
+    expect(selectProps(panel(HubPartVideo, unit).w, 'VideoHandshake').disabled).toBe(true);
   });
 });
 
@@ -148,8 +150,8 @@ describe('USB controls', () => {
     settings.ufpRole = role;
     settings.ufpDefaultRole = defaultRole;
     await nextTick();
-    expect(select(w, 'UfpPortRole').props('value')).toBe(expected);
-    expect(select(w, 'UfpPortRole').props('label')).toBe(expected ?? 'Select role');
+    expect(selectProps(w, 'UfpPortRole').value).toBe(expected);
+    expect(selectProps(w, 'UfpPortRole').label).toBe(expected ?? 'Select role');
   });
 
   it('choosing a role writes both settings', async () => {
