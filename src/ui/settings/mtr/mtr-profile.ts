@@ -104,5 +104,20 @@ export function behaviourWrites(key: string): SettingsRecord {
   return b ? { mtrAutoSwitchReset: b.reset, mtrModeMemory: b.memory } : {};
 }
 
+/** The rows that are a plain switch over one boolean setting. */
+export const MTR_SWITCHES = {
+  MtrButtonCycle: { name: 'mtrButtonCycle', icon: 'button', label: 'Buttons cycle through modes', control: 'MtrButtonCycle' },
+  MtrManualInherit: {
+    name: 'mtrManualInherit', icon: 'button', label: 'Keep current mode when changing between ports with the same starting mode', control: 'MtrManualInherit',
+  },
+  MtrModeMemory: { name: 'mtrModeMemory', icon: 'button', label: 'Remember last active mode when switching active port', control: 'MtrModeMemory' },
+} as const;
+
+export type MtrSwitchRow = keyof typeof MTR_SWITCHES;
+
+export function isSwitchRow(row: string): row is MtrSwitchRow {
+  return Object.prototype.hasOwnProperty.call(MTR_SWITCHES, row);
+}
+
 /** The long-press switch writes this when switched on. */
 export const LONG_PRESS_ON = 20;
