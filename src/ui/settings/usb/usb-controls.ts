@@ -30,9 +30,9 @@ export const USB_SPEED = { OFF: 0, USB2: 1, USB3: 2 } as const;
 export type UsbSpeed = (typeof USB_SPEED)[keyof typeof USB_SPEED];
 
 export const SPEED_CHOICES = [
-  { value: USB_SPEED.OFF, text: 'Off', tooltip: '' },
-  { value: USB_SPEED.USB2, text: '100 MbE', tooltip: 'Ethernet connection over USB2' },
-  { value: USB_SPEED.USB3, text: '1 GbE', tooltip: 'Ethernet connection over USB3' },
+  { value: USB_SPEED.OFF, caption: 'Off' },
+  { value: USB_SPEED.USB2, caption: '100 MbE', tooltip: 'Ethernet connection over USB2' },
+  { value: USB_SPEED.USB3, caption: '1 GbE', tooltip: 'Ethernet connection over USB3' },
 ] as const;
 
 export function shownSpeed(work: SettingsRecord): UsbSpeed {
