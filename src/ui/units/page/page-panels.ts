@@ -2,8 +2,11 @@
 // yet has no entry and is left out of the page; adding it is one line here.
 
 import type { Component } from 'vue';
+import { HubPartMtr } from '../../settings/mtr/index.js';
 import HubPartNetwork from '../../network/HubPartNetwork.vue';
 import HubPartSwitch from '../../settings/switch/HubPartSwitch.vue';
+import { HubPartUsb } from '../../settings/usb/index.js';
+import { HubPartVideo } from '../../settings/video/index.js';
 import HubPartDetails from '../details/HubPartDetails.vue';
 import HubPartLog from '../log/HubPartLog.vue';
 import HubPartLogin from '../security/HubPartLogin.vue';
@@ -17,9 +20,9 @@ export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {
   // HubPartNorvane,
   // HubPartPlimoSettings,
   HubPartSwitch,
-  // HubPartMtr,
-  // HubPartVideo,
-  // HubPartUsb,
+  HubPartMtr,
+  HubPartVideo,
+  HubPartUsb,
   // HubPartSystem,
   HubPartLog,
 };

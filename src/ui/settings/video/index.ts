@@ -1,0 +1,3 @@
+// The "Video settings" panel and its handshake block.
+export { default as HubPartVideo } from './HubPartVideo.vue';
+export { default as VideoHandshake } from './VideoHandshake.vue';
