@@ -4,7 +4,7 @@
 import { HidLink } from './hid-link.js';
 import { unknownKindError } from './identifiers.js';
 import { SerialLink, type BindingInterface } from './serial-link.js';
-import type { HidPlatform, LinkClass, LinkKind } from './types.js';
+import type { HidPlatform, LinkClass, LinkClasses, LinkKind } from './types.js';
 
 export { DeviceLink, trimCommand } from './device-link.js';
 export { SerialLink, type BindingInterface, SERIAL_PORT_SETTINGS, DRAIN_TIMEOUT, defaultSerialBinding } from './serial-link.js';
@@ -23,12 +23,6 @@ export {
   type ResolvedWriteOptions,
 } from './write-options.js';
 export * from './ft260.js';
-
-/** The link class of each kind. */
-export interface LinkClasses {
-  COM: LinkClass;
-  HID: LinkClass;
-}
 
 export interface LinkPlatforms {
   /** Serial binding (default: the platform's native one). */

@@ -60,6 +60,9 @@ export interface LinkClass {
   new (path: string, entry: SupportedEntry): UnitLink;
 }
 
+/** The link class of each kind. */
+export type LinkClasses = Record<LinkKind, LinkClass>;
+
 // --- Platform adapters -------------------------------------------------------
 
 /** One HID device as the platform lists it (the shape node-hid gives). */

@@ -9,7 +9,7 @@ import { errorMessage } from '../shared/error-message.js';
 import { DeviceController, ServiceBus, type PasswordCache } from './index.js';
 import { createLinkClasses } from '../device/index.js';
 import { lookupEntry } from '../device/identifiers.js';
-import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry } from '../device/types.js';
+import type { DeviceDescription, LinkClass, LinkClasses, LinkKind, SupportedEntry } from '../device/types.js';
 import { sleep } from '../shared/sleep.js';
 
 /** How long a removed path is kept from being added again. */
@@ -26,8 +26,6 @@ export const DISCOVERY_LOOPS: readonly { kind: LinkKind; interval: number; empty
 export const MANAGER_TIMING = Object.freeze({ COOLDOWN, PASS_WAIT, DISCOVERY_LOOPS });
 
 export const NO_DEVICE = 'Device interface does not exist';
-
-export type LinkClasses = Record<LinkKind, LinkClass>;
 
 export interface DeviceManagerOptions {
   /** The link class of each kind; the platform's serial ports and HID devices when absent. */

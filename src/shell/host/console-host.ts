@@ -19,7 +19,8 @@ import { loadAllowedOrigins, openExternal, originOf, type Opener } from './origi
 import { dataFiles, defaultUiDir, packageVersion } from './paths.js';
 import { ensurePrivateDir } from './private-file.js';
 import { generateSecret } from './security.js';
-import { LOOPBACK, startHostServer } from './server.js';
+import { startHostServer } from './server.js';
+import { LOOPBACK, pageAddress } from '../../shared/page-address.js';
 import { openStore } from './store.js';
 
 /** Links handed over while no page is connected wait for the next page (at most this many). */
@@ -81,10 +82,6 @@ export interface RunningConsole {
 export type ConsoleStart =
   | { kind: 'instance'; console: RunningConsole }
   | { kind: 'handed-over'; url: string; pages: number };
-
-export function pageAddress(port: number, secret: string): string {
-  return `http://${LOOPBACK}:${port}/#k=${secret}`;
-}
 
 export async function startConsole(options: ConsoleHostOptions): Promise<ConsoleStart> {
   const files = dataFiles(options.dataDir);

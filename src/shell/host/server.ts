@@ -10,8 +10,9 @@ import { log } from '../../shared/logger.js';
 import type { ChannelHub } from './channel.js';
 import { checkBearer, checkHost, checkUpgrade, contentSecurityPolicy, handOverProof } from './security.js';
 import { serveStatic } from './static-files.js';
+import { LOOPBACK, pageAddress } from '../../shared/page-address.js';
 
-export const LOOPBACK = '127.0.0.1';
+export { LOOPBACK };
 export const INSTANCE_PATH = '/instance';
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 const MAX_HANDOVER_BYTES = 64 * 1024;
@@ -200,7 +201,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   return {
     port,
-    url: `http://${LOOPBACK}:${port}/#k=${secret}`,
+    url: pageAddress(port, secret),
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of wss.clients) client.terminate();
