@@ -4,7 +4,7 @@
 import { HidLink } from './hid-link.js';
 import { unknownKindError } from './identifiers.js';
 import { SerialLink, type BindingInterface } from './serial-link.js';
-import type { HidPlatform, LinkClass, LinkClasses, LinkKind } from './types.js';
+import type { HidPlatform, LinkClass, LinkClasses, LinkKind, SupportedEntry } from './types.js';
 
 export { DeviceLink, trimCommand } from './device-link.js';
 export { SerialLink, type BindingInterface, SERIAL_PORT_SETTINGS, DRAIN_TIMEOUT, defaultSerialBinding } from './serial-link.js';
@@ -57,4 +57,13 @@ const DEFAULT_CLASSES: LinkClasses = { COM: SerialLink, HID: HidLink };
 export function linkClassFor(kind: LinkKind | string, classes: LinkClasses = DEFAULT_CLASSES): LinkClass {
   if (kind === 'COM' || kind === 'HID') return classes[kind];
   throw unknownKindError();
+}
+
+/**
+ * The link class to construct on a path: the class itself, or for links that
+ * open their device before the link exists (HID), the class on the device it
+ * opened. Fails when the device cannot be opened or cannot serve.
+ */
+export async function linkClassOn(linkClass: LinkClass, path: string, entry: SupportedEntry): Promise<LinkClass> {
+  return linkClass.opening ? linkClass.opening(path, entry) : linkClass;
 }

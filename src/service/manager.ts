@@ -7,7 +7,7 @@ import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../
 import { describeCommand, log } from '../shared/logger.js';
 import { errorMessage } from '../shared/error-message.js';
 import { DeviceController, ServiceBus, type PasswordCache } from './index.js';
-import { createLinkClasses } from '../device/index.js';
+import { createLinkClasses, linkClassOn } from '../device/index.js';
 import { lookupEntry } from '../device/identifiers.js';
 import type { DeviceDescription, LinkClass, LinkClasses, LinkKind, SupportedEntry } from '../device/types.js';
 import { sleep } from '../shared/sleep.js';
@@ -173,9 +173,16 @@ export class DeviceManager {
         continue;
       }
       try {
+        const entry = this.entryFor(kind, description);
+        const onDevice = await linkClassOn(linkClass, path, entry);
+        if (this.stopped) {
+          // closeAll ran while the device was opening: it is closed again, not kept.
+          await new onDevice(path, entry).destroy();
+          return;
+        }
         const controller = new DeviceController(description, {
-          entry: this.entryFor(kind, description),
-          linkClass,
+          entry,
+          linkClass: onDevice,
           bus: this.bus,
           passwordCache: this.passwordCache,
         });
