@@ -6,22 +6,11 @@ import { unknownKindError } from './identifiers.js';
 import { SerialLink, type BindingInterface } from './serial-link.js';
 import type { HidPlatform, LinkClass, LinkClasses, LinkKind, SupportedEntry } from './types.js';
 
-export { DeviceLink, trimCommand } from './device-link.js';
-export { SerialLink, type BindingInterface, SERIAL_PORT_SETTINGS, DRAIN_TIMEOUT, defaultSerialBinding } from './serial-link.js';
+export { SerialLink, type BindingInterface, defaultSerialBinding } from './serial-link.js';
 export { HidLink, HID_BYTE_DELAY } from './hid-link.js';
-export { SUPPORTED_IDS, lookupEntry, parseUsbId, isLinkKind } from './identifiers.js';
-export { LineAssembler, type LineEncoding, type LineListener } from './line-assembler.js';
+export { lookupEntry } from './identifiers.js';
 export { nodeHidPlatform } from './node-hid-platform.js';
-export {
-  DEFAULT_SERIAL_WRITE_OPTIONS,
-  DEFAULT_WRITE_DELAY,
-  DEFAULT_PREPEND,
-  DEFAULT_APPEND,
-  initialWriteOptions,
-  replacementWriteOptions,
-  resolveWriteOptions,
-  type ResolvedWriteOptions,
-} from './write-options.js';
+export { initialWriteOptions, replacementWriteOptions, resolveWriteOptions } from './write-options.js';
 export * from './ft260.js';
 
 export interface LinkPlatforms {

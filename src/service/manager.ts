@@ -23,8 +23,6 @@ export const DISCOVERY_LOOPS: readonly { kind: LinkKind; interval: number; empty
   { kind: 'HID', interval: 5000, emptyInterval: 2000 },
 ];
 
-export const MANAGER_TIMING = Object.freeze({ COOLDOWN, PASS_WAIT, DISCOVERY_LOOPS });
-
 export const NO_DEVICE = 'Device interface does not exist';
 
 export interface DeviceManagerOptions {

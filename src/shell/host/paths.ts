@@ -39,8 +39,6 @@ export function dataFiles(dataDir: string) {
   };
 }
 
-export type DataFiles = ReturnType<typeof dataFiles>;
-
 let rootCache: string | undefined;
 
 /** The package's root folder (where package.json of tavlo-console lives). */
