@@ -30,7 +30,8 @@ import type { ExecutableCommand } from '../src/shared/protocol-types.js';
 import { isErrorRecord } from '../src/shared/protocol-types.js';
 import { log } from '../src/shared/logger.js';
 import { sleep } from '../src/shared/sleep.js';
-import { BUILT_IN_PROFILES, Simulator } from '../src/simulator/index.js';
+import { Simulator } from '../src/simulator/index.js';
+import { plugFleet, whenAllReady } from './fleet-rig.js';
 
 log.setConsole(false);
 
@@ -82,9 +83,8 @@ baseline.start();
 await sleep(BASELINE_MS);
 const baselineFigures = figures(baseline.stop());
 
-const profiles = BUILT_IN_PROFILES.filter((p) => !p.password);
 const sim = new Simulator({ timing: { replyDelayMs: 0 } });
-const units = Array.from({ length: UNITS }, (_, i) => sim.plug(profiles[i % profiles.length], { via: i % HID_EVERY === HID_EVERY - 1 ? 'HID' : 'COM' }));
+const units = plugFleet(sim, UNITS, HID_EVERY);
 
 const slowHid: HidPlatform = {
   devices: async () => {
@@ -100,26 +100,13 @@ const manager = new DeviceManager({
   bus,
   passwordCache: new PasswordCache(),
 });
-const allReady = new Promise<void>((resolve) => {
-  const check = (): void => {
-    if (manager.devices().filter((d) => d.state === 'ready').length !== UNITS) return;
-    bus.off('device', check);
-    resolve();
-  };
-  bus.on('device', check);
-});
+const allReady = whenAllReady(manager, bus, UNITS);
 
 const startUp = new DriftSampler();
 startUp.start();
 const t0 = performance.now();
 manager.start();
-const limit = setTimeout(() => {
-  const states = manager.devices().map((d) => `${d.path}: ${d.state}${d.error ? ` (${d.error})` : ''}`);
-  console.log(`not all units ready after 300 s:\n${states.join('\n')}`);
-  process.exit(1);
-}, 300_000);
 await allReady;
-clearTimeout(limit);
 const readyAt = performance.now();
 const startUpFigures = figures(startUp.stop());
 
@@ -158,5 +145,5 @@ console.log(`baseline, no units (${(BASELINE_MS / 1000).toFixed(1)} s):     ${li
 console.log(`start-up (${((readyAt - t0) / 1000).toFixed(1)} s to all ready):   ${line(startUpFigures)}`);
 console.log(`steady load (${(loadMs / 1000).toFixed(1)} s):              ${line(loadFigures)}`);
 console.log(`commands:                          ${executed} executed, ${failed} failed${failures.size ? ` (${[...failures].map(([m, n]) => `${n}× ${m}`).join(', ')})` : ''}, ${timeouts} attempts timed out`);
-console.log(`goal (no stall over ${STALL_GOAL_MS} ms under load): ${loadFigures.longest <= STALL_GOAL_MS ? 'met' : 'missed'}`);
+console.log(`goal (no stall over ${STALL_GOAL_MS} ms under load): ${loadFigures.longest <= STALL_GOAL_MS ? 'met' : 'missed'} (longest stall of the idle baseline: ${ms(baselineFigures.longest)})`);
 if (controllers.length !== UNITS || timeouts > 0 || failed > 0 || loadFigures.longest > STALL_GOAL_MS) process.exitCode = 1;
