@@ -18,7 +18,8 @@ import { PasswordCache, ServiceBus } from '../src/service/index.js';
 import type { ExecutableCommand } from '../src/shared/protocol-types.js';
 import { isErrorRecord } from '../src/shared/protocol-types.js';
 import { log } from '../src/shared/logger.js';
-import { BUILT_IN_PROFILES, Simulator } from '../src/simulator/index.js';
+import { Simulator } from '../src/simulator/index.js';
+import { plugFleet, whenAllReady } from './fleet-rig.js';
 
 log.setConsole(false);
 
@@ -36,9 +37,8 @@ function heap(): number {
   return process.memoryUsage().heapUsed;
 }
 
-const profiles = BUILT_IN_PROFILES.filter((p) => !p.password);
 const sim = new Simulator({ timing: { replyDelayMs: 0 } });
-const units = Array.from({ length: UNITS }, (_, i) => sim.plug(profiles[i % profiles.length], { via: i % HID_EVERY === HID_EVERY - 1 ? 'HID' : 'COM' }));
+const units = plugFleet(sim, UNITS, HID_EVERY);
 const heapBefore = heap();
 const cpuBefore = process.cpuUsage();
 const t0 = performance.now();
@@ -49,24 +49,9 @@ const manager = new DeviceManager({
   bus,
   passwordCache: new PasswordCache(),
 });
-const allReady = new Promise<void>((resolve) => {
-  const check = (): void => {
-    const ready = manager.devices().filter((d) => d.state === 'ready').length;
-    if (ready === UNITS) {
-      bus.off('device', check);
-      resolve();
-    }
-  };
-  bus.on('device', check);
-});
+const allReady = whenAllReady(manager, bus, UNITS);
 manager.start();
-const limit = setTimeout(() => {
-  const states = manager.devices().map((d) => `${d.path}: ${d.state}${d.error ? ` (${d.error})` : ''}`);
-  console.log(`not all units ready after 300 s:\n${states.join('\n')}`);
-  process.exit(1);
-}, 300_000);
 await allReady;
-clearTimeout(limit);
 const readyAt = performance.now();
 
 let failed = 0;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { channelAddress, channelProtocols, pageAddressKey, pageOrigin } from '../src/shared/page-address.js';
 import { writeLaunchPage } from '../src/shell/host/launcher.js';
 import { launchBrowser, startDemoConsole, type DemoConsole } from './demo-console.js';
 
@@ -59,8 +60,8 @@ describe('console host in a browser', () => {
   });
 
   it('a second start (open-url) hands its link over to the running console and exits', async () => {
-    const { port, hash } = new URL(url);
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/channel`, ['tavlo.v1', `tavlo.key.${hash.slice(3)}`], { origin: `http://127.0.0.1:${port}` });
+    const port = Number(new URL(url).port);
+    const ws = new WebSocket(channelAddress(port), channelProtocols(pageAddressKey(url) ?? ''), { origin: pageOrigin(port) });
     const link = new Promise((resolve) =>
       ws.on('message', (d) => {
         const m = JSON.parse(d.toString()) as { event?: string; payload?: unknown };
@@ -80,8 +81,8 @@ describe('console host in a browser', () => {
   });
 
   it('a page of another origin cannot drive the console, even knowing the key', async () => {
-    const { port, hash } = new URL(url);
-    const key = hash.slice('#k='.length);
+    const port = Number(new URL(url).port);
+    const key = pageAddressKey(url) ?? '';
     // Another site on this machine (another port) and a rebinding name for the console's own port.
     const other = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>'));
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
@@ -91,12 +92,12 @@ describe('console host in a browser', () => {
       // Written as page text: the test file's own WebSocket (from ws) must not leak into the page.
       const tryChannel = (target: string) =>
         page.evaluate(`new Promise((resolve) => {
-          const ws = new WebSocket(${JSON.stringify(target)}, ['tavlo.v1', ${JSON.stringify(`tavlo.key.${key}`)}]);
+          const ws = new WebSocket(${JSON.stringify(target)}, ${JSON.stringify(channelProtocols(key))});
           ws.onopen = () => resolve('open');
           ws.onclose = () => resolve('closed');
         })`);
       await page.goto(`http://127.0.0.1:${otherPort}/`);
-      expect(await tryChannel(`ws://127.0.0.1:${port}/channel`)).toBe('closed');
+      expect(await tryChannel(channelAddress(port))).toBe('closed');
       const rebound = await page.goto(`http://rebind.example:${port}/`);
       expect(rebound?.status()).toBe(403);
       expect(rebound?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ConsoleStart } from '../shell/host/console-host.js';
 import { main, type CliIo } from './tavlo-console.js';
+import { channelAddress, channelProtocols, pageOrigin } from '../shared/page-address.js';
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'tavlo-cli-'))));
@@ -57,7 +58,7 @@ describe('tavlo-console command line', () => {
     const lock = JSON.parse(readFileSync(join(dir, 'instance.lock'), 'utf8')) as { port: number; secret: string };
     expect(lock).toMatchObject({ port: Number(port), secret: hash.slice('#k='.length) });
     if (how === 'quit') {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/channel`, ['tavlo.v1', `tavlo.key.${lock.secret}`], { origin: `http://127.0.0.1:${port}` });
+      const ws = new WebSocket(channelAddress(lock.port), channelProtocols(lock.secret), { origin: pageOrigin(lock.port) });
       await new Promise((r) => ws.once('open', r));
       ws.send(JSON.stringify({ id: 1, channel: 'quit', args: [] }));
     } else {
@@ -87,7 +88,7 @@ describe('tavlo-console command line', () => {
     await expect.poll(() => started, { timeout: 5000 }).toBeDefined();
     if (started?.kind !== 'instance') throw new Error('expected the instance');
     const c = started.console;
-    const ws = new WebSocket(`ws://127.0.0.1:${c.port}/channel`, ['tavlo.v1', `tavlo.key.${c.secret}`], { origin: `http://127.0.0.1:${c.port}` });
+    const ws = new WebSocket(channelAddress(c.port), channelProtocols(c.secret), { origin: pageOrigin(c.port) });
     const link = new Promise((r) =>
       ws.on('message', (d) => {
         const m = JSON.parse(d.toString()) as { event?: string; payload?: unknown };

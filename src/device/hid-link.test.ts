@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../shared/log-capture.test-helper.js';
-import { createLinkClasses } from './index.js';
+import { createLinkClasses, linkClassOn } from './index.js';
 import { lookupEntry } from './identifiers.js';
 import { LineAssembler } from './line-assembler.js';
 import type { HidDeviceHandle, HidDeviceInfo, HidPlatform, LinkClass, SupportedEntry, UnitLink } from './types.js';
@@ -16,20 +16,20 @@ class FakeBridge extends EventEmitter implements HidDeviceHandle {
   constructor(private readonly status: number[]) {
     super();
   }
-  getFeatureReport(reportId: number, length: number): number[] {
+  async getFeatureReport(reportId: number, length: number): Promise<number[]> {
     if (reportId !== 0xa1 || length !== 64) throw new Error(`unexpected feature report ${reportId}/${length}`);
     return this.status;
   }
-  sendFeatureReport(data: number[] | Uint8Array): number {
+  async sendFeatureReport(data: number[] | Uint8Array): Promise<number> {
     this.features.push(Array.from(data));
     return data.length;
   }
-  write(data: number[] | Uint8Array): number {
+  async write(data: number[] | Uint8Array): Promise<number> {
     if (this.closed) throw new Error('Cannot write to hid device');
     this.outputs.push({ at: Date.now(), report: Array.from(data) });
     return data.length;
   }
-  close(): void {
+  async close(): Promise<void> {
     this.closed = true;
   }
 }
@@ -65,14 +65,19 @@ beforeEach(() => {
   listing = [];
   opened = [];
   const platform: HidPlatform = {
-    devices: () => listing,
-    open: (path) => {
+    devices: async () => listing,
+    open: async (path) => {
       opened.push(path);
       return bridge;
     },
   };
   HID = createLinkClasses({ hid: platform }).HID;
 });
+
+/** A link on the test's bridge, opened the way the manager opens one. */
+async function openLink(linkClass: LinkClass = HID): Promise<UnitLink> {
+  return new (await linkClassOn(linkClass, PATH, ENTRY))(PATH, ENTRY);
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -85,30 +90,35 @@ describe('HidLink construction', () => {
     ['chip mode 3, GPIO A already 3', 3, 3, [UART_CONFIG_REPORT]],
   ])('a bridge with %s receives exactly these feature reports', async (_name, chipMode, gpioA, reports) => {
     useBridge(chipMode, gpioA);
-    const link = new HID(PATH, ENTRY);
+    const link = await openLink();
     await link.init();
     expect(opened).toEqual([PATH]);
     expect(bridge.features).toEqual(reports);
     expect(bridge.outputs).toEqual([]);
   });
 
-  it.each([1, 4, 0xff])('fails "UART disabled" for chip mode %i, sends nothing and closes the device', (chipMode) => {
+  it.each([1, 4, 0xff])('fails "UART disabled" for chip mode %i, sends nothing and closes the device', async (chipMode) => {
     useBridge(chipMode, 3);
-    expect(() => new HID(PATH, ENTRY)).toThrow(new Error('UART disabled'));
+    await expect(openLink()).rejects.toThrow(new Error('UART disabled'));
     expect(bridge.features).toEqual([]);
     expect(bridge.closed).toBe(true);
   });
 
-  it('lets a failure to open the device surface', () => {
+  it('lets a failure to open the device surface', async () => {
     const failing = createLinkClasses({
       hid: {
-        devices: () => [],
-        open: () => {
+        devices: async () => [],
+        open: async () => {
           throw new Error('cannot open device with path /dev/hidraw3');
         },
       },
     }).HID;
-    expect(() => new failing(PATH, ENTRY)).toThrow('cannot open device with path /dev/hidraw3');
+    await expect(openLink(failing)).rejects.toThrow('cannot open device with path /dev/hidraw3');
+  });
+
+  it('is never made on a bridge that was not opened first', () => {
+    expect(() => new HID(PATH, ENTRY)).toThrow('HID device /dev/hidraw3 is not open');
+    expect(opened).toEqual([]);
   });
 });
 
@@ -117,8 +127,8 @@ describe('HidLink receive', () => {
   const input = (payload: string | number[], length = typeof payload === 'string' ? payload.length : payload.length): Buffer =>
     Buffer.from(zerosTo64([0xb4, length, ...(typeof payload === 'string' ? Buffer.from(payload, 'latin1') : payload)]));
 
-  function received(reports: (Buffer | number[])[]): string[] {
-    const link = new HID(PATH, ENTRY);
+  async function received(reports: (Buffer | number[])[]): Promise<string[]> {
+    const link = await openLink();
     const lines: string[] = [];
     link.on('data', (line) => lines.push(line));
     for (const report of reports) bridge.emit('data', report);
@@ -132,8 +142,8 @@ describe('HidLink receive', () => {
     ['payload bytes are ISO-8859-1', [input([0x43, 0x61, 0x66, 0xe9, 0x0d, 0x0a])], ['Café']],
     ['a length beyond the report is cut to the report', [Buffer.from([0xb4, 200, 0x6f, 0x6b, 0x0a])], ['ok']],
     ['a report given as a list of numbers', [[0xb4, 3, 0x6f, 0x6b, 0x0a]], ['ok']],
-  ])('%s', (_name, reports, lines) => {
-    expect(received(reports)).toEqual(lines);
+  ])('%s', async (_name, reports, lines) => {
+    expect(await received(reports)).toEqual(lines);
   });
 });
 
@@ -154,7 +164,7 @@ describe('HidLink write', () => {
   }
 
   it('sends "\\n", the trimmed command and "\\n" one output report per byte, 10 ms after each', async () => {
-    const link = new HID(PATH, ENTRY);
+    const link = await openLink();
     link.setWriteOptions?.({ prepend: '', partition: 0 }); // no effect on the bridge
     const start = Date.now();
     const took = await write(link, '  state \r\n');
@@ -172,19 +182,19 @@ describe('HidLink write', () => {
   });
 
   it('encodes the command as UTF-8', async () => {
-    const link = new HID(PATH, ENTRY);
+    const link = await openLink();
     await write(link, 'é');
     expect(bridge.outputs.map((o) => o.report[2])).toEqual([0x0a, 0xc3, 0xa9, 0x0a]);
   });
 
   it.each(['', '  '])('fails for the empty command %j', async (command) => {
-    const link = new HID(PATH, ENTRY);
+    const link = await openLink();
     await expect(link.write(command)).rejects.toThrow(new Error('write requires a string'));
     expect(bridge.outputs).toEqual([]);
   });
 
   it('stops writing once the device is destroyed', async () => {
-    const link = new HID(PATH, ENTRY);
+    const link = await openLink();
     const writing = link.write('firmware');
     const failed = expect(writing).rejects.toThrow('Cannot write to closed HID device /dev/hidraw3');
     await vi.advanceTimersByTimeAsync(15);
@@ -196,8 +206,8 @@ describe('HidLink write', () => {
 });
 
 describe('HidLink error and destroy', () => {
-  it('logs a device error as "HID error" and closes, never emitting error', () => {
-    const link = new HID(PATH, ENTRY);
+  it('logs a device error as "HID error" and closes, never emitting error', async () => {
+    const link = await openLink();
     const closes: unknown[] = [];
     const errors: unknown[] = [];
     link.on('close', (reason) => closes.push(reason));
@@ -215,8 +225,8 @@ describe('HidLink error and destroy', () => {
     expect(logs).toContainEqual(expect.objectContaining({ level: 'warn', text: 'HID error could not read from HID device' }));
   });
 
-  it('keeps framing when a line listener throws, and logs the failure', () => {
-    const link = new HID(PATH, ENTRY);
+  it('keeps framing when a line listener throws, and logs the failure', async () => {
+    const link = await openLink();
     const lines: string[] = [];
     link.on('data', (line) => {
       lines.push(line);
@@ -227,8 +237,8 @@ describe('HidLink error and destroy', () => {
     expect(logs).toContainEqual(expect.objectContaining({ level: 'error', text: 'Line handling failed /dev/hidraw3 decoder failed' }));
   });
 
-  it('closes only this link when the line assembly fails on received data', () => {
-    const link = new HID(PATH, ENTRY);
+  it('closes only this link when the line assembly fails on received data', async () => {
+    const link = await openLink();
     const closes: unknown[] = [];
     link.on('close', (reason) => closes.push(reason));
     vi.spyOn(LineAssembler.prototype, 'push').mockImplementationOnce(() => {
@@ -241,12 +251,12 @@ describe('HidLink error and destroy', () => {
     vi.restoreAllMocks();
   });
 
-    it('closes the device on destroy', () => {
-    const link = new HID(PATH, ENTRY);
+  it('closes the device on destroy', async () => {
+    const link = await openLink();
     const closes: unknown[] = [];
     link.on('close', (reason) => closes.push(reason));
-    link.destroy();
-    link.destroy();
+    await link.destroy();
+    await link.destroy();
     expect(bridge.closed).toBe(true);
     expect(closes).toHaveLength(1);
   });
@@ -273,10 +283,10 @@ describe('HidLink.devices', () => {
   it('fails with a clear message when the platform cannot list', async () => {
     const failing = createLinkClasses({
       hid: {
-        devices: () => {
+        devices: async () => {
           throw new Error('libusb-1.0.so.0: cannot open shared object file');
         },
-        open: () => bridge,
+        open: async () => bridge,
       },
     }).HID;
     await expect(failing.devices()).rejects.toThrow('Cannot list HID devices: libusb-1.0.so.0: cannot open shared object file');

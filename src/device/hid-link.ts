@@ -1,5 +1,6 @@
-// A unit behind an FT260 HID-to-UART bridge. Everything is set up at
-// construction: the bridge is opened, checked and configured for the UART.
+// A unit behind an FT260 HID-to-UART bridge. The bridge is opened, checked and
+// configured for the UART before the link is made (`opening`): a bridge that
+// cannot serve never becomes a link, and the next discovery pass tries afresh.
 
 import { log } from '../shared/logger.js';
 import { DeviceLink, trimCommand } from './device-link.js';
@@ -19,7 +20,7 @@ import {
 } from './ft260.js';
 import { lookupEntry } from './identifiers.js';
 import { nodeHidPlatform } from './node-hid-platform.js';
-import type { DeviceDescription, HidDeviceHandle, HidPlatform, LinkKind, SupportedEntry } from './types.js';
+import type { DeviceDescription, HidDeviceHandle, HidPlatform, LinkClass, LinkKind, SupportedEntry } from './types.js';
 import { errorMessage } from '../shared/error-message.js';
 import { sleep } from '../shared/sleep.js';
 
@@ -37,7 +38,7 @@ export class HidLink extends DeviceLink {
   static override async devices(): Promise<DeviceDescription[]> {
     let listed;
     try {
-      listed = this.platform().devices();
+      listed = await this.platform().devices();
     } catch (error) {
       throw new Error(`Cannot list HID devices: ${errorMessage(error)}`, { cause: error });
     }
@@ -50,26 +51,23 @@ export class HidLink extends DeviceLink {
     return found.reverse();
   }
 
+  /** Opens and sets up the bridge on a path; the class given constructs the link on it. */
+  static async opening(path: string): Promise<LinkClass> {
+    const device = await openBridge(this.platform(), path);
+    return class OpenHidLink extends this {
+      constructor(linkPath: string, entry: SupportedEntry) {
+        super(linkPath, entry, device);
+      }
+    };
+  }
+
   private readonly device: HidDeviceHandle;
   private closed = false;
 
-  constructor(path: string, entry: SupportedEntry) {
+  /** On a bridge `opening` set up; without one there is nothing to talk to. */
+  constructor(path: string, entry: SupportedEntry, device?: HidDeviceHandle) {
     super(path, entry, 'latin1');
-    const device = (new.target as typeof HidLink).platform().open(path);
-    try {
-      const status = device.getFeatureReport(FT260_FEATURE_REPORT_ID, FT260_FEATURE_REPORT_LENGTH);
-      if (!FT260_UART_CHIP_MODES.includes(status[FT260_CHIP_MODE_BYTE])) throw new Error('UART disabled');
-      if (status[FT260_GPIO_A_FUNCTION_BYTE] !== FT260_GPIO_A_UART_FUNCTION) device.sendFeatureReport(featureReport(FT260_GPIO_A_REQUEST));
-      device.sendFeatureReport(featureReport(FT260_UART_CONFIG_REQUEST));
-    } catch (error) {
-      // A bridge that cannot serve is not kept open: the next discovery pass opens it afresh.
-      try {
-        device.close();
-      } catch {
-        // already gone
-      }
-      throw error;
-    }
+    if (!device) throw new Error(`HID device ${path} is not open`);
     this.device = device;
     device.on('data', (report: Uint8Array | readonly number[]) => this.receiveGuarded(() => this.receive(report)));
     device.on('error', (error: Error) => {
@@ -82,7 +80,7 @@ export class HidLink extends DeviceLink {
     return 'HID';
   }
 
-  /** Everything happened at construction. */
+  /** Everything happened while opening. */
   async init(): Promise<void> {}
 
   private receive(data: Uint8Array | readonly number[]): void {
@@ -97,7 +95,7 @@ export class HidLink extends DeviceLink {
     const bytes = Buffer.from(`\n${trimCommand(command)}\n`, 'utf8');
     for (const byte of bytes) {
       if (this.closed) throw new Error(`Cannot write to closed HID device ${this.path}`);
-      this.device.write([...FT260_UART_OUTPUT_HEADER, byte]);
+      await this.device.write([...FT260_UART_OUTPUT_HEADER, byte]);
       await sleep(HID_BYTE_DELAY);
     }
   }
@@ -110,13 +108,30 @@ export class HidLink extends DeviceLink {
     this.emit('close', reason);
   }
 
-  destroy(): void {
+  async destroy(): Promise<void> {
     if (this.closed) return;
+    const closing = this.device.close();
+    this.finish(null);
     try {
-      this.device.close();
+      await closing;
     } catch (error) {
       log.warn('HID error', error);
     }
-    this.finish(null);
   }
+}
+
+/** Opens the bridge on a path and configures its UART; a bridge that cannot serve is closed again. */
+async function openBridge(platform: HidPlatform, path: string): Promise<HidDeviceHandle> {
+  const device = await platform.open(path);
+  try {
+    const status = await device.getFeatureReport(FT260_FEATURE_REPORT_ID, FT260_FEATURE_REPORT_LENGTH);
+    if (!FT260_UART_CHIP_MODES.includes(status[FT260_CHIP_MODE_BYTE])) throw new Error('UART disabled');
+    if (status[FT260_GPIO_A_FUNCTION_BYTE] !== FT260_GPIO_A_UART_FUNCTION) await device.sendFeatureReport(featureReport(FT260_GPIO_A_REQUEST));
+    await device.sendFeatureReport(featureReport(FT260_UART_CONFIG_REQUEST));
+  } catch (error) {
+    // Not kept open: the next discovery pass opens it afresh.
+    await device.close().catch(() => undefined);
+    throw error;
+  }
+  return device;
 }

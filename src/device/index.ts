@@ -4,31 +4,14 @@
 import { HidLink } from './hid-link.js';
 import { unknownKindError } from './identifiers.js';
 import { SerialLink, type BindingInterface } from './serial-link.js';
-import type { HidPlatform, LinkClass, LinkKind } from './types.js';
+import type { HidPlatform, LinkClass, LinkClasses, LinkKind, SupportedEntry } from './types.js';
 
-export { DeviceLink, trimCommand } from './device-link.js';
-export { SerialLink, type BindingInterface, SERIAL_PORT_SETTINGS, DRAIN_TIMEOUT, defaultSerialBinding } from './serial-link.js';
+export { SerialLink, type BindingInterface, defaultSerialBinding } from './serial-link.js';
 export { HidLink, HID_BYTE_DELAY } from './hid-link.js';
-export { SUPPORTED_IDS, lookupEntry, parseUsbId, isLinkKind } from './identifiers.js';
-export { LineAssembler, type LineEncoding, type LineListener } from './line-assembler.js';
+export { lookupEntry } from './identifiers.js';
 export { nodeHidPlatform } from './node-hid-platform.js';
-export {
-  DEFAULT_SERIAL_WRITE_OPTIONS,
-  DEFAULT_WRITE_DELAY,
-  DEFAULT_PREPEND,
-  DEFAULT_APPEND,
-  initialWriteOptions,
-  replacementWriteOptions,
-  resolveWriteOptions,
-  type ResolvedWriteOptions,
-} from './write-options.js';
+export { initialWriteOptions, replacementWriteOptions, resolveWriteOptions } from './write-options.js';
 export * from './ft260.js';
-
-/** The link class of each kind. */
-export interface LinkClasses {
-  COM: LinkClass;
-  HID: LinkClass;
-}
 
 export interface LinkPlatforms {
   /** Serial binding (default: the platform's native one). */
@@ -63,4 +46,13 @@ const DEFAULT_CLASSES: LinkClasses = { COM: SerialLink, HID: HidLink };
 export function linkClassFor(kind: LinkKind | string, classes: LinkClasses = DEFAULT_CLASSES): LinkClass {
   if (kind === 'COM' || kind === 'HID') return classes[kind];
   throw unknownKindError();
+}
+
+/**
+ * The link class to construct on a path: the class itself, or for links that
+ * open their device before the link exists (HID), the class on the device it
+ * opened. Fails when the device cannot be opened or cannot serve.
+ */
+export async function linkClassOn(linkClass: LinkClass, path: string, entry: SupportedEntry): Promise<LinkClass> {
+  return linkClass.opening ? linkClass.opening(path, entry) : linkClass;
 }

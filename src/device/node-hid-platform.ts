@@ -1,14 +1,17 @@
-// The HID platform of the operating system, through node-hid. The native
-// module is loaded on first use, so a machine without it (or without its
-// libusb) gets a clear listing error instead of a service that cannot start.
+// The HID platform of the operating system, through node-hid's asynchronous
+// API: listing and opening run on the native module's threads, so a slow USB
+// enumeration never stalls the event thread (links, timers, channel requests
+// of the other units). The native module is loaded on first use, so a machine
+// without it (or without its libusb) gets a clear listing error instead of a
+// service that cannot start.
 
 import { createRequire } from 'node:module';
 import type { HidDeviceHandle, HidDeviceInfo, HidPlatform } from './types.js';
 import { errorMessage } from '../shared/error-message.js';
 
 interface NodeHidModule {
-  devices(): HidDeviceInfo[];
-  HID: new (path: string) => HidDeviceHandle;
+  devicesAsync(): Promise<HidDeviceInfo[]>;
+  HIDAsync: { open(path: string): Promise<HidDeviceHandle> };
 }
 
 const require = createRequire(import.meta.url);
@@ -26,11 +29,10 @@ function nodeHid(): NodeHidModule {
 }
 
 export const nodeHidPlatform: HidPlatform = {
-  devices(): HidDeviceInfo[] {
-    return nodeHid().devices();
+  async devices(): Promise<HidDeviceInfo[]> {
+    return nodeHid().devicesAsync();
   },
-  open(path: string): HidDeviceHandle {
-    const { HID } = nodeHid();
-    return new HID(path);
+  async open(path: string): Promise<HidDeviceHandle> {
+    return nodeHid().HIDAsync.open(path);
   },
 };

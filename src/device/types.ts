@@ -57,8 +57,18 @@ export interface UnitLink {
 export interface LinkClass {
   readonly deviceType: LinkKind;
   devices(): Promise<DeviceDescription[]>;
+  /**
+   * For links whose device is opened before the link exists (an HID bridge
+   * that cannot serve is never made a link): opens the device on the path and
+   * gives the link class to construct on it. Links that open in `init` have
+   * none.
+   */
+  opening?(path: string, entry: SupportedEntry): Promise<LinkClass>;
   new (path: string, entry: SupportedEntry): UnitLink;
 }
+
+/** The link class of each kind. */
+export type LinkClasses = Record<LinkKind, LinkClass>;
 
 // --- Platform adapters -------------------------------------------------------
 
@@ -74,18 +84,22 @@ export interface HidDeviceInfo {
   serialNumber?: string;
 }
 
-/** An open HID device (the synchronous node-hid device API). */
+/**
+ * An open HID device (the asynchronous node-hid device API): every report goes
+ * through the native module's own thread, so a slow bridge never holds up the
+ * other units.
+ */
 export interface HidDeviceHandle {
-  getFeatureReport(reportId: number, length: number): number[] | Uint8Array;
-  sendFeatureReport(data: number[] | Uint8Array): number;
-  write(data: number[] | Uint8Array): number;
+  getFeatureReport(reportId: number, length: number): Promise<number[] | Uint8Array>;
+  sendFeatureReport(data: number[] | Uint8Array): Promise<number>;
+  write(data: number[] | Uint8Array): Promise<number>;
   on(event: 'data', listener: (data: Uint8Array) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /** Listing and opening HID devices: node-hid, a virtual FT260, or a test fake. */
 export interface HidPlatform {
-  devices(): HidDeviceInfo[];
-  open(path: string): HidDeviceHandle;
+  devices(): Promise<HidDeviceInfo[]>;
+  open(path: string): Promise<HidDeviceHandle>;
 }

@@ -19,7 +19,8 @@ import type { PendingCommand } from './pending.js';
 import { QuietTimer } from './pending.js';
 import { createScratch } from './scratch.js';
 import type { ErrorRecord, UnitData } from '../shared/protocol-types.js';
-import { failureText, isErrorRecord } from '../shared/protocol-types.js';
+import { isErrorRecord } from '../shared/protocol-types.js';
+import { errorMessage } from '../shared/error-message.js';
 
 /** Quiet period after which a command that expects nothing is answered. */
 export const SETTLE_MS = 100;
@@ -62,7 +63,7 @@ export function defaultLinePatterns(decoders: DecoderSet): RegExp[] {
 
 function toErrorRecord(error: unknown): ErrorRecord {
   if (isErrorRecord(error) && Object.keys(error).length === 1) return error;
-  return { $error: failureText(error) };
+  return { $error: errorMessage(error) };
 }
 
 /** A fragment, a refusal, or the record of a decoder that raised. */

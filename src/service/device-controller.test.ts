@@ -3,7 +3,7 @@
 // rules run on fake timers.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLinkClasses, lookupEntry } from '../device/index.js';
+import { createLinkClasses, linkClassOn, lookupEntry } from '../device/index.js';
 import type { LinkKind } from '../device/types.js';
 import { setDevMode, type LogRecord } from '../shared/logger.js';
 import { captureLogs } from '../shared/log-capture.test-helper.js';
@@ -93,7 +93,7 @@ async function rig(profileName: string, options: RigOptions = {}): Promise<Rig> 
   const start = unit.history.length;
   unit.on('command', (line) => timeline.push(['unit', line]));
   const cache = options.cache ?? new PasswordCache();
-  const controller = new DeviceController(description, { entry, linkClass, bus, passwordCache: cache });
+  const controller = new DeviceController(description, { entry, linkClass: await linkClassOn(linkClass, unit.path, entry), bus, passwordCache: cache });
   const r: Rig = {
     sim,
     unit,

@@ -8,7 +8,9 @@ import type { DeviceSnapshot } from '../shared/contract.js';
 import { describeCommand, isDevMode, isSecretCommand, log } from '../shared/logger.js';
 import { isRecord, mergeInto, safeClone } from '../shared/merge.js';
 import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry, UnitLink } from '../device/types.js';
-import { failureText, isCommandName, isStarted, isStopped, type ConnectionState, type ExecutableCommand, type UnitData } from '../shared/protocol-types.js';
+import { isCommandName, isStarted, isStopped, type ConnectionState, type ExecutableCommand, type UnitData } from '../shared/protocol-types.js';
+// Named as the controller's code calls it; the one helper is errorMessage.
+import { errorMessage as failureText } from '../shared/error-message.js';
 import { PendingReply, pendingCommand, TIMED_OUT, type PendingCommand } from '../protocol/pending.js';
 import type { ProtocolInterface } from '../protocol/description.js';
 import { probeInterface, selectInterface } from '../protocol/catalogue/index.js';

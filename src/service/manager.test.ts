@@ -287,6 +287,32 @@ describe('registry', () => {
     expect(com.links).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('closeAll while a bridge is still opening closes it again and registers nothing', async () => {
+    const hid = newWorld();
+    hid.listing = [hidUnit('hid-1')];
+    const destroyed: string[] = [];
+    const Silent = silentLinkClass('HID', hid, []);
+    class SlowToOpen extends Silent {
+      static override async opening(): Promise<LinkClass> {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return SlowToOpen;
+      }
+      override destroy(): void {
+        destroyed.push(this.path);
+      }
+    }
+    const manager = new DeviceManager({ linkClasses: { HID: SlowToOpen }, bus: new ServiceBus() });
+    manager.start();
+    // Listed at once; the bridge starts opening after the pass wait.
+    await vi.advanceTimersByTimeAsync(700);
+    const closing = manager.closeAll();
+    await vi.advanceTimersByTimeAsync(2000);
+    await closing;
+    expect(destroyed).toEqual(['hid-1']);
+    expect(manager.devices()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('execute', () => {

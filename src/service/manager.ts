@@ -7,9 +7,9 @@ import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../
 import { describeCommand, log } from '../shared/logger.js';
 import { errorMessage } from '../shared/error-message.js';
 import { DeviceController, ServiceBus, type PasswordCache } from './index.js';
-import { createLinkClasses } from '../device/index.js';
+import { createLinkClasses, linkClassOn } from '../device/index.js';
 import { lookupEntry } from '../device/identifiers.js';
-import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry } from '../device/types.js';
+import type { DeviceDescription, LinkClass, LinkClasses, LinkKind, SupportedEntry } from '../device/types.js';
 import { sleep } from '../shared/sleep.js';
 
 /** How long a removed path is kept from being added again. */
@@ -23,11 +23,7 @@ export const DISCOVERY_LOOPS: readonly { kind: LinkKind; interval: number; empty
   { kind: 'HID', interval: 5000, emptyInterval: 2000 },
 ];
 
-export const MANAGER_TIMING = Object.freeze({ COOLDOWN, PASS_WAIT, DISCOVERY_LOOPS });
-
 export const NO_DEVICE = 'Device interface does not exist';
-
-export type LinkClasses = Record<LinkKind, LinkClass>;
 
 export interface DeviceManagerOptions {
   /** The link class of each kind; the platform's serial ports and HID devices when absent. */
@@ -175,9 +171,16 @@ export class DeviceManager {
         continue;
       }
       try {
+        const entry = this.entryFor(kind, description);
+        const onDevice = await linkClassOn(linkClass, path, entry);
+        if (this.stopped) {
+          // closeAll ran while the device was opening: it is closed again, not kept.
+          await new onDevice(path, entry).destroy();
+          return;
+        }
         const controller = new DeviceController(description, {
-          entry: this.entryFor(kind, description),
-          linkClass,
+          entry,
+          linkClass: onDevice,
           bus: this.bus,
           passwordCache: this.passwordCache,
         });

@@ -3,17 +3,12 @@
 
 import { EventEmitter } from 'node:events';
 import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot } from '../shared/contract.js';
-import { DEVICE_EVENT_NAMES } from '../shared/contract.js';
 
 export interface ServiceBusEvents {
   device: [DeviceSnapshot];
   'device-data': [DeviceDataEvent];
   'device-log': [DeviceLogEvent];
 }
-
-export type ServiceBusEvent = keyof ServiceBusEvents;
-
-export const SERVICE_BUS_EVENTS: readonly ServiceBusEvent[] = DEVICE_EVENT_NAMES;
 
 /** Listeners per event before Node warns; a fleet of units with a host and tests stays well below. */
 const MAX_LISTENERS = 100;

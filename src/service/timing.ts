@@ -37,27 +37,6 @@ export const LINE_BREAKS = 2;
 export const UNPACED_TEXT_TIME = 10 * CHARACTER_TIME;
 export const ATTEMPT_STEP = 1000;
 
-export const CONTROLLER_TIMING = Object.freeze({
-  OPEN_WAIT,
-  RAW_TRIES,
-  RAW_CHECK_WAIT,
-  RAW_RETRY_WAIT,
-  HANDSHAKE_STATE_ATTEMPTS,
-  READY_STATE_ATTEMPTS,
-  LOGIN_ATTEMPTS,
-  DEFAULT_ATTEMPTS,
-  POLL_ATTEMPTS,
-  POLL_INTERVAL,
-  QUICK_POLL_INTERVAL,
-  QUICK_POLLS,
-  MIN_LINE_LENGTH,
-  MIN_REACTION_LINE_LENGTH,
-  CHARACTER_TIME,
-  LINE_BREAKS,
-  UNPACED_TEXT_TIME,
-  ATTEMPT_STEP,
-});
-
 /**
  * Time-out of attempt `attempt` (from 1) for a text: the time the link needs
  * to write it when it writes in slices, plus a second per attempt.

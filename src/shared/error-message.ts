@@ -1,5 +1,10 @@
-// The text of a failure of any kind: an Error's message, else the value as text.
+// The text of a failure of any kind: an Error's message, an error record's
+// `$error` (a failure that crossed the channel), else the value as text.
+
+import { isErrorRecord } from './protocol-types.js';
 
 export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  if (isErrorRecord(error)) return error.$error;
+  return String(error);
 }

@@ -115,13 +115,6 @@ export function isErrorRecord(value: unknown): value is ErrorRecord {
   return typeof value === 'object' && value !== null && typeof (value as ErrorRecord).$error === 'string';
 }
 
-/** The text of a failure: an Error's message, an error record's `$error`, else the value as text. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isErrorRecord(error)) return error.$error;
-  return String(error);
-}
-
 /** The connection states of a unit. */
 export type ConnectionState = 'connecting' | 'initialized' | 'unauthorized' | 'ready' | 'closed' | 'error';
 

@@ -5,7 +5,7 @@
 // the other way: the words the unit stores afterwards are written out too.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLinkClasses, lookupEntry } from '../device/index.js';
+import { createLinkClasses, linkClassOn, lookupEntry } from '../device/index.js';
 import { DeviceManager } from '../service/manager.js';
 import type { SupportedEntry } from '../device/types.js';
 import { DeviceController, PasswordCache, ServiceBus } from '../service/index.js';
@@ -31,7 +31,8 @@ async function connect(profile: string, via: 'COM' | 'HID' = 'COM'): Promise<{ u
   const classes = createLinkClasses({ serialBinding: sim.serialBinding, hid: sim.hidPlatform });
   const usb = via === 'HID' ? { vendorId: 0x0403, productId: 0x6030 } : unit.memory.usb!;
   const entry = lookupEntry(usb.vendorId, usb.productId, via) as SupportedEntry;
-  const controller = new DeviceController({ path: unit.path }, { entry, linkClass: classes[via], bus: new ServiceBus(), passwordCache: new PasswordCache() });
+  const linkClass = await linkClassOn(classes[via], unit.path, entry);
+  const controller = new DeviceController({ path: unit.path }, { entry, linkClass, bus: new ServiceBus(), passwordCache: new PasswordCache() });
   const started = controller.init();
   await vi.advanceTimersByTimeAsync(20_000);
   await started;

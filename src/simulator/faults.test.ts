@@ -204,6 +204,10 @@ describe('profiles', () => {
     [{ name: 'x', family: 'legacy', serial: 'tavlo_c0ffee050505', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
     [{ name: 'x', family: 'corvella4', serial: 'Q4000000000001', firmware: '2.2.3', configversion: 24, words: { hub: 1, hw: 1 } }, 'a corvella4 unit of configuration version 24 has no hw word'],
     [{ name: 'x', family: 'default', serial: 'Q3000000000001', firmware: '1.0.0', configversion: 1, words: { hub: 1, usb: 1 } }, 'a default unit of configuration version 1 has no usb word'],
+    [{ name: null, family: 'legacy' }, 'name must be text'],
+    [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, usb: null }, 'usb must be { vendorId, productId } numbers'],
+    [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, wifiNetworks: [null] }, 'every Wi-Fi network needs ssid and rssi'],
+    [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, files: [{ name: 'a.bin' }] }, 'files must be a list of { name, size }'],
   ])('a bad profile is refused (%#)', (input, message) => {
     expect(() => parseProfile(input)).toThrow(ProfileError);
     expect(() => parseProfile(input)).toThrow(message);

@@ -27,11 +27,6 @@ export type Fault =
 
 export type FaultKind = Fault['kind'];
 
-export const FAULT_KINDS: readonly FaultKind[] = [
-  'delay', 'drop', 'error', 'overflow', 'garbage', 'partial', 'split', 'chatter', 'portHeld', 'uartDisabled',
-  'networkLoss',
-];
-
 /** Noise a unit sends on a garbage fault when none is given: control bytes and invalid UTF-8. */
 export const DEFAULT_GARBAGE = [0x00, 0xff, 0xfe, 0x1b, 0x5b, 0x30, 0x6d, 0x7e, 0x23, 0xc3, 0x28, 0x0d, 0x0a];
 

@@ -94,7 +94,7 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
     this.unit.off('down', this.onDown);
   }
 
-  getFeatureReport(reportId: number, length: number): number[] {
+  async getFeatureReport(reportId: number, length: number): Promise<number[]> {
     if (this.closed) throw new Error('Cannot get feature report from closed device');
     const report = new Array<number>(Math.max(length, 10)).fill(0);
     report[0] = reportId;
@@ -105,7 +105,7 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
     return report.slice(0, length);
   }
 
-  sendFeatureReport(data: number[] | Uint8Array): number {
+  async sendFeatureReport(data: number[] | Uint8Array): Promise<number> {
     if (this.closed) throw new Error('Cannot send feature report to closed device');
     const bytes = Array.from(data);
     this.featureReports.push(bytes);
@@ -114,7 +114,7 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
     return bytes.length;
   }
 
-  write(data: number[] | Uint8Array): number {
+  async write(data: number[] | Uint8Array): Promise<number> {
     if (this.closed) throw new Error('Cannot write to closed device');
     const bytes = Array.from(data);
     if (bytes[0] === UART_OUTPUT_REPORT && this.passesData) {
@@ -124,7 +124,7 @@ export class VirtualFt260 extends EventEmitter implements HidDeviceHandle {
     return bytes.length;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.detach();
@@ -142,11 +142,11 @@ export class VirtualHidPlatform implements HidPlatform {
     private readonly real?: HidPlatform,
   ) {}
 
-  devices(): HidDeviceInfo[] {
+  async devices(): Promise<HidDeviceInfo[]> {
     let real: HidDeviceInfo[] = [];
     if (this.real) {
       try {
-        real = this.real.devices();
+        real = await this.real.devices();
       } catch (error) {
         log.warn('Listing real HID devices failed:', error);
       }
@@ -166,7 +166,7 @@ export class VirtualHidPlatform implements HidPlatform {
     return [...real, ...virtual];
   }
 
-  open(path: string): HidDeviceHandle {
+  async open(path: string): Promise<HidDeviceHandle> {
     const unit = this.units().find((u) => u.path === path);
     if (!unit) {
       if (this.real) return this.real.open(path);

@@ -2,6 +2,7 @@
 // starts. The configuration is kept as the raw words (or the raw JSON object)
 // the firmware stores; nothing here knows what their bits mean.
 
+import { array, mixed, number, object, string, ValidationError, type NumberSchema, type StringSchema } from 'yup';
 import { isRecord, safeClone } from '../shared/merge.js';
 import { FAMILIES, STATIC_NETWORK_KEYS, WORD_GROUPS, reportKeys, storedGroups, type Family, type StaticNetworkKey, type WordGroup } from './firmware.js';
 import { valueOf } from './replies.js';
@@ -110,8 +111,9 @@ const FIELD_OF: Record<string, string> = {
   dns1: 'addresses.dns1',
 };
 
-const TEXT_FIELDS = [
-  'name', 'description', 'product', 'serial', 'firmware', 'firmwareversion', 'hardwareversion', 'hardwareid',
+/** The text fields a profile may carry besides the ones its schema names first. */
+const OTHER_TEXT_FIELDS = [
+  'description', 'product', 'firmwareversion', 'hardwareversion', 'hardwareid',
   'customid', 'ethernetmac', 'wifimac', 'endpoint', 'wifi', 'password', 'ccgufpversion', 'ccgdfpversion',
   'boardtemp', 'directory', 'claimkey', 'mqttCredential', 'wifiPassword',
 ] as const;
@@ -124,14 +126,102 @@ const TEXT_FIELDS = [
  */
 export const SERIAL_NUMBER = /^(?:[a-z][a-z0-9_-]|[a-z0-9_-]{0,3}[g-z_-])?[0-9a-f]{12}$/i;
 
-function fail(message: string): never {
-  throw new ProfileError(message);
-}
-
-function word(value: unknown, where: string): number {
+/** A 32-bit word given as a number or as hexadecimal text ("0x4000549e"), or undefined for anything else. */
+function wordValue(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffffffff) return value;
   if (typeof value === 'string' && /^(0x)?[0-9a-f]{1,8}$/i.test(value.trim())) return parseInt(value.trim().replace(/^0x/i, ''), 16);
-  return fail(`${where} must be a 32-bit word (a number or hexadecimal text)`);
+  return undefined;
+}
+
+const notWord = (where: string) => `${where} must be a 32-bit word (a number or hexadecimal text)`;
+
+// Null is a fault of the same text as any other wrong type.
+const text = (key: string) => string().strict().typeError(`${key} must be text`).nonNullable(`${key} must be text`);
+const requiredText = (key: string) =>
+  text(key)
+    .defined(`${key} is required`)
+    .test({ name: 'filled', message: `${key} is required`, test: (value) => value !== '' });
+/** A list of records whose every fault reads as the one message. */
+const listOf = (message: string, entry: Record<string, StringSchema | NumberSchema>) =>
+  array().strict().typeError(message).nonNullable(message).of(record(message, entry));
+const record = (message: string, entry: Record<string, StringSchema | NumberSchema>) =>
+  object(entry).typeError(message).nonNullable(message).default(undefined);
+const textEntry = (message: string) => string().strict().typeError(message).nonNullable(message).defined(message);
+const numberEntry = (message: string) => number().strict().typeError(message).nonNullable(message).defined(message);
+/** Any value its own rule checks (null included); absent is fine. */
+const checked = () => mixed().nullable();
+const optional = (message: string, valid: (value: unknown) => boolean) =>
+  checked().test({ name: 'shape', message, test: (value) => value === undefined || valid(value) });
+
+const WIFI_NETWORK = 'every Wi-Fi network needs ssid and rssi';
+const CCG_VERSION = 'ccg must be a list of { base, app } versions';
+const STORED_FILE = 'files must be a list of { name, size }';
+const USB_IDS = 'usb must be { vendorId, productId } numbers';
+
+/**
+ * What a profile file may say, field by field. A profile with several faults
+ * is refused with the first in this order.
+ */
+const PROFILE_FIELDS = object({
+  name: requiredText('name'),
+  family: checked().test({
+    name: 'family',
+    message: `family must be one of: ${FAMILIES.join(', ')}`,
+    test: (value) => typeof value === 'string' && (FAMILIES as readonly string[]).includes(value),
+  }),
+  serial: requiredText('serial').matches(
+    SERIAL_NUMBER,
+    'serial must be a prefix of up to 4 characters and 12 hexadecimal digits, such as Q4A1B2C3D4E533 or c3_c0ffee050505',
+  ),
+  firmware: requiredText('firmware'),
+  configversion: optional('configversion must be a whole number', Number.isInteger),
+  words: checked().test('words', (value, context) => {
+    if (value === undefined) return true;
+    if (!isRecord(value)) return context.createError({ message: 'words must be an object of hub, switch, mtr, device, usb, hw' });
+    for (const [group, given] of Object.entries(value)) {
+      if (!(WORD_GROUPS as readonly string[]).includes(group)) return context.createError({ message: `unknown word group ${group}` });
+      if (wordValue(given) === undefined) return context.createError({ message: notWord(`words.${group}`) });
+    }
+    return true;
+  }),
+  legacy: optional(notWord('legacy'), (value) => wordValue(value) !== undefined),
+  json: optional('json must be an object', isRecord),
+  staticNetwork: checked().test('staticNetwork', (value, context) => {
+    if (value === undefined) return true;
+    if (!isRecord(value)) return context.createError({ message: 'staticNetwork must be an object' });
+    for (const [key, given] of Object.entries(value)) {
+      if (!(STATIC_NETWORK_KEYS as readonly string[]).includes(key)) return context.createError({ message: `unknown static network word ${key}` });
+      if (typeof given !== 'string' || !/^[0-9a-f]{8}$/i.test(given)) return context.createError({ message: `staticNetwork.${key} must be 8 hexadecimal digits` });
+    }
+    return true;
+  }),
+  addresses: optional('addresses must be an object', isRecord),
+  connection: optional('connection must be eth or wifi', (value) => value === 'eth' || value === 'wifi'),
+  wifiNetworks: array()
+    .strict()
+    .typeError('wifiNetworks must be a list')
+    .nonNullable('wifiNetworks must be a list')
+    .of(record(WIFI_NETWORK, { ssid: textEntry(WIFI_NETWORK), rssi: numberEntry(WIFI_NETWORK) })),
+  ccg: listOf(CCG_VERSION, { base: textEntry(CCG_VERSION), app: textEntry(CCG_VERSION) }),
+  files: listOf(STORED_FILE, { name: textEntry(STORED_FILE), size: numberEntry(STORED_FILE) }),
+  usb: record(USB_IDS, { vendorId: numberEntry(USB_IDS), productId: numberEntry(USB_IDS) }),
+  ...Object.fromEntries(OTHER_TEXT_FIELDS.map((key) => [key, text(key)])),
+});
+
+/** What a family's firmware needs of a checked profile. */
+function familyFault(profile: UnitProfile): string | undefined {
+  const { family } = profile;
+  const hasWords = profile.words !== undefined && Object.keys(profile.words).length > 0;
+  if (family === 'json' && profile.json === undefined) return 'a json family profile needs json';
+  if ((family === 'legacy' || family === 'framed') && profile.legacy === undefined) return `a ${family} family profile needs legacy`;
+  if ((family === 'default' || family === 'corvella4') && !hasWords) return `a ${family} family profile needs words`;
+  if (family !== 'legacy' && family !== 'framed' && profile.configversion === undefined) return 'configversion is required for this family';
+  if (profile.words && (family === 'default' || family === 'corvella4')) {
+    const stored = storedGroups(family, profile.configversion ?? 0);
+    const extra = Object.keys(profile.words).find((group) => !stored.includes(group as WordGroup));
+    if (extra !== undefined) return `a ${family} unit of configuration version ${profile.configversion} has no ${extra} word`;
+  }
+  return undefined;
 }
 
 /**
@@ -139,79 +229,25 @@ function word(value: unknown, where: string): number {
  * as numbers or as hexadecimal text ("0x4000549e").
  */
 export function parseProfile(input: unknown): UnitProfile {
-  if (!isRecord(input)) fail('a profile must be a JSON object');
+  if (!isRecord(input)) throw new ProfileError('a profile must be a JSON object');
+  // A copy without prototype keys first: the schema walks every member.
   const raw = safeClone(input);
-  for (const key of TEXT_FIELDS) {
-    if (raw[key] !== undefined && typeof raw[key] !== 'string') fail(`${key} must be text`);
+  try {
+    PROFILE_FIELDS.validateSync(raw, { abortEarly: false });
+  } catch (error) {
+    if (error instanceof ValidationError) throw new ProfileError(error.errors[0] ?? error.message, { cause: error });
+    throw error;
   }
-  if (typeof raw.name !== 'string' || raw.name === '') fail('name is required');
-  if (typeof raw.family !== 'string' || !(FAMILIES as readonly string[]).includes(raw.family)) {
-    fail(`family must be one of: ${FAMILIES.join(', ')}`);
+  const profile = { ...raw, network: raw.network === true, mqtt: raw.mqtt === true, wifi: typeof raw.wifi === 'string' ? raw.wifi : '' } as UnitProfile;
+  if (isRecord(raw.words)) {
+    profile.words = Object.fromEntries(Object.entries(raw.words).map(([group, given]) => [group, wordValue(given)])) as ConfigWords;
   }
-  const family = raw.family as Family;
-  if (typeof raw.serial !== 'string' || raw.serial === '') fail('serial is required');
-  if (!SERIAL_NUMBER.test(raw.serial)) {
-    fail('serial must be a prefix of up to 4 characters and 12 hexadecimal digits, such as Q4A1B2C3D4E533 or c3_c0ffee050505');
-  }
-  if (typeof raw.firmware !== 'string' || raw.firmware === '') fail('firmware is required');
-  if (raw.configversion !== undefined && (typeof raw.configversion !== 'number' || !Number.isInteger(raw.configversion))) {
-    fail('configversion must be a whole number');
-  }
-  const profile = { ...raw, family, network: raw.network === true, mqtt: raw.mqtt === true, wifi: typeof raw.wifi === 'string' ? raw.wifi : '' } as UnitProfile;
-
-  if (raw.words !== undefined) {
-    if (!isRecord(raw.words)) fail('words must be an object of hub, switch, mtr, device, usb, hw');
-    const words: ConfigWords = {};
-    for (const [group, value] of Object.entries(raw.words)) {
-      if (!(WORD_GROUPS as readonly string[]).includes(group)) fail(`unknown word group ${group}`);
-      words[group as WordGroup] = word(value, `words.${group}`);
-    }
-    profile.words = words;
-  }
-  if (raw.legacy !== undefined) profile.legacy = word(raw.legacy, 'legacy');
-  if (raw.json !== undefined && !isRecord(raw.json)) fail('json must be an object');
-  if (raw.staticNetwork !== undefined) {
-    if (!isRecord(raw.staticNetwork)) fail('staticNetwork must be an object');
-    for (const [key, value] of Object.entries(raw.staticNetwork)) {
-      if (!(STATIC_NETWORK_KEYS as readonly string[]).includes(key)) fail(`unknown static network word ${key}`);
-      if (typeof value !== 'string' || !/^[0-9a-f]{8}$/i.test(value)) fail(`staticNetwork.${key} must be 8 hexadecimal digits`);
-    }
-  }
-  if (raw.addresses !== undefined && !isRecord(raw.addresses)) fail('addresses must be an object');
-  if (raw.connection !== undefined && raw.connection !== 'eth' && raw.connection !== 'wifi') fail('connection must be eth or wifi');
-  if (raw.wifiNetworks !== undefined) {
-    if (!Array.isArray(raw.wifiNetworks)) fail('wifiNetworks must be a list');
-    for (const n of raw.wifiNetworks) {
-      if (!isRecord(n) || typeof n.ssid !== 'string' || typeof n.rssi !== 'number') fail('every Wi-Fi network needs ssid and rssi');
-    }
-  }
-  if (raw.ccg !== undefined) {
-    if (!Array.isArray(raw.ccg) || !raw.ccg.every((c) => isRecord(c) && typeof c.base === 'string' && typeof c.app === 'string')) {
-      fail('ccg must be a list of { base, app } versions');
-    }
-  }
-  if (raw.files !== undefined) {
-    if (!Array.isArray(raw.files) || !raw.files.every((f) => isRecord(f) && typeof f.name === 'string' && typeof f.size === 'number')) {
-      fail('files must be a list of { name, size }');
-    }
-  }
-  if (raw.usb !== undefined) {
-    if (!isRecord(raw.usb) || typeof raw.usb.vendorId !== 'number' || typeof raw.usb.productId !== 'number') {
-      fail('usb must be { vendorId, productId } numbers');
-    }
-  }
-  const hasWords = profile.words !== undefined && Object.keys(profile.words).length > 0;
-  if (family === 'json' && profile.json === undefined) fail('a json family profile needs json');
-  if ((family === 'legacy' || family === 'framed') && profile.legacy === undefined) fail(`a ${family} family profile needs legacy`);
-  if ((family === 'default' || family === 'corvella4') && !hasWords) fail(`a ${family} family profile needs words`);
-  if (family !== 'legacy' && family !== 'framed' && profile.configversion === undefined) fail('configversion is required for this family');
-  if (profile.words && (family === 'default' || family === 'corvella4')) {
+  if (raw.legacy !== undefined) profile.legacy = wordValue(raw.legacy);
+  const fault = familyFault(profile);
+  if (fault !== undefined) throw new ProfileError(fault);
+  if (profile.words && (profile.family === 'default' || profile.family === 'corvella4')) {
     // The firmware stores every word of its generation: words not given start as 0.
-    const stored = storedGroups(family, profile.configversion ?? 0);
-    for (const group of Object.keys(profile.words)) {
-      if (!stored.includes(group as WordGroup)) fail(`a ${family} unit of configuration version ${profile.configversion} has no ${group} word`);
-    }
-    for (const group of stored) profile.words[group] ??= 0;
+    for (const group of storedGroups(profile.family, profile.configversion ?? 0)) profile.words[group] ??= 0;
   }
   return profile;
 }

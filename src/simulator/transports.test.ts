@@ -3,8 +3,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BindingInterface, PortInfo } from '@serialport/bindings-interface' with { 'resolution-mode': 'require' };
-import { createLinkClasses, lookupEntry } from '../device/index.js';
-import type { HidDeviceHandle, HidPlatform, SupportedEntry, UnitLink } from '../device/types.js';
+import { createLinkClasses, linkClassOn, lookupEntry } from '../device/index.js';
+import type { HidDeviceHandle, HidPlatform, LinkClass, SupportedEntry, UnitLink } from '../device/types.js';
 import { Simulator } from './simulator.js';
 
 let sim: Simulator;
@@ -204,17 +204,19 @@ describe('the serial binding', () => {
 
 describe('the virtual FT260', () => {
   const hidEntry = (): SupportedEntry => entryFor(0x0403, 0x6030, 'HID');
+  /** A link on the virtual bridge, opened the way the manager opens one. */
+  const openHid = async (HID: LinkClass, path: string): Promise<UnitLink> => new (await linkClassOn(HID, path, hidEntry()))(path, hidEntry());
 
   it('is listed with the FT260 identifiers and a usage, next to the real devices', async () => {
     const realHid: HidPlatform = {
-      devices: () => [{ path: '/dev/hidraw0', vendorId: 0x046d, productId: 0xc52b, usage: 1 }],
-      open: (): HidDeviceHandle => {
+      devices: async () => [{ path: '/dev/hidraw0', vendorId: 0x046d, productId: 0xc52b, usage: 1 }],
+      open: async (): Promise<HidDeviceHandle> => {
         throw new Error('not here');
       },
     };
     sim = new Simulator({ realHid });
     sim.plug('t-cv-3-v12', { via: 'HID' });
-    expect(sim.hidPlatform.devices().map((d) => [d.path, d.vendorId, d.productId, d.usage])).toEqual([
+    expect((await sim.hidPlatform.devices()).map((d) => [d.path, d.vendorId, d.productId, d.usage])).toEqual([
       ['/dev/hidraw0', 0x046d, 0xc52b, 1],
       ['sim-ft260-0', 0x0403, 0x6030, 1],
     ]);
@@ -225,7 +227,7 @@ describe('the virtual FT260', () => {
   it('answers the status report, records the GPIO and UART reports and carries text both ways', async () => {
     const unit = sim.plug('t-cv-3-v12', { via: 'HID' });
     const { HID } = createLinkClasses({ hid: sim.hidPlatform });
-    const link = new HID(unit.path, hidEntry());
+    const link = await openHid(HID, unit.path);
     const lines = collect(link);
     const bridge = sim.hidPlatform.bridge(unit.path);
     expect(bridge?.featureReports.map((r) => r.slice(0, 11))).toEqual([
@@ -248,14 +250,14 @@ describe('the virtual FT260', () => {
     const unit = sim.plug('t-cv-3-v12', { via: 'HID' });
     const { HID } = createLinkClasses({ hid: sim.hidPlatform });
     const requests = (): number[] | undefined => sim.hidPlatform.bridge(unit.path)?.featureReports.map((r) => r[1]);
-    new HID(unit.path, hidEntry()).destroy();
+    await (await openHid(HID, unit.path)).destroy();
     expect(requests()).toEqual([0x08, 0x41]);
     // GPIO A already has the UART function: the console sends the UART configuration only.
-    new HID(unit.path, hidEntry()).destroy();
+    await (await openHid(HID, unit.path)).destroy();
     expect(requests()).toEqual([0x41]);
     unit.restart({ downMs: 10 });
     await vi.advanceTimersByTimeAsync(100);
-    new HID(unit.path, hidEntry()).destroy();
+    await (await openHid(HID, unit.path)).destroy();
     expect(requests()).toEqual([0x08, 0x41]);
   });
 
@@ -264,23 +266,23 @@ describe('the virtual FT260', () => {
     ['7 data bits', [0xa1, 0x41, 0x03, 0x00, 0xc2, 0x01, 0x00, 0x07, 0x00, 0x00, 0x00]],
     ['even parity', [0xa1, 0x41, 0x03, 0x00, 0xc2, 0x01, 0x00, 0x08, 0x02, 0x00, 0x00]],
     ['2 stop bits', [0xa1, 0x41, 0x03, 0x00, 0xc2, 0x01, 0x00, 0x08, 0x00, 0x02, 0x00]],
-  ])('a UART configured for %s garbles both ways', (_what, config) => {
+  ])('a UART configured for %s garbles both ways', async (_what, config) => {
     const unit = sim.plug('t-cv-3-v12', { via: 'HID' });
-    const handle = sim.hidPlatform.open(unit.path);
-    handle.sendFeatureReport(config);
+    const handle = await sim.hidPlatform.open(unit.path);
+    await handle.sendFeatureReport(config);
     const reports: number[][] = [];
     handle.on('data', (d) => reports.push([...d]));
-    for (const b of Buffer.from('\nfirmware\n')) handle.write([0xf0, 0x01, b]);
+    for (const b of Buffer.from('\nfirmware\n')) await handle.write([0xf0, 0x01, b]);
     expect(unit.history).toEqual([]);
     unit.emit('output', 'firmware: 1.7.5\r\n');
     expect(reports).toHaveLength(1);
     expect(Buffer.from(reports[0].slice(2)).toString('latin1')).not.toContain('firmware');
   });
 
-  it('sends input reports of at most 60 payload bytes with the FT260 report ids', () => {
+  it('sends input reports of at most 60 payload bytes with the FT260 report ids', async () => {
     const unit = sim.plug('t-cv-3-v12', { via: 'HID' });
-    const handle = sim.hidPlatform.open(unit.path);
-    handle.sendFeatureReport([0xa1, 0x41, 0x03, 0x00, 0xc2, 0x01, 0x00, 0x08, 0x00, 0x00, 0x00]);
+    const handle = await sim.hidPlatform.open(unit.path);
+    await handle.sendFeatureReport([0xa1, 0x41, 0x03, 0x00, 0xc2, 0x01, 0x00, 0x08, 0x00, 0x00, 0x00]);
     const reports: number[][] = [];
     handle.on('data', (d) => reports.push([...d]));
     unit.emit('output', 'x'.repeat(61) + 'ab');
@@ -301,25 +303,25 @@ describe('the virtual FT260', () => {
     ]);
   });
 
-  it('a bridge whose UART is disabled reports chip mode 1 and the HID link refuses it', () => {
+  it('a bridge whose UART is disabled reports chip mode 1 and the HID link refuses it', async () => {
     const unit = sim.plug('t-cv-3-v12', { via: 'HID' });
     unit.setFault({ kind: 'uartDisabled' });
-    const status = sim.hidPlatform.open(unit.path).getFeatureReport(0xa1, 64);
+    const status = await (await sim.hidPlatform.open(unit.path)).getFeatureReport(0xa1, 64);
     expect([status[0], status[1], status.length]).toEqual([0xa1, 1, 64]);
     const { HID } = createLinkClasses({ hid: sim.hidPlatform });
-    expect(() => new HID(unit.path, hidEntry())).toThrow('UART disabled');
+    await expect(openHid(HID, unit.path)).rejects.toThrow('UART disabled');
   });
 
   it('a restarting unit ends the HID link with an error that closes it', async () => {
     const unit = sim.plug('t-cv-3-v12', { via: 'HID' });
     const { HID } = createLinkClasses({ hid: sim.hidPlatform });
-    const link = new HID(unit.path, hidEntry());
+    const link = await openHid(HID, unit.path);
     const closed = vi.fn();
     link.on('close', closed);
     unit.restart();
     await vi.advanceTimersByTimeAsync(50);
     expect(closed).toHaveBeenCalledTimes(1);
-    expect(sim.hidPlatform.devices()).toEqual([]);
-    expect(() => sim.hidPlatform.open(unit.path)).toThrow(/cannot open/);
+    expect(await sim.hidPlatform.devices()).toEqual([]);
+    await expect(sim.hidPlatform.open(unit.path)).rejects.toThrow(/cannot open/);
   });
 });

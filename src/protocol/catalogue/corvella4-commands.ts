@@ -7,9 +7,12 @@ import { each, EMPTY, table } from './entries.js';
 const CONFIG_20: readonly ExpectKey[] = ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'];
 const CONFIG_28: readonly ExpectKey[] = ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'];
 
-const STATE_20: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'wifi', 'network', 'mqtt', 'endpoint'];
-const STATE_28: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'wifi', 'network', 'mqtt', 'endpoint'];
-const STATE_33: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'network', 'mqtt', 'endpoint'];
+// A `state` answer: who the unit is, its configuration words (the `config` list of
+// the same version), then its connection records.
+const IDENTITY: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion'];
+const STATE_20: readonly ExpectKey[] = [...IDENTITY, ...CONFIG_20, 'wifi', 'network', 'mqtt', 'endpoint'];
+const STATE_28: readonly ExpectKey[] = [...IDENTITY, ...CONFIG_28, 'wifi', 'network', 'mqtt', 'endpoint'];
+const STATE_33: readonly ExpectKey[] = [...IDENTITY, ...CONFIG_28, 'network', 'mqtt', 'endpoint'];
 
 const V20 = table({
   reset: { restarting: true },

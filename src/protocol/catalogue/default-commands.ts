@@ -8,11 +8,13 @@ const CONFIG_1: readonly ExpectKey[] = ['hubconfig', 'switchconfig', 'mtrconfig'
 const CONFIG_2: readonly ExpectKey[] = [...CONFIG_1, 'usbconfig'];
 const CONFIG_16: readonly ExpectKey[] = ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'];
 
-const STATE_1: readonly ExpectKey[] = ['serial', 'hardwareid', 'firmware', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
-const STATE_2: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
-const STATE_5: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
-const STATE_7: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
-const STATE_16: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'wifi', 'network', 'mqtt', 'endpoint'];
+// A `state` answer: who the unit is, its configuration words (the `config` list of
+// the same version), then its connection records.
+const STATE_1: readonly ExpectKey[] = ['serial', 'hardwareid', 'firmware', ...CONFIG_1, 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
+const STATE_2: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'product', 'hardwareid', ...CONFIG_2, 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
+const STATE_5: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareid', ...CONFIG_2, 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
+const STATE_7: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', ...CONFIG_2, 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
+const STATE_16: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', ...CONFIG_16, 'wifi', 'network', 'mqtt', 'endpoint'];
 
 const V1 = table({
   reset: { restarting: true },

@@ -21,7 +21,8 @@ import { createRotatingFileSink } from './log-file.js';
 import { loadAllowedOrigins, openExternal, originOf, type Opener } from './origins.js';
 import { defaultUiDir, packageVersion } from './paths.js';
 import { generateSecret } from './security.js';
-import { LOOPBACK, startHostServer } from './server.js';
+import { startHostServer } from './server.js';
+import { LOOPBACK, pageAddress } from '../../shared/page-address.js';
 import { openStore } from './store.js';
 
 /** Links handed over while no page is connected wait for the next page (at most this many). */
@@ -85,10 +86,6 @@ export interface RunningConsole {
 export type ConsoleStart =
   | { kind: 'instance'; console: RunningConsole }
   | { kind: 'handed-over'; url: string; pages: number };
-
-export function pageAddress(port: number, secret: string): string {
-  return `http://${LOOPBACK}:${port}/#k=${secret}`;
-}
 
 export async function startConsole(options: ConsoleHostOptions): Promise<ConsoleStart> {
   const files = openDataFolder(options.dataDir);

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import type { DeviceSnapshot } from '../../shared/contract.js';
 import { startConsole, type RunningConsole } from './console-host.js';
 import { createDeviceService, parseDemoUnit, runDemoControl, type DemoService } from './device-factory.js';
+import { channelAddress, channelProtocols, pageOrigin } from '../../shared/page-address.js';
 
 // The host with the real device manager over the simulator's virtual units.
 let dir: string;
@@ -37,7 +38,7 @@ beforeAll(async () => {
   });
   if (start.kind !== 'instance') throw new Error('expected the instance');
   host = start.console;
-  ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, ['tavlo.v1', `tavlo.key.${host.secret}`], { origin: `http://127.0.0.1:${host.port}` });
+  ws = new WebSocket(channelAddress(host.port), channelProtocols(host.secret), { origin: pageOrigin(host.port) });
   ws.on('message', (d) => {
     const m = JSON.parse(d.toString()) as { id?: number; result?: unknown; event?: string; payload?: DeviceSnapshot };
     if (m.event) events.push({ event: m.event, payload: m.payload! });

@@ -12,6 +12,7 @@ import { startConsole, type ConsoleHostOptions, type RunningConsole } from './co
 import type { DeviceService } from './device-service.js';
 import { claimInstance, handOver, readLock, STILL_STARTING } from './instance-lock.js';
 import { dataFiles } from './paths.js';
+import { channelAddress, channelProtocols, pageOrigin } from '../../shared/page-address.js';
 
 function fakeService() {
   const service = {
@@ -60,7 +61,7 @@ async function first(extra: Partial<ConsoleHostOptions> = {}): Promise<RunningCo
 }
 
 function page(c: RunningConsole): Promise<{ ws: WebSocket; links: ProtocolData[]; next(): Promise<ProtocolData> }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${c.port}/channel`, ['tavlo.v1', `tavlo.key.${c.secret}`], { origin: `http://127.0.0.1:${c.port}` });
+  const ws = new WebSocket(channelAddress(c.port), channelProtocols(c.secret), { origin: pageOrigin(c.port) });
   const links: ProtocolData[] = [];
   let wake: (() => void) | undefined;
   ws.on('message', (d) => {

@@ -28,6 +28,9 @@ export function defaultDataDir(p: PlatformEnv = currentPlatform()): string {
 }
 
 /** The files inside one app data folder. */
+/** The files of the application data folder. */
+export type DataFiles = ReturnType<typeof dataFiles>;
+
 export function dataFiles(dataDir: string) {
   return {
     dataDir,
@@ -38,8 +41,6 @@ export function dataFiles(dataDir: string) {
     browserProfile: join(dataDir, 'browser-profile'),
   };
 }
-
-export type DataFiles = ReturnType<typeof dataFiles>;
 
 let rootCache: string | undefined;
 

@@ -14,10 +14,6 @@ export function generateSecret(): string {
   return randomBytes(SECRET_BYTES).toString('hex');
 }
 
-export function isSecretText(text: unknown): text is string {
-  return typeof text === 'string' && SECRET_PATTERN.test(text);
-}
-
 /** Constant-time comparison of two secrets. */
 export function secretsEqual(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');

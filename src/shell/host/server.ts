@@ -13,8 +13,9 @@ import { checkHandOverProof, checkHost, checkUpgrade, contentSecurityPolicy, gen
 import type { CloudGateway } from './cloud-gateway.js';
 import { CLOUD_GATEWAY_PREFIX } from '../../shared/cloud-api.js';
 import { serveStatic } from './static-files.js';
+import { LOOPBACK, pageAddress } from '../../shared/page-address.js';
 
-export const LOOPBACK = '127.0.0.1';
+export { LOOPBACK };
 export const INSTANCE_PATH = '/instance';
 export const CHALLENGE_PATH = '/instance/challenge';
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
@@ -273,7 +274,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   return {
     port,
-    url: `http://${LOOPBACK}:${port}/#k=${secret}`,
+    url: pageAddress(port, secret),
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of wss.clients) client.terminate();

@@ -62,9 +62,3 @@ export function hasValue(value: unknown): boolean {
   if (Array.isArray(value)) return value.length > 0;
   return true;
 }
-
-/** Value equality for the commit test; lists compare element by element. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
-  return Object.is(a, b);
-}

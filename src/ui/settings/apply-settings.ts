@@ -1,6 +1,7 @@
 // Which settings a panel edits and which ones Apply sends, and how a
 // (possibly dotted) setting name is looked up in a settings record.
 
+import { matchesPartial } from '../../shared/equal.js';
 import { isForbiddenKey, isRecord } from '../../shared/merge.js';
 
 /** The needs list of each settings panel. */
@@ -90,22 +91,8 @@ export function isAvailable(unit: { settings?: unknown; standard?: unknown } | u
   return !!unit && lookup(unit.settings, name).found && lookup(unit.standard, name).found;
 }
 
-/**
- * Partial comparison of working settings against the unit's: every value the
- * working side has must match; records match member by member on the working
- * side's members; lists match entry by entry on the working side's entries.
- */
-export function partialMatch(work: unknown, unit: unknown): boolean {
-  if (Array.isArray(work)) {
-    return Array.isArray(unit) && work.every((v, i) => partialMatch(v, unit[i]));
-  }
-  if (isRecord(work)) {
-    return isRecord(unit) && Object.keys(work).every((k) => !isForbiddenKey(k) && partialMatch(work[k], unit[k]));
-  }
-  return Object.is(work, unit);
-}
-
 /** True when the working copy would change a setting that Apply sends. */
 export function settingsChanged(workSettings: unknown, unitSettings: unknown): boolean {
-  return !partialMatch(pickSettings(workSettings, APPLY_SETTINGS), unitSettings);
+  // Records match on the working side's members, lists on its entries.
+  return !matchesPartial(unitSettings, pickSettings(workSettings, APPLY_SETTINGS), { lists: 'entries' });
 }

@@ -5,6 +5,7 @@
 import { defineStore } from 'pinia';
 import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
 import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shared/contract.js';
+import { matchesPartial } from '../../../shared/equal.js';
 import { isRecord, safeClone } from '../../../shared/merge.js';
 import { isSecretKey } from '../../../shared/secrets.js';
 import { DeviceClient } from './device-client.js';
@@ -26,18 +27,6 @@ const SERIAL_DRIVER_PATH = /^com/i;
 export interface DevicesStoreDeps {
   device: DeviceApi;
   env: Pick<EnvApi, 'hasDriver'>;
-}
-
-/** True when every key of `partial` matches `value`, records compared key by key. */
-export function matchesPartial(value: unknown, partial: unknown): boolean {
-  if (isRecord(partial)) {
-    if (!isRecord(value)) return false;
-    return Object.keys(partial).every((key) => matchesPartial(value[key], partial[key]));
-  }
-  if (Array.isArray(partial)) {
-    return Array.isArray(value) && value.length === partial.length && partial.every((entry, i) => matchesPartial(value[i], entry));
-  }
-  return Object.is(value, partial);
 }
 
 export const useDevicesStore = defineStore('devices', () => {
