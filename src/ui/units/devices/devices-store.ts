@@ -4,6 +4,7 @@
 
 import { defineStore } from 'pinia';
 import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
+import type { UnitData } from '../../../shared/protocol-types.js';
 import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shared/contract.js';
 import { isRecord, safeClone } from '../../../shared/merge.js';
 import { DeviceClient } from './device-client.js';
@@ -50,6 +51,8 @@ export const useDevicesStore = defineStore('devices', () => {
   const autoRemove = ref(true);
   const missingDriver = ref(false);
   const logs = markRaw(new DeviceLogBuffer());
+  // The unit data each working copy last took in: what tells an untouched field from an edit.
+  const seen = markRaw(new Map<string, UnitData>());
   const wiring = markRaw({ deps: undefined as DevicesStoreDeps | undefined, stops: [] as (() => void)[] });
 
   /** The channel's event subscription, for screens that follow an event themselves (the device log). */
@@ -85,6 +88,7 @@ export const useDevicesStore = defineStore('devices', () => {
   function forget(path: string): void {
     devices.delete(path);
     changes.delete(path);
+    seen.delete(path);
     if (active.value === path) active.value = undefined;
   }
 
@@ -95,8 +99,10 @@ export const useDevicesStore = defineStore('devices', () => {
     if (!copy) {
       changes.set(path, {});
       copy = changes.get(path) as UnitWorkingCopy;
+      seen.delete(path);
     }
-    seedWorkingCopy(copy, client.data);
+    seedWorkingCopy(copy, client.data, seen.get(path));
+    seen.set(path, safeClone(client.data));
   }
 
   /** Seeds every ready unit (the watch over everything in `devices`). */
@@ -125,6 +131,7 @@ export const useDevicesStore = defineStore('devices', () => {
       if (waiting === client || !waiting.restarting || waiting.data.serial !== serial) continue;
       devices.delete(newKey);
       changes.delete(newKey);
+      seen.delete(newKey);
       waiting.update({ path: client.path, state: client.state, data: safeClone(client.data), error: client.error });
       if (active.value === newKey) active.value = key;
       return waiting;
@@ -182,7 +189,9 @@ export const useDevicesStore = defineStore('devices', () => {
   function clearChange(path: string): UnitWorkingCopy | undefined {
     const previous = changes.get(path);
     if (!previous) return undefined;
-    changes.set(path, resetWorkingCopy(previous, devices.get(path)?.data));
+    const data = devices.get(path)?.data;
+    changes.set(path, resetWorkingCopy(previous, data));
+    seen.set(path, safeClone(data ?? {}));
     return changes.get(path);
   }
 
