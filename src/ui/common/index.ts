@@ -5,12 +5,14 @@ import Field from './Field.vue';
 import Icon from './Icon.vue';
 import Spinner from './Spinner.vue';
 import Scrollbar from './Scrollbar.vue';
+import Alert from './Alert.vue';
 import AlertMessage from './AlertMessage.vue';
 import AlertBar from './AlertBar.vue';
 import ErrorBoundary from './ErrorBoundary.vue';
 
-export { Field, Icon, Spinner, Scrollbar, AlertMessage, AlertBar, ErrorBoundary };
+export { Field, Icon, Spinner, Scrollbar, Alert, AlertMessage, AlertBar, ErrorBoundary };
 export { vResize, vResponsive, RESIZE_VALUE_ERROR, RESPONSIVE_VALUE_ERROR } from './directives.js';
+export type { AlertKind } from './Alert.vue';
 export type { ResizeCallback, Breakpoints } from './directives.js';
 export { formatError, errorDetail, DEFAULT_ERROR_TITLE, DEFAULT_ERROR_TEXT } from './format-error.js';
 export type { FormattedError } from './format-error.js';

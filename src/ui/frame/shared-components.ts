@@ -3,6 +3,7 @@
 // (the first thing the console shows) stays small.
 
 import { defineAsyncComponent, type App } from 'vue';
+import Alert from '../common/Alert.vue';
 import AlertBar from '../common/AlertBar.vue';
 import AlertMessage from '../common/AlertMessage.vue';
 import Spinner from '../common/Spinner.vue';
@@ -11,6 +12,7 @@ import { vResize, vResponsive } from '../common/directives.js';
 
 export const sharedComponentsPlugin = {
   install(app: App): void {
+    app.component('Alert', Alert);
     app.component('AlertBar', AlertBar);
     app.component('AlertMessage', AlertMessage);
     app.component('Spinner', Spinner);
