@@ -144,10 +144,15 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
     const allowed = options.allowedOrigins ?? loadAllowedOrigins();
     const isDev = options.dev === true || process.env.TAVLO_DEV === '1';
     setDevMode(isDev);
-    const secret = generateSecret();
+    // After a crash the console comes back at the same address with the same
+    // key (both were in the lock file of the run that ended), so the pages left
+    // open reconnect by themselves; any other start gets a new key.
+    const previous = claim.previous !== undefined && (options.port === undefined || options.port === claim.previous.port) ? claim.previous : undefined;
+    const firstSecret = previous?.secret ?? generateSecret();
+    let secret = firstSecret;
     // The page key never shows in a log line, whatever prints it.
-    registerSecret(secret);
-    cleanups.push(() => forgetSecret(secret));
+    registerSecret(firstSecret);
+    cleanups.push(() => forgetSecret(firstSecret));
 
     // The device service first: serial loop, then HID loop.
     service = await options.createService();
@@ -199,14 +204,28 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       ...Object.values(config.cloudServers).map(originOf),
       originOf(config.urls.releaseDescription),
     ].filter((o): o is string => o !== undefined);
-    const server = await startHostServer({
-      port: options.port,
-      secret,
-      uiDir: options.uiDir ?? defaultUiDir(),
-      hub,
-      connectTo,
-      onHandOver: (link) => (link === undefined ? 0 : deliverLink(link)),
-    });
+    const serve = (port: number | undefined, key: string) =>
+      startHostServer({
+        port,
+        secret: key,
+        uiDir: options.uiDir ?? defaultUiDir(),
+        hub,
+        connectTo,
+        onHandOver: (link) => (link === undefined ? 0 : deliverLink(link)),
+      });
+    let server: Awaited<ReturnType<typeof serve>>;
+    try {
+      server = await serve(options.port ?? previous?.port, secret);
+    } catch (error) {
+      // The previous run's port is taken meanwhile: a free port and a new key.
+      if (!previous || options.port !== undefined) throw error;
+      log.info('The previous address is taken; the console starts on a new one');
+      secret = generateSecret();
+      registerSecret(secret);
+      const fresh = secret;
+      cleanups.push(() => forgetSecret(fresh));
+      server = await serve(undefined, secret);
+    }
     cleanups.push(() => server.close());
     writeLock(files.lock, { pid: process.pid, port: server.port, secret });
     log.info(`Console host listening on ${LOOPBACK}:${server.port}`);

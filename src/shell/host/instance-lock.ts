@@ -121,8 +121,14 @@ export function handOver(info: { port: number; secret: string }, link: string | 
   });
 }
 
+/** The address of an instance that ended without removing its lock (a crash). */
+export interface PreviousRun {
+  port: number;
+  secret: string;
+}
+
 export type InstanceClaim =
-  | { kind: 'owner' }
+  | { kind: 'owner'; previous?: PreviousRun }
   | { kind: 'running'; port: number; secret: string; answer: HandOverAnswer };
 
 export interface ClaimOptions {
@@ -139,15 +145,17 @@ export const STILL_STARTING = 'Another Tavlo Console is starting; try again in a
 /**
  * Becomes the instance (creating the lock), or hands the link over to the
  * running one. A lock whose process is gone, or whose instance does not
- * answer, is removed and taken over.
+ * answer, is removed and taken over. The claim names the address of a run
+ * whose process is gone, so that the pages it left open can come back.
  */
 export async function claimInstance(file: string, options: ClaimOptions = {}): Promise<InstanceClaim> {
   const alive = options.alive ?? isProcessAlive;
   const contact = options.contact ?? handOver;
   const deadline = Date.now() + (options.startingWaitMs ?? 5000);
   let unreadable = 0;
+  let previous: PreviousRun | undefined;
   for (;;) {
-    if (tryCreateLock(file)) return { kind: 'owner' };
+    if (tryCreateLock(file)) return previous ? { kind: 'owner', previous } : { kind: 'owner' };
     const info = readLock(file);
     if (!info && unreadable++ === 0) {
       // Possibly created this instant by another start that has not written it yet.
@@ -164,6 +172,7 @@ export async function claimInstance(file: string, options: ClaimOptions = {}): P
       continue;
     }
     // Stale: the process is gone, it does not answer, or the file is unreadable.
+    if (info?.port !== undefined && info.secret !== undefined && !alive(info.pid)) previous = { port: info.port, secret: info.secret };
     rmSync(file, { force: true });
   }
 }
