@@ -12,7 +12,7 @@ import ErrorBoundary from './ErrorBoundary.vue';
 
 export { Field, Icon, Spinner, Scrollbar, Alert, AlertMessage, AlertBar, ErrorBoundary };
 export { vResize, vResponsive, RESIZE_VALUE_ERROR, RESPONSIVE_VALUE_ERROR } from './directives.js';
-export type { AlertKind } from './Alert.vue';
+export type { AlertKind } from './alert-kind.js';
 export type { ResizeCallback, Breakpoints } from './directives.js';
 export { formatError, errorDetail, DEFAULT_ERROR_TITLE, DEFAULT_ERROR_TEXT } from './format-error.js';
 export type { FormattedError } from './format-error.js';

@@ -37,10 +37,11 @@ afterEach(() => {
 });
 
 describe('devices store: units arriving', () => {
-  it('lists the units the service already has and shows the newest one', async () => {
-    const { store } = await started({ units: [ready('COM3'), { path: 'COM4', state: 'connecting' }] });
-    expect([...store.devices.keys()]).toEqual(['COM3', 'COM4']);
-    expect(store.active).toBe('COM4');
+  it('lists the units the service already has and shows the first by path', async () => {
+    const { store } = await started({ units: [{ path: 'COM4', state: 'connecting' }, ready('COM3')] });
+    expect([...store.devices.keys()]).toEqual(['COM4', 'COM3']);
+    expect(store.active).toBe('COM3');
+    expect(store.listed).toBe(true);
     expect(store.devices.get('COM3')?.data.serial).toBe(SERIAL);
   });
 
@@ -250,6 +251,7 @@ describe('devices store: removal', () => {
 
   it('keeps the active mark of another unit when one closes', async () => {
     const { store } = await started({ units: [ready('COM3'), ready('COM4', { serial: 'Q3B' })] });
+    store.active = 'COM4';
     store.device({ path: 'COM3', state: 'closed' });
     expect(store.active).toBe('COM4');
   });

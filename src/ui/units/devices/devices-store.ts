@@ -48,6 +48,8 @@ export const useDevicesStore = defineStore('devices', () => {
   const devices = reactive(new Map<string, DeviceClient>()) as Map<string, DeviceClient>;
   const changes = reactive(new Map<string, UnitWorkingCopy>()) as Map<string, UnitWorkingCopy>;
   const active = ref<string | undefined>(undefined);
+  /** The service's first list of units has come (or failed): until then the page shows it is loading. */
+  const listed = ref(false);
   const autoRemove = ref(true);
   const missingDriver = ref(false);
   const logs = markRaw(new DeviceLogBuffer());
@@ -154,7 +156,8 @@ export const useDevicesStore = defineStore('devices', () => {
         if (autoRemove.value) forget(path);
       });
       client.update(snapshot);
-      active.value = path;
+      // Units that come while the first list loads do not take turns on screen; the list's first opens.
+      if (listed.value) active.value = path;
       seedOne(path, client);
     }
   }
@@ -232,6 +235,7 @@ export const useDevicesStore = defineStore('devices', () => {
   /** Start-up: driver check, watches, event subscriptions, then the units already there. */
   async function start(bridge: DevicesStoreDeps): Promise<void> {
     stop();
+    listed.value = false;
     wiring.deps = markRaw(bridge);
     let hasDriver: unknown = true;
     try {
@@ -245,8 +249,18 @@ export const useDevicesStore = defineStore('devices', () => {
     subscribe(bridge.device, 'device-log', log);
     subscribe(bridge.device, 'device', device);
     subscribe(bridge.device, 'device-data', read);
-    const snapshots = await bridge.device.devices();
-    if (Array.isArray(snapshots)) snapshots.forEach(device);
+    try {
+      const snapshots = await bridge.device.devices();
+      if (Array.isArray(snapshots)) snapshots.forEach(device);
+    } finally {
+      active.value ??= firstByPath();
+      listed.value = true;
+    }
+  }
+
+  /** The same set of units opens the same one first, whatever order they were found in. */
+  function firstByPath(): string | undefined {
+    return [...devices.keys()].sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))[0];
   }
 
   function subscribe<E extends EventName>(bridge: DeviceApi, event: E, listener: ChannelListener<E>): void {
@@ -259,7 +273,7 @@ export const useDevicesStore = defineStore('devices', () => {
     for (const s of wiring.stops.splice(0)) s();
   }
 
-  return { devices, changes, active, autoRemove, missingDriver, logs, events, device, read, log, remove, clearChange, filtered, clientAt, start, stop, refresh };
+  return { devices, changes, active, listed, autoRemove, missingDriver, logs, events, device, read, log, remove, clearChange, filtered, clientAt, start, stop, refresh };
 });
 
 export type DevicesStore = ReturnType<typeof useDevicesStore>;
