@@ -83,7 +83,7 @@ describe('discovery screen and unit frame against the demo console', () => {
     const close = page.getByRole('region', { name: 'Tavlo Hub', exact: true }).getByRole('button', { name: 'Close' });
     if (await close.count()) await close.click();
     await discoveryHeading().waitFor(WAIT);
-    const toggle = await page.getByRole('button', { name: 'Open menu' }).boundingBox();
+    const toggle = await page.getByRole('button', { name: 'Open main menu' }).boundingBox();
     const heading = await page.locator('#discovery-heading').boundingBox();
     const text = await page.locator('#discovery-heading').evaluate((el) => {
       const range = document.createRange();

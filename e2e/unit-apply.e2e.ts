@@ -34,7 +34,7 @@ const defaultPort = (page: Page, caption: string) => page.getByRole('group', { n
 const applyButton = (page: Page) => page.getByRole('button', { name: 'Apply', exact: true });
 
 async function pageMenu(page: Page, entry: string) {
-  await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open page menu' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
