@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { launchBrowser, startDemoConsole, type DemoConsole } from './demo-console.js';
+import { applyButton, defaultPort, openUnitPage } from './unit-page-controls.js';
 
 // The console as a new user first meets it: what the first unit page costs
 // to load, two pages on one unit, the word after Apply, the state of every
@@ -24,14 +24,7 @@ afterAll(async () => {
   await demo?.close();
 });
 
-async function unitPage(): Promise<Page> {
-  const page = await demo.open();
-  await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
-  return page;
-}
-
-const defaultPort = (page: Page, caption: string) => page.getByRole('group', { name: 'Default port' }).getByLabel(caption, { exact: true });
-const applyButton = (page: Page) => page.getByRole('button', { name: 'Apply', exact: true });
+const unitPage = () => openUnitPage(demo);
 const storedDefaultPort = async () => ((await demo.inspect(serial)).words.switch ?? 0) & DEFAULT_PORT_MASK;
 
 describe('the first unit page', () => {

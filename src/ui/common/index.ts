@@ -6,11 +6,9 @@ import Icon from './Icon.vue';
 import Spinner from './Spinner.vue';
 import Scrollbar from './Scrollbar.vue';
 import Alert from './Alert.vue';
-import AlertMessage from './AlertMessage.vue';
-import AlertBar from './AlertBar.vue';
 import ErrorBoundary from './ErrorBoundary.vue';
 
-export { Field, Icon, Spinner, Scrollbar, Alert, AlertMessage, AlertBar, ErrorBoundary };
+export { Field, Icon, Spinner, Scrollbar, Alert, ErrorBoundary };
 export { vResize, vResponsive, RESIZE_VALUE_ERROR, RESPONSIVE_VALUE_ERROR } from './directives.js';
 export type { AlertKind } from './alert-kind.js';
 export type { ResizeCallback, Breakpoints } from './directives.js';
