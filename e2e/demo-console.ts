@@ -3,7 +3,7 @@
 // reads its address and its virtual units from stdout, sends demo control
 // lines on stdin, and opens pages in Debian's headless chromium.
 
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,7 +21,8 @@ const UNITS_LINE = 'TAVLO_DEMO_UNITS=';
 const UNIT_LINE = 'TAVLO_DEMO_UNIT=';
 
 export interface DemoConsole {
-  url: string;
+  /** The page address of the console process now running. */
+  readonly url: string;
   /** The console's data folder (lock file, logs). */
   dataDir: string;
   /** The virtual units as last reported. */
@@ -34,8 +35,13 @@ export interface DemoConsole {
   open(): Promise<Page>;
   /** Sends the console process a signal. */
   kill(signal?: NodeJS.Signals): void;
-  /** Settles with the exit code when the console process ends. */
-  exited: Promise<number | null>;
+  /**
+   * Ends the console process with the signal (a crash by default), waits the
+   * gap, and starts it again on the same data folder and virtual units.
+   */
+  restart(signal?: NodeJS.Signals, gapMs?: number): Promise<void>;
+  /** Settles with the exit code when the console process now running ends. */
+  readonly exited: Promise<number | null>;
   /** Closes the shared browser, ends the console and removes its data folder. */
   close(): Promise<void>;
 }
@@ -61,10 +67,17 @@ export async function openPage(url: string): Promise<{ browser: Browser; page: P
   return { browser, page, errors };
 }
 
-/** Starts the demo console with these virtual unit profiles; resolves once its address and first unit report are out. */
-export async function startDemoConsole(profiles: string[]): Promise<DemoConsole> {
-  ensureBuilt();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
+interface Run {
+  child: ChildProcessWithoutNullStreams;
+  url: string;
+  units(): DemoUnit[];
+  exited: Promise<number | null>;
+  /** Sends a control line; settles with the report that answers it and the unit an `inspect` printed before it. */
+  send(line: string): Promise<{ units: DemoUnit[]; inspected: InspectedUnit | null }>;
+}
+
+/** One process of the console on this data folder; resolves once its address and first unit report are out. */
+async function launch(profiles: string[], dataDir: string): Promise<Run> {
   const child = spawn(
     process.execPath,
     [join(ROOT, 'bin/tavlo-console.js'), '--demo', '--demo-units', profiles.join(','), '--demo-control', '--no-open', '--data-dir', dataDir],
@@ -99,47 +112,74 @@ export async function startDemoConsole(profiles: string[]): Promise<DemoConsole>
   });
   createInterface({ input: child.stderr }).on('line', (line) => output.push(line));
   await Promise.race([started, ended]);
-
-  let browser: Promise<Browser> | undefined;
-  /** Sends a control line; settles with the report that answers it and the unit an `inspect` printed before it. */
-  const send = (line: string) =>
-    Promise.race([
-      new Promise<{ units: DemoUnit[]; inspected: InspectedUnit | null }>((res) => {
-        waiting.push((units, inspected) => res({ units, inspected }));
-        child.stdin.write(`${line}\n`);
-      }),
-      ended,
-    ]);
   return {
+    child,
     url,
+    units: () => units,
+    exited,
+    send: (line) =>
+      Promise.race([
+        new Promise<{ units: DemoUnit[]; inspected: InspectedUnit | null }>((res) => {
+          waiting.push((units, inspected) => res({ units, inspected }));
+          child.stdin.write(`${line}\n`);
+        }),
+        ended,
+      ]),
+  };
+}
+
+function running(child: ChildProcessWithoutNullStreams): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+/** Starts the demo console with these virtual unit profiles; resolves once its address and first unit report are out. */
+export async function startDemoConsole(profiles: string[]): Promise<DemoConsole> {
+  ensureBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
+  let run = await launch(profiles, dataDir);
+  let browser: Promise<Browser> | undefined;
+  return {
+    get url() {
+      return run.url;
+    },
     dataDir,
     get units() {
-      return units;
+      return run.units();
     },
-    exited,
+    get exited() {
+      return run.exited;
+    },
     async control(line) {
-      return (await send(line)).units;
+      return (await run.send(line)).units;
     },
     async inspect(unit) {
-      const { inspected } = await send(`inspect ${unit}`);
+      const { inspected } = await run.send(`inspect ${unit}`);
       if (!inspected) throw new Error(`no demo unit ${unit}`);
       return inspected;
     },
     async open() {
       browser ??= launchBrowser();
       const page = await (await browser).newPage({ viewport: { width: 1280, height: 1000 } });
-      await page.goto(url);
+      await page.goto(run.url);
       return page;
     },
     kill(signal = 'SIGTERM') {
-      child.kill(signal);
+      run.child.kill(signal);
+    },
+    async restart(signal = 'SIGKILL', gapMs = 0) {
+      const before = run;
+      if (running(before.child)) before.child.kill(signal);
+      await before.exited;
+      if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
+      run = await launch(profiles, dataDir);
     },
     async close() {
       if (browser) await (await browser).close().catch(() => undefined);
-      if (child.exitCode === null && child.signalCode === null) {
+      const { child, exited } = run;
+      if (running(child)) {
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        if (running(child)) child.kill('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -39,8 +39,8 @@ describe('discovery screen and unit frame against the demo console', () => {
     await discoveryHeading().waitFor(WAIT);
     await page.getByRole('heading', { name: 'Connected devices' }).waitFor(WAIT);
     const entry = connectedEntry();
-    // The demo unit has a custom id, which the list shows in place of the serial number.
-    expect((await entry.innerText()).split('\n')).toEqual(['Tavlo Corvella 4', 'Boardroom 4.12']);
+    // The demo unit has a custom id, which the list shows in place of the serial number, and its state below.
+    expect((await entry.innerText()).split('\n')).toEqual(['Tavlo Corvella 4', 'Boardroom 4.12', 'Ready']);
     await entry.click();
     await frameHeading().waitFor(WAIT);
     expect(await discoveryHeading().count()).toBe(0);
@@ -83,7 +83,7 @@ describe('discovery screen and unit frame against the demo console', () => {
     const close = page.getByRole('region', { name: 'Tavlo Hub', exact: true }).getByRole('button', { name: 'Close' });
     if (await close.count()) await close.click();
     await discoveryHeading().waitFor(WAIT);
-    const toggle = await page.getByRole('button', { name: 'Open menu' }).boundingBox();
+    const toggle = await page.getByRole('button', { name: 'Open main menu' }).boundingBox();
     const heading = await page.locator('#discovery-heading').boundingBox();
     const text = await page.locator('#discovery-heading').evaluate((el) => {
       const range = document.createRange();

@@ -25,7 +25,7 @@ describe('side menu against the demo console', () => {
   it('opens from the keyboard and closes again with Escape', async () => {
     await page.getByRole('region', { name: 'Tavlo Haldor 4', exact: true }).waitFor(WAIT);
     const toggle = menuToggle();
-    expect(await toggle.getAttribute('aria-label')).toBe('Open menu');
+    expect(await toggle.getAttribute('aria-label')).toBe('Open main menu');
     await toggle.focus();
     await page.keyboard.press('Enter');
     const menu = page.getByRole('navigation', { name: 'Main menu' });
@@ -33,7 +33,7 @@ describe('side menu against the demo console', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Reload');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden', ...WAIT });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open menu');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open main menu');
   });
 
   it('"Reload" reloads the page, which finds the unit again', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDemoConsole, type DemoConsole } from './demo-console.js';
+import { applyButton, defaultPort, openUnitPage } from './unit-page-controls.js';
 
 // A Corvella 4 (configuration version 33): change how it switches, press
 // "Apply", and read back what the virtual unit stored.
@@ -24,17 +25,10 @@ afterAll(async () => {
   await demo?.close();
 });
 
-async function unitPage(): Promise<Page> {
-  const page = await demo.open();
-  await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
-  return page;
-}
-
-const defaultPort = (page: Page, caption: string) => page.getByRole('group', { name: 'Default port' }).getByLabel(caption, { exact: true });
-const applyButton = (page: Page) => page.getByRole('button', { name: 'Apply', exact: true });
+const unitPage = () => openUnitPage(demo);
 
 async function pageMenu(page: Page, entry: string) {
-  await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open page menu' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 

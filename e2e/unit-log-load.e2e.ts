@@ -24,7 +24,7 @@ describe('device log under load', () => {
     await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
     // 2 MB of log while the panel is hidden: the store keeps it in the unit's buffer.
     await demo.control(`emit ${serial} 10000 fill-${LINE}`);
-    await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open page menu' }).click();
     await page.getByRole('menuitem', { name: 'Toggle device log' }).click();
     const log = page.getByRole('log', { name: 'Device log' });
     await expect.poll(() => log.innerText(), { timeout: 60_000 }).toContain(`fill-${LINE} 10000`);

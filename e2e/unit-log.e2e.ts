@@ -7,7 +7,7 @@ let demo: DemoConsole;
 async function pageWithLog() {
   const page = await demo.open();
   await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
-  await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open page menu' }).click();
   await page.getByRole('menuitem', { name: 'Toggle device log' }).click();
   const log = page.getByRole('log', { name: 'Device log' });
   await log.waitFor();

@@ -32,9 +32,9 @@ describe('locked unit', () => {
   it('"Enable admin always on" asks first; after Enable the unit has it on and the menu then offers to disable it', async () => {
     const page = await demo.open();
     await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
-    await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open page menu' }).click();
     await page.getByRole('menuitem', { name: 'Toggle device log' }).click();
-    const logMenu = page.getByRole('region', { name: 'Device log' }).getByRole('button', { name: 'Open menu' });
+    const logMenu = page.getByRole('region', { name: 'Device log' }).getByRole('button', { name: 'Open device log menu' });
     await logMenu.click();
     await page.getByRole('menuitem', { name: 'Enable admin always on' }).click();
     const dialog = page.getByRole('dialog', { name: 'Keep admin mode always on' });

@@ -19,8 +19,7 @@ describe('malformed settings', () => {
     const page = await demo.open();
     await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
     await demo.control(`data ${serial} {"settings":{"autoSwitchPorts":5}}`);
-    // The working copy keeps its edits; taking the unit's values again brings the bad one in.
-    await page.getByRole('button', { name: 'Undo all changes' }).click();
+    // Nothing was edited on the page, so the working copy takes the unit's new (bad) value at once.
     const panel = page.getByRole('region', { name: 'Switch settings' });
     await panel.getByText('Unable to parse settings').waitFor({ timeout: 10_000 });
     await panel.getByText('Switch settings').waitFor();

@@ -1,6 +1,8 @@
 // The page's side of the channel contract: the objects `device`, `persistent`
 // and `env` (plus `host` for the host's own requests) over the WebSocket of the
-// console host. It reconnects by itself when the socket drops.
+// console host. It reconnects by itself when the socket drops (the
+// reconnector), and requests wait in the pending table until they are sent
+// and answered.
 
 import type {
   DeviceApi,
@@ -15,6 +17,8 @@ import type {
 } from '../../shared/contract.js';
 import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../../shared/contract.js';
 import { EventHub } from './event-hub.js';
+import { PendingRequests, type Pending } from './pending-requests.js';
+import { Reconnector, type Backoff } from './reconnector.js';
 
 export type { DeviceApi, EnvApi, HostApi, PersistentApi } from '../../shared/contract.js';
 
@@ -37,14 +41,7 @@ export interface SocketLike {
 
 export type SocketConstructor = new (url: string, protocols: string[]) => object;
 
-export interface Backoff {
-  /** First wait before reconnecting, ms. */
-  initial: number;
-  /** Longest wait, ms. */
-  max: number;
-}
-
-export const DEFAULT_BACKOFF: Backoff = { initial: 250, max: 5000 };
+export type { Backoff } from './reconnector.js';
 
 export interface BridgeOptions {
   WebSocket: SocketConstructor;
@@ -71,13 +68,6 @@ export interface Bridge {
   close(): void;
 }
 
-interface Pending {
-  text: string;
-  sent: boolean;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 const OPEN = 1;
 const MAX_HELD_LINKS = 10;
 
@@ -86,20 +76,15 @@ function isEventName(value: unknown): value is EventName {
 }
 
 export function createBridge(options: BridgeOptions): Bridge {
-  const backoff = options.backoff ?? DEFAULT_BACKOFF;
-  const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
-  const clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
   const hub = new EventHub<EventChannels>();
-  const pending = new Map<number, Pending>();
+  const pending = new PendingRequests();
+  const reconnector = new Reconnector(() => connect(), options);
   const connectionListeners = new Set<(connected: boolean) => void>();
   // "protocol-data" that came before anyone listened (a link handed over while the page started).
   const heldLinks: EventChannels['protocol-data'][] = [];
-  let nextId = 1;
   let socket: SocketLike | undefined;
   let connected = false;
   let closedByUser = false;
-  let failures = 0;
-  let reconnectTimer: unknown;
   let isDev = false;
   let everOpened = false;
 
@@ -113,13 +98,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     for (const listener of [...connectionListeners]) listener(value);
   }
 
-  function failAll(filter: (p: Pending) => boolean, text: string): void {
-    for (const [id, p] of [...pending]) {
-      if (!filter(p)) continue;
-      pending.delete(id);
-      p.reject(new Error(text));
-    }
-  }
+  const failAll = (filter: (p: Pending) => boolean, text: string): void => pending.failAll(filter, text);
 
   function handleMessage(data: unknown): void {
     if (typeof data !== 'string') return;
@@ -139,22 +118,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       }
       return;
     }
-    if (typeof m.id !== 'number') return;
-    const p = pending.get(m.id);
-    if (!p) return;
-    pending.delete(m.id);
-    if (typeof m.error === 'string') p.reject(new Error(m.error));
-    else p.resolve(m.result);
-  }
-
-  function scheduleReconnect(): void {
-    if (closedByUser) return;
-    const wait = Math.min(backoff.max, backoff.initial * 2 ** Math.min(failures, 16));
-    failures += 1;
-    reconnectTimer = setTimer(() => {
-      reconnectTimer = undefined;
-      connect();
-    }, wait);
+    if (typeof m.id === 'number') pending.answer(m.id, m);
   }
 
   function connect(): void {
@@ -166,21 +130,16 @@ export function createBridge(options: BridgeOptions): Bridge {
     } catch {
       failAll((p) => !p.sent, NOT_CONNECTED);
       if (!everOpened) settleReady.reject(new Error(NOT_CONNECTED));
-      scheduleReconnect();
+      reconnector.schedule();
       return;
     }
     socket = s;
     s.onopen = () => {
       if (socket !== s) return;
       opened = true;
-      failures = 0;
+      reconnector.succeeded();
       setConnected(true);
-      for (const p of pending.values()) {
-        if (!p.sent) {
-          p.sent = true;
-          s.send(p.text);
-        }
-      }
+      pending.sendUnsent((text) => s.send(text));
       const first = !everOpened;
       everOpened = true;
       request('app-info').then(
@@ -206,14 +165,14 @@ export function createBridge(options: BridgeOptions): Bridge {
         failAll((p) => !p.sent, closedByUser ? BRIDGE_CLOSED : NOT_CONNECTED);
         if (!everOpened) settleReady.reject(new Error(NOT_CONNECTED));
       }
-      scheduleReconnect();
+      reconnector.schedule();
     };
   }
 
   function request<N extends RequestName>(channel: N, ...args: RequestArgs<N>): Promise<RequestResult<N>> {
     if (options.key === undefined) return Promise.reject(new Error(NO_KEY));
     if (closedByUser) return Promise.reject(new Error(BRIDGE_CLOSED));
-    const id = nextId++;
+    const id = pending.takeId();
     let text: string;
     try {
       text = JSON.stringify({ id, channel, args });
@@ -223,7 +182,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     }
     return new Promise<RequestResult<N>>((resolve, reject) => {
       const p: Pending = { text, sent: false, resolve: resolve as (v: unknown) => void, reject };
-      pending.set(id, p);
+      pending.add(id, p);
       if (connected && socket && socket.readyState === OPEN) {
         p.sent = true;
         socket.send(text);
@@ -287,7 +246,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     request,
     close() {
       closedByUser = true;
-      if (reconnectTimer !== undefined) clearTimer(reconnectTimer);
+      reconnector.stop();
       failAll(() => true, BRIDGE_CLOSED);
       const s = socket;
       socket = undefined;

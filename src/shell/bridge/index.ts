@@ -1,6 +1,7 @@
 // The page's bridge to the console host (browser only).
 
-export { createBridge, CONNECTION_LOST, NOT_CONNECTED, NO_KEY, BRIDGE_CLOSED, NOT_PLAIN_DATA, DEFAULT_BACKOFF } from './client.js';
+export { createBridge, CONNECTION_LOST, NOT_CONNECTED, NO_KEY, BRIDGE_CLOSED, NOT_PLAIN_DATA } from './client.js';
+export { DEFAULT_BACKOFF } from './reconnector.js';
 export type { Bridge, BridgeOptions, DeviceApi, PersistentApi, EnvApi, HostApi, SocketConstructor, Backoff } from './client.js';
 export { EventHub, MAX_LISTENERS } from './event-hub.js';
 export type { Listener } from './event-hub.js';

@@ -7,7 +7,7 @@ import type { AppInfo, ProtocolData } from '../../shared/contract.js';
 import { forgetSecret, log, pinSecret, setDevMode } from '../../shared/logger.js';
 import { loadAppConfig, pageUrls, type AppConfig } from './app-config.js';
 import { ChannelHub } from './channel.js';
-import { createCloudGateway } from './cloud-gateway.js';
+import { createCloudGateway, type CloudGateway } from './cloud-gateway.js';
 import type { CloudServer } from '../../shared/cloud-api.js';
 import { createCredentialStore, type EntryFactory } from './credentials.js';
 import { isSchemeLink, parseDeepLink } from './deep-link.js';
@@ -149,10 +149,15 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
     if (ownCloud) allowed = new Set([...allowed, originOf(ownCloud.server.base) ?? '']);
     const isDev = options.dev === true || process.env.TAVLO_DEV === '1';
     setDevMode(isDev);
-    const secret = generateSecret();
+    // After a crash the console comes back at the same address with the same
+    // key (both were in the lock file of the run that ended), so the pages left
+    // open reconnect by themselves; any other start gets a new key.
+    const previous = claim.previous !== undefined && (options.port === undefined || options.port === claim.previous.port) ? claim.previous : undefined;
+    const firstSecret = previous?.secret ?? generateSecret();
+    let secret = firstSecret;
     // The page key never shows in a log line, whatever prints it.
-    pinSecret(secret);
-    cleanups.push(() => forgetSecret(secret));
+    pinSecret(firstSecret);
+    cleanups.push(() => forgetSecret(firstSecret));
 
     // The device service first: serial loop, then HID loop.
     service = await options.createService();
@@ -209,17 +214,34 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
 
     // The cloud servers are reached through the gateway, so the page connects to its own host only.
     const connectTo = [originOf(config.urls.releaseDescription)].filter((o): o is string => o !== undefined);
-    const cloud = createCloudGateway({ servers: config.cloudServers, secret });
-    cleanups.push(() => cloud.close());
-    const server = await startHostServer({
-      cloud,
-      port: options.port,
-      secret,
-      uiDir: options.uiDir ?? defaultUiDir(),
-      hub,
-      connectTo,
-      onHandOver: (link) => (link === undefined ? 0 : deliverLink(link)),
-    });
+    let cloud: CloudGateway | undefined;
+    cleanups.push(() => cloud?.close());
+    const serve = (port: number | undefined, key: string) => {
+      cloud?.close();
+      cloud = createCloudGateway({ servers: config.cloudServers, secret: key });
+      return startHostServer({
+        cloud,
+        port,
+        secret: key,
+        uiDir: options.uiDir ?? defaultUiDir(),
+        hub,
+        connectTo,
+        onHandOver: (link) => (link === undefined ? 0 : deliverLink(link)),
+      });
+    };
+    let server: Awaited<ReturnType<typeof serve>>;
+    try {
+      server = await serve(options.port ?? previous?.port, secret);
+    } catch (error) {
+      // The previous run's port is taken meanwhile: a free port and a new key.
+      if (!previous || options.port !== undefined) throw error;
+      log.info('The previous address is taken; the console starts on a new one');
+      secret = generateSecret();
+      pinSecret(secret);
+      const fresh = secret;
+      cleanups.push(() => forgetSecret(fresh));
+      server = await serve(undefined, secret);
+    }
     cleanups.push(() => server.close());
     writeLock(files.lock, { pid: process.pid, port: server.port, secret });
     log.info(`Console host listening on ${LOOPBACK}:${server.port}`);

@@ -156,8 +156,14 @@ export async function handOver(info: { port: number; secret: string }, link: str
   return { ok: true, pages: typeof second.pages === 'number' ? second.pages : 0 };
 }
 
+/** The address of an instance that ended without removing its lock (a crash). */
+export interface PreviousRun {
+  port: number;
+  secret: string;
+}
+
 export type InstanceClaim =
-  | { kind: 'owner' }
+  | { kind: 'owner'; previous?: PreviousRun }
   | { kind: 'running'; port: number; secret: string; answer: HandOverAnswer };
 
 export interface ClaimOptions {
@@ -174,15 +180,17 @@ export const STILL_STARTING = 'Another Tavlo Console is starting; try again in a
 /**
  * Becomes the instance (creating the lock), or hands the link over to the
  * running one. A lock whose process is gone, or whose instance does not
- * answer, is removed and taken over.
+ * answer, is removed and taken over. The claim names the address of a run
+ * whose process is gone, so that the pages it left open can come back.
  */
 export async function claimInstance(file: string, options: ClaimOptions = {}): Promise<InstanceClaim> {
   const alive = options.alive ?? ((pid: number) => isOwnProcessAlive(pid));
   const contact = options.contact ?? handOver;
   const deadline = Date.now() + (options.startingWaitMs ?? 5000);
   let unreadable = 0;
+  let previous: PreviousRun | undefined;
   for (;;) {
-    if (tryCreateLock(file)) return { kind: 'owner' };
+    if (tryCreateLock(file)) return previous ? { kind: 'owner', previous } : { kind: 'owner' };
     let info: LockInfo | undefined;
     try {
       info = readLock(file);
@@ -208,6 +216,7 @@ export async function claimInstance(file: string, options: ClaimOptions = {}): P
       continue;
     }
     // Stale: the process is gone, it does not answer, or the file is unreadable.
+    if (info?.port !== undefined && info.secret !== undefined && !alive(info.pid)) previous = { port: info.port, secret: info.secret };
     rmSync(file, { force: true });
   }
 }

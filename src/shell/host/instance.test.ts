@@ -172,6 +172,27 @@ describe('one console per user', () => {
     expect(readLock(lock)).toMatchObject({ pid: process.pid, port: c.port });
   });
 
+  it('after a crash comes back at the same address with the same key, or at a new one when the port is taken', async () => {
+    const lock = dataFiles(join(dir, 'data')).lock;
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    const holder = createServer();
+    await new Promise<void>((r) => holder.listen(0, '127.0.0.1', () => r()));
+    const port = (holder.address() as AddressInfo).port;
+    const crashed = { pid: spawnSync('true').pid, port, secret: 'd'.repeat(64) };
+    try {
+      writeFileSync(lock, JSON.stringify(crashed));
+      const moved = await first();
+      expect([moved.port === port, moved.secret === crashed.secret]).toEqual([false, false]);
+      await moved.quit();
+    } finally {
+      await new Promise((r) => holder.close(r));
+    }
+    writeFileSync(lock, JSON.stringify(crashed));
+    const back = await first();
+    expect({ port: back.port, secret: back.secret }).toEqual({ port, secret: crashed.secret });
+    expect(readLock(lock)).toEqual({ pid: process.pid, port, secret: crashed.secret });
+  });
+
   it('a process that took over the port of a stale lock is not taken for the console', async () => {
     // It answers the hand-over as the console would, but cannot prove it knows the secret.
     const impostor = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true,"pages":1}'));

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { vResize, vResponsive, RESIZE_VALUE_ERROR, RESPONSIVE_VALUE_ERROR } from './directives.js';
-import AlertBar from './AlertBar.vue';
-import AlertMessage from './AlertMessage.vue';
+import Alert from './Alert.vue';
 import ErrorBoundary from './ErrorBoundary.vue';
 import Scrollbar from './Scrollbar.vue';
 import { textCatalogPlugin } from './texts/index.js';
@@ -154,14 +153,14 @@ describe('Scrollbar', () => {
 });
 
 describe('alerts and the error boundary', () => {
-  it('AlertMessage draws nothing without content', () => {
-    expect(mount(AlertMessage, { global }).html()).toBe('<!--v-if-->');
-    expect(mount(AlertMessage, { props: { text: 'Unable to start update.' }, global }).text()).toBe('Unable to start update.');
-    expect(mount(AlertMessage, { slots: { default: 'Inside' }, global }).text()).toBe('Inside');
+  it('an error alert draws nothing without content', () => {
+    expect(mount(Alert, { props: { kind: 'error' }, global }).html()).toBe('<!--v-if-->');
+    expect(mount(Alert, { props: { kind: 'error', text: 'Unable to start update.' }, global }).text()).toBe('Unable to start update.');
+    expect(mount(Alert, { props: { kind: 'error' }, slots: { default: 'Inside' }, global }).text()).toBe('Inside');
   });
 
-  it('AlertBar shows its text and reports its close button', async () => {
-    const wrapper = mount(AlertBar, { props: { text: 'New update available', closable: true }, global });
+  it('an information alert shows its text and reports its close button', async () => {
+    const wrapper = mount(Alert, { props: { text: 'New update available', closable: true }, global });
     expect(wrapper.text()).toBe('New update available');
     await wrapper.find('button[aria-label="Close"]').trigger('click');
     expect(wrapper.emitted('close')).toHaveLength(1);

@@ -2,7 +2,7 @@
 // version and platform, the console-visibility preference and the host's
 // few actions (outside links, quit).
 
-import { inject, type InjectionKey } from 'vue';
+import { inject, reactive, type InjectionKey } from 'vue';
 import type { HostApi } from '../../shared/contract.js';
 import { DEFAULT_EDITIONS, type Editions } from './editions.js';
 import { createConsolePrefs, type ConsolePrefs } from './console-prefs.js';
@@ -11,6 +11,12 @@ import { createUpdateNotice, type UpdateNoticeState } from './update-notice.js';
 
 /** The host's actions a screen may take: open an outside address (under the host's navigation policy), quit. */
 export type HostActions = Pick<HostApi, 'openExternal' | 'quit'>;
+
+/** The page's link to the console host, as the screens follow it. */
+export interface HostLink {
+  /** The connection dropped after it had opened; the bridge is reconnecting. */
+  lost: boolean;
+}
 
 export interface AppContext {
   editions: Readonly<Editions>;
@@ -24,6 +30,7 @@ export interface AppContext {
   host: HostActions;
   cloud: CloudFrame;
   update: UpdateNoticeState;
+  hostLink: HostLink;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
@@ -44,6 +51,7 @@ export function standaloneContext(overrides: Partial<AppContext> = {}): AppConte
     host: NO_HOST,
     cloud: NO_CLOUD.create(),
     update: createUpdateNotice(),
+    hostLink: reactive({ lost: false }),
     ...overrides,
   };
 }

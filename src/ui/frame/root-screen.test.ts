@@ -6,6 +6,7 @@ import { mountWithApp } from './mount-helper.test-helper.js';
 import { createUpdateNotice } from './update-notice.js';
 
 vi.mock('../units/frame/unit-page.js', () => ({
+  preloadUnitPage: async () => undefined,
   UnitPage: defineComponent({ props: { path: { type: String, required: true } }, setup: (props) => () => h('div', { 'data-unit-page': props.path }) }),
 }));
 

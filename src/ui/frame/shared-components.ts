@@ -3,16 +3,14 @@
 // (the first thing the console shows) stays small.
 
 import { defineAsyncComponent, type App } from 'vue';
-import AlertBar from '../common/AlertBar.vue';
-import AlertMessage from '../common/AlertMessage.vue';
+import Alert from '../common/Alert.vue';
 import Spinner from '../common/Spinner.vue';
 import ErrorBoundary from '../common/ErrorBoundary.vue';
 import { vResize, vResponsive } from '../common/directives.js';
 
 export const sharedComponentsPlugin = {
   install(app: App): void {
-    app.component('AlertBar', AlertBar);
-    app.component('AlertMessage', AlertMessage);
+    app.component('Alert', Alert);
     app.component('Spinner', Spinner);
     app.component('ErrorBoundary', ErrorBoundary);
     app.component('Field', defineAsyncComponent(() => import('../common/Field.vue')));

@@ -25,7 +25,7 @@ const buttonTexts = (w: VueWrapper) => nav(w).findAll('.menu-item').map((b) => b
 describe('side menu', () => {
   it('opens and closes with the toggle, which names what it does', async () => {
     const { wrapper } = await menu();
-    expect(toggle(wrapper).attributes()).toMatchObject({ 'aria-label': 'Open menu', 'aria-expanded': 'false' });
+    expect(toggle(wrapper).attributes()).toMatchObject({ 'aria-label': 'Open main menu', 'aria-expanded': 'false' });
     expect(nav(wrapper).isVisible()).toBe(false);
     await toggle(wrapper).trigger('click');
     expect(toggle(wrapper).attributes()).toMatchObject({ 'aria-label': 'Close menu', 'aria-expanded': 'true' });

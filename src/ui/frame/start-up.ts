@@ -2,13 +2,13 @@
 // preferences, configuration library, release check, hub watchers, and
 // finally the application with its root screen.
 
-import { createApp, type App as VueApp, type Component } from 'vue';
+import { createApp, reactive, type App as VueApp, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import type { AppInfo } from '../../shared/contract.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { setSupportUrl, texts, textCatalogPlugin } from '../common/texts/index.js';
 import { useDevicesStore, type DevicesStoreDeps } from '../units/devices/index.js';
-import { APP_CONTEXT, type AppContext, type HostActions } from './app-context.js';
+import { APP_CONTEXT, type AppContext, type HostActions, type HostLink } from './app-context.js';
 import { NO_CLOUD, type CloudStart } from './cloud-frame.js';
 import { createConsolePrefs } from './console-prefs.js';
 import { editionsFrom } from './editions.js';
@@ -70,16 +70,18 @@ function mountOrFail(app: VueApp, mountTo: string | Element): void {
   }
 }
 
-/** After the connection to the host comes back, the units are asked for again. */
-function followConnection(bridge: StartBridge, refresh: () => Promise<void>): void {
-  let lost = false;
+/**
+ * Screens learn when the connection to the host drops; when it comes back,
+ * the units are asked for again (working copies stay as they are).
+ */
+function followConnection(bridge: StartBridge, link: HostLink, refresh: () => Promise<void>): void {
   bridge.onConnection?.((connected) => {
     if (!connected) {
-      lost = true;
+      link.lost = true;
       return;
     }
-    if (!lost) return;
-    lost = false;
+    if (!link.lost) return;
+    link.lost = false;
     refresh().catch((error: unknown) => console.error('Unable to list the units', error));
   });
 }
@@ -103,7 +105,8 @@ export async function startApp(options: StartOptions): Promise<Started> {
   setActivePinia(pinia);
   const devices = useDevicesStore(pinia);
   const devicesReady = devices.start(bridge).catch((error: unknown) => console.error('Unable to list the units', error));
-  followConnection(bridge, () => devices.refresh());
+  const hostLink: HostLink = reactive({ lost: false });
+  followConnection(bridge, hostLink, () => devices.refresh());
 
   // 3. Texts.
   setSupportUrl(info?.urls?.support);
@@ -143,6 +146,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     host: bridge.host,
     cloud,
     update,
+    hostLink,
   };
 
   // 9. The application with its root screen.

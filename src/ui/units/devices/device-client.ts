@@ -14,6 +14,11 @@ export const RECONNECT_WAIT = 30_000;
 /** An `endpoint` parameter longer than this points the unit at another cloud endpoint. */
 export const ENDPOINT_SWITCH_LENGTH = 6;
 
+/** The unit demands its administrator password. */
+export function isLocked(unit: UnitData | undefined): boolean {
+  return typeof unit?.login === 'string' && unit.login !== '';
+}
+
 /** What a device client needs of the bridge's `device` object. */
 export type DeviceChannel = Pick<DeviceApi, 'execute' | 'remove'>;
 

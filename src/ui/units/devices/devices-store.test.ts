@@ -37,10 +37,11 @@ afterEach(() => {
 });
 
 describe('devices store: units arriving', () => {
-  it('lists the units the service already has and shows the newest one', async () => {
-    const { store } = await started({ units: [ready('COM3'), { path: 'COM4', state: 'connecting' }] });
-    expect([...store.devices.keys()]).toEqual(['COM3', 'COM4']);
-    expect(store.active).toBe('COM4');
+  it('lists the units the service already has and shows the first by path', async () => {
+    const { store } = await started({ units: [{ path: 'COM4', state: 'connecting' }, ready('COM3')] });
+    expect([...store.devices.keys()]).toEqual(['COM4', 'COM3']);
+    expect(store.active).toBe('COM3');
+    expect(store.listed).toBe(true);
     expect(store.devices.get('COM3')?.data.serial).toBe(SERIAL);
   });
 
@@ -250,6 +251,7 @@ describe('devices store: removal', () => {
 
   it('keeps the active mark of another unit when one closes', async () => {
     const { store } = await started({ units: [ready('COM3'), ready('COM4', { serial: 'Q3B' })] });
+    store.active = 'COM4';
     store.device({ path: 'COM3', state: 'closed' });
     expect(store.active).toBe('COM4');
   });
@@ -288,7 +290,7 @@ describe('devices store: working copies', () => {
     expect(store.changes.get('COM3')?.wifi).toBe('Office');
   });
 
-  it('fills in new keys at every depth and never overwrites an edit', async () => {
+  it('fills in new keys at every depth, follows untouched values and never overwrites an edit', async () => {
     const { store } = await started({ units: [ready('COM3')] });
     const copy = store.changes.get('COM3')!;
     (copy.settings as Record<string, unknown>).autoSwitch = 0;
@@ -297,7 +299,7 @@ describe('devices store: working copies', () => {
       path: 'COM3',
       data: { wifi: 'Lab', ipconfig: '10.0.0.5', settings: { autoSwitch: 2, tempManagement: { overheat: 60, shutdown: 90 }, hdmiCec: true } as never },
     });
-    expect(copy.wifi).toBe('Office');
+    expect(copy.wifi).toBe('Lab');
     expect(copy.ipconfig).toBe('10.0.0.5');
     expect(copy.settings).toEqual({
       autoSwitch: 0,
@@ -307,12 +309,12 @@ describe('devices store: working copies', () => {
     });
   });
 
-  it('fills lists entry by entry without touching the entries it has', async () => {
+  it('fills lists entry by entry, keeping the entries the user changed', async () => {
     const { store } = await started({ units: [ready('COM3', { serial: SERIAL, settings: { ports: [true, false] } as never })] });
     const copy = store.changes.get('COM3')!;
     (copy.settings as { ports: boolean[] }).ports[0] = false;
     store.read({ path: 'COM3', data: { settings: { ports: [true, true, true] } as never } });
-    expect(copy.settings).toEqual({ ports: [false, false, true] });
+    expect(copy.settings).toEqual({ ports: [false, true, true] });
   });
 
   it('shares nothing with the unit data', async () => {

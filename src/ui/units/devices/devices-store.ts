@@ -4,6 +4,7 @@
 
 import { defineStore } from 'pinia';
 import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
+import type { UnitData } from '../../../shared/protocol-types.js';
 import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shared/contract.js';
 import { matchesPartial } from '../../../shared/equal.js';
 import { isRecord, safeClone } from '../../../shared/merge.js';
@@ -34,9 +35,13 @@ export const useDevicesStore = defineStore('devices', () => {
   const devices = reactive(new Map<string, DeviceClient>()) as Map<string, DeviceClient>;
   const changes = reactive(new Map<string, UnitWorkingCopy>()) as Map<string, UnitWorkingCopy>;
   const active = ref<string | undefined>(undefined);
+  /** The service's first list of units has come (or failed): until then the page shows it is loading. */
+  const listed = ref(false);
   const autoRemove = ref(true);
   const missingDriver = ref(false);
   const logs = markRaw(new DeviceLogBuffer());
+  // The unit data each working copy last took in: what tells an untouched field from an edit.
+  const seen = markRaw(new Map<string, UnitData>());
   const wiring = markRaw({ deps: undefined as DevicesStoreDeps | undefined, stops: [] as (() => void)[] });
 
   /** The channel's event subscription, for screens that follow an event themselves (the device log). */
@@ -72,6 +77,7 @@ export const useDevicesStore = defineStore('devices', () => {
   function forget(path: string): void {
     devices.delete(path);
     changes.delete(path);
+    seen.delete(path);
     if (active.value === path) active.value = undefined;
   }
 
@@ -82,8 +88,10 @@ export const useDevicesStore = defineStore('devices', () => {
     if (!copy) {
       changes.set(path, {});
       copy = changes.get(path) as UnitWorkingCopy;
+      seen.delete(path);
     }
-    seedWorkingCopy(copy, client.data);
+    seedWorkingCopy(copy, client.data, seen.get(path));
+    seen.set(path, safeClone(client.data));
   }
 
   /** Seeds every ready unit (the watch over everything in `devices`). */
@@ -112,6 +120,7 @@ export const useDevicesStore = defineStore('devices', () => {
       if (waiting === client || !waiting.restarting || waiting.data.serial !== serial) continue;
       devices.delete(newKey);
       changes.delete(newKey);
+      seen.delete(newKey);
       waiting.update({ path: client.path, state: client.state, data: safeClone(client.data), error: client.error });
       if (active.value === newKey) active.value = key;
       return waiting;
@@ -134,7 +143,8 @@ export const useDevicesStore = defineStore('devices', () => {
         if (autoRemove.value) forget(path);
       });
       client.update(snapshot);
-      active.value = path;
+      // Units that come while the first list loads do not take turns on screen; the list's first opens.
+      if (listed.value) active.value = path;
       seedOne(path, client);
     }
   }
@@ -169,7 +179,9 @@ export const useDevicesStore = defineStore('devices', () => {
   function clearChange(path: string): UnitWorkingCopy | undefined {
     const previous = changes.get(path);
     if (!previous) return undefined;
-    changes.set(path, resetWorkingCopy(previous, devices.get(path)?.data));
+    const data = devices.get(path)?.data;
+    changes.set(path, resetWorkingCopy(previous, data));
+    seen.set(path, safeClone(data ?? {}));
     return changes.get(path);
   }
 
@@ -210,6 +222,7 @@ export const useDevicesStore = defineStore('devices', () => {
   /** Start-up: driver check, watches, event subscriptions, then the units already there. */
   async function start(bridge: DevicesStoreDeps): Promise<void> {
     stop();
+    listed.value = false;
     wiring.deps = markRaw(bridge);
     let hasDriver: unknown = true;
     try {
@@ -223,8 +236,18 @@ export const useDevicesStore = defineStore('devices', () => {
     subscribe(bridge.device, 'device-log', log);
     subscribe(bridge.device, 'device', device);
     subscribe(bridge.device, 'device-data', read);
-    const snapshots = await bridge.device.devices();
-    if (Array.isArray(snapshots)) snapshots.forEach(device);
+    try {
+      const snapshots = await bridge.device.devices();
+      if (Array.isArray(snapshots)) snapshots.forEach(device);
+    } finally {
+      active.value ??= firstByPath();
+      listed.value = true;
+    }
+  }
+
+  /** The same set of units opens the same one first, whatever order they were found in. */
+  function firstByPath(): string | undefined {
+    return [...devices.keys()].sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))[0];
   }
 
   function subscribe<E extends EventName>(bridge: DeviceApi, event: E, listener: ChannelListener<E>): void {
@@ -237,7 +260,7 @@ export const useDevicesStore = defineStore('devices', () => {
     for (const s of wiring.stops.splice(0)) s();
   }
 
-  return { devices, changes, active, autoRemove, missingDriver, logs, events, device, read, log, remove, clearChange, filtered, clientAt, start, stop, refresh };
+  return { devices, changes, active, listed, autoRemove, missingDriver, logs, events, device, read, log, remove, clearChange, filtered, clientAt, start, stop, refresh };
 });
 
 export type DevicesStore = ReturnType<typeof useDevicesStore>;

@@ -3,7 +3,8 @@
 // stored, and the passwords in them end with the run.
 
 import type { UnitData } from '../../../shared/protocol-types.js';
-import { fillMissing, safeClone } from '../../../shared/merge.js';
+import { deepEqual } from '../../../shared/equal.js';
+import { isForbiddenKey, isRecord, safeClone } from '../../../shared/merge.js';
 
 export interface UnitWorkingCopy extends UnitData {
   /** The Wi-Fi password being entered. */
@@ -17,9 +18,48 @@ export interface UnitWorkingCopy extends UnitData {
   [key: string]: unknown;
 }
 
-/** Adds every key the copy lacks from the unit's data, at every depth; never overwrites. */
-export function seedWorkingCopy(copy: UnitWorkingCopy, data: UnitData): UnitWorkingCopy {
-  return fillMissing(copy, data);
+/**
+ * Brings the copy up to the unit's data. `seen` is the unit's data as the
+ * copy last took it in (none for a new copy). Every key the copy lacks is
+ * added, at every depth (lists entry by entry); a value the user has not
+ * edited (still equal to what was seen) follows the unit's new value; a value
+ * the user changed stays a change. Without the follow, a page that did not
+ * make a change elsewhere (another page, a unit's own reaction) would keep
+ * the old value as a pending change, and its Apply would undo the other one.
+ */
+export function seedWorkingCopy(copy: UnitWorkingCopy, data: UnitData, seen?: UnitData): UnitWorkingCopy {
+  followRecord(copy, data, seen);
+  return copy;
+}
+
+function hasOwn(record: unknown, key: string): boolean {
+  return isRecord(record) && Object.prototype.hasOwnProperty.call(record, key);
+}
+
+function followRecord(copy: Record<string, unknown>, data: unknown, seen: unknown): void {
+  if (!isRecord(data)) return;
+  for (const key of Object.keys(data)) {
+    if (isForbiddenKey(key)) continue;
+    const was = hasOwn(seen, key) ? { value: (seen as Record<string, unknown>)[key] } : undefined;
+    if (!hasOwn(copy, key)) copy[key] = safeClone(data[key]);
+    else copy[key] = followValue(copy[key], data[key], was);
+  }
+}
+
+function followList(copy: unknown[], data: unknown[], seen: unknown): void {
+  data.forEach((entry, i) => {
+    const was = Array.isArray(seen) && i < seen.length ? { value: seen[i] as unknown } : undefined;
+    if (i >= copy.length) copy.push(safeClone(entry));
+    else copy[i] = followValue(copy[i], entry, was);
+  });
+}
+
+/** The copy's value after the unit reported `next`; `was` is what the copy saw before, if it saw the key. */
+function followValue(current: unknown, next: unknown, was: { value: unknown } | undefined): unknown {
+  if (isRecord(current) && isRecord(next)) followRecord(current, next, was?.value);
+  else if (Array.isArray(current) && Array.isArray(next)) followList(current, next, was?.value);
+  else if (was && deepEqual(current, was.value) && !deepEqual(current, next)) return safeClone(next);
+  return current;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import DiscoveryScreen from './DiscoveryScreen.vue';
 import { DISCOVERY_CARDS, cardMarkers } from './discovery-cards.js';
@@ -81,6 +82,29 @@ describe('connected devices', () => {
     ]);
     await buttons[1].trigger('click');
     expect(store.active).toBe('COM4');
+  });
+
+  it('shows each unit\'s state: connecting, locked, ready, held by another program, or the error text', async () => {
+    const { wrapper, store } = await screen({
+      units: [
+        { path: 'COM3', state: 'connecting', data: {} },
+        { path: 'COM4', state: 'unauthorized', data: { serial: 'Q3B' } },
+        { path: 'COM5', state: 'ready', data: { serial: 'Q3C', login: 'unauthorized' } },
+        { path: 'COM6', state: 'ready', data: { serial: 'Q3D' } },
+        { path: 'COM7', state: 'error', error: 'Error: Access denied', data: {} },
+        { path: 'COM8', state: 'error', error: 'Timed out waiting for the hub', data: {} },
+      ],
+    });
+    store.active = undefined;
+    await nextTick();
+    expect(wrapper.findAll('.connected-state').map((s) => s.text())).toEqual([
+      'Connecting...',
+      'Locked',
+      'Locked',
+      'Ready',
+      'In use by another application',
+      'Timed out waiting for the hub',
+    ]);
   });
 });
 

@@ -19,11 +19,6 @@ export function isStandard(work: UnitWorkingCopy | undefined, unit: UnitData | u
   return deepEqual(work?.settings, unit?.standard);
 }
 
-/** The unit demands its administrator password. */
-export function isLocked(unit: UnitData | undefined): boolean {
-  return typeof unit?.login === 'string' && unit.login !== '';
-}
-
 /** The unit's standard values of the settings Apply sends, without the connection type. */
 export function standardResetValues(unit: UnitData | undefined): Record<string, unknown> {
   const values = pickSettings(unit?.standard, APPLY_SETTINGS);

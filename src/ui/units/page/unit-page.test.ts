@@ -194,7 +194,7 @@ describe('action area', () => {
       'Undo all changes',
       'Apply',
       'Unable to execute command',
-      'Open menu',
+      'Open page menu',
     ]);
     expect(area.classes()).toContain('has-change');
     expect(button(w, 'Apply').classes()).toContain('tv-button--primary');

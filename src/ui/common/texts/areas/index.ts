@@ -12,6 +12,7 @@ import {
 } from './settings.js';
 import { DEVICE_LOG, CONFIGURATIONS, COM_PORT_HELP } from './tools.js';
 import { PRODUCTS } from './products.js';
+import { FIRST_RUN } from './first-run.js';
 
 export const SUPPORT_URL_KEY = 'url:Tavlo support';
 /** Stand-in until the host reports the support address. */
@@ -46,5 +47,6 @@ export const TEXT_AREAS: readonly TextEntries[] = [
   COM_PORT_HELP,
   EXTERNAL_REQUESTS,
   PRODUCTS,
+  FIRST_RUN,
   { [SUPPORT_URL_KEY]: DEFAULT_SUPPORT_URL },
 ];

@@ -1,0 +1,2 @@
+/** What an alert tells: information, a failure, or a confirmation. */
+export type AlertKind = 'info' | 'error' | 'success';
