@@ -11,6 +11,7 @@ import {
 } from './settings.js';
 import { DEVICE_LOG, CONFIGURATIONS, COM_PORT_HELP } from './tools.js';
 import { PRODUCTS } from './products.js';
+import { CONFIGURATION_CHECKS } from './configuration-checks.js';
 
 export const SUPPORT_URL_KEY = 'url:Tavlo support';
 /** Stand-in until the host reports the support address. */
@@ -41,6 +42,7 @@ export const TEXT_AREAS: readonly TextEntries[] = [
   PARTNER_SETTINGS,
   DEVICE_LOG,
   CONFIGURATIONS,
+  CONFIGURATION_CHECKS,
   COM_PORT_HELP,
   EXTERNAL_REQUESTS,
   PRODUCTS,
