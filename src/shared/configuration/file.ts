@@ -142,8 +142,12 @@ export function writeConfigurationFile(record: ConfigurationRecord): string {
 // eslint-disable-next-line no-control-regex
 const UNSAFE_NAME = /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|]+/g;
 
+/** Names Windows keeps for its devices, whatever the extension. */
+const RESERVED_NAME = /^(?:con|prn|aux|nul|com\d|lpt\d)$/i;
+
 /** The file name for a record: its name made safe for any file system, or "Configuration", with ".vkm". */
 export function configurationFileName(name: string | undefined): string {
-  const safe = (name ?? '').replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').trim().replace(/^\.+/, '').replace(/[. ]+$/, '').slice(0, 120).trim();
+  let safe = (name ?? '').replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').replace(/^[. ]+/, '').slice(0, 120).replace(/[. ]+$/, '');
+  if (RESERVED_NAME.test(safe)) safe += '_';
   return (safe || DEFAULT_FILE_NAME) + CONFIGURATION_EXTENSION;
 }
