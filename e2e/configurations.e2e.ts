@@ -101,7 +101,7 @@ describe('configurations between virtual units', () => {
     exported = join(folder, 'Room A.vkm');
     await file.saveAs(exported);
     await dialog(page).waitFor({ state: 'detached' });
-    const content = JSON.parse(readFileSync(exported, 'utf8')) as Record<string, any>;
+    const content = JSON.parse(readFileSync(exported, 'utf8')) as { name?: string; device: { product?: string; configversion?: number; settings: Record<string, unknown> } };
     expect(content).not.toHaveProperty('id');
     expect(content.name).toBe('Room A');
     expect(content.device.product).toBe('T-CV-4');
