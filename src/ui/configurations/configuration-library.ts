@@ -38,6 +38,14 @@ export interface LibraryDeps {
 
 export const EXPORT_CANCELLED = 'The configuration was not exported.';
 
+/** Records read between two turns of the page's event loop while a large library loads. */
+const LOAD_CHUNK = 100;
+
+/** Lets the page draw and answer input before the next piece of work. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function randomId(): string {
   const c = globalThis.crypto;
   if (c?.randomUUID) return c.randomUUID();
@@ -93,7 +101,14 @@ export class ConfigurationLibrary {
   private async readStored(): Promise<void> {
     const stored = await this.deps.persistent.get(STORE_KEY);
     if (!Array.isArray(stored) || stored.length === 0) return;
-    const records = stored.map((value) => cleanConfiguration(value, { keepId: true })).filter((r): r is ConfigurationRecord => !!r);
+    const records: ConfigurationRecord[] = [];
+    for (let i = 0; i < stored.length; i += LOAD_CHUNK) {
+      if (stored.length > LOAD_CHUNK) await nextTurn();
+      for (const value of stored.slice(i, i + LOAD_CHUNK)) {
+        const record = cleanConfiguration(value, { keepId: true });
+        if (record) records.push(record);
+      }
+    }
     // The last record with an id keeps it; earlier ones get fresh ids (and no one else's password).
     let repaired = records.length !== stored.length;
     const seen = new Set<string>();
