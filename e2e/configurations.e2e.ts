@@ -12,6 +12,10 @@ import { startDemoConsole, type DemoConsole } from './demo-console.js';
 let demo: DemoConsole;
 let first: string;
 let folder: string;
+let PNG_FILE: string;
+let SVG_FILE: string;
+/** A one-pixel PNG. */
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 // Corvella 4 switch word: the default port is bits 0-2.
 const DEFAULT_PORT_MASK = 0x7;
@@ -20,6 +24,10 @@ beforeAll(async () => {
   demo = await startDemoConsole(['t-cv-4-v33']);
   first = demo.units[0].serial;
   folder = mkdtempSync(join(tmpdir(), 'tavlo-conf-'));
+  PNG_FILE = join(folder, 'room.png');
+  SVG_FILE = join(folder, 'room.svg');
+  writeFileSync(PNG_FILE, Buffer.from(PNG_BASE64, 'base64'));
+  writeFileSync(SVG_FILE, '<svg xmlns="http://www.w3.org/2000/svg"/>');
 });
 
 afterAll(async () => {
@@ -58,6 +66,12 @@ async function openFile(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(file);
 }
 
+async function addPicture(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page).getByRole('button', { name: 'Add image' }).click();
+  await (await chooser).setFiles(file);
+}
+
 async function switchWord(serial: string): Promise<number> {
   return (await demo.inspect(serial)).words.switch ?? 0;
 }
@@ -83,6 +97,14 @@ describe('configurations between virtual units', () => {
     await dialog(page).waitFor();
     await expect.poll(() => dialog(page).getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
     await dialog(page).getByLabel('Name').fill('Room A');
+    // A picture of the room; a drawing that is not a picture of the usual kinds is refused.
+    await addPicture(page, PNG_FILE);
+    await addPicture(page, SVG_FILE);
+    await dialog(page).getByText('Only PNG, JPEG, WebP and GIF pictures of up to 1 MB can be added.').waitFor();
+    expect(await dialog(page).locator('.tv-configuration-dialog__thumb img').count()).toBe(1);
+    await dialog(page).locator('.tv-configuration-dialog__thumb').first().click();
+    await dialog(page).getByRole('button', { name: 'Remove image' }).waitFor();
+    await dialog(page).locator('.tv-configuration-dialog__large').getByRole('button', { name: 'Close' }).click();
     await dialog(page).getByRole('button', { name: 'Save' }).click();
     await dialog(page).waitFor({ state: 'detached' });
     await openMenu(page);
@@ -101,12 +123,13 @@ describe('configurations between virtual units', () => {
     exported = join(folder, 'Room A.vkm');
     await file.saveAs(exported);
     await dialog(page).waitFor({ state: 'detached' });
-    const content = JSON.parse(readFileSync(exported, 'utf8')) as { name?: string; device: { product?: string; configversion?: number; settings: Record<string, unknown> } };
+    const content = JSON.parse(readFileSync(exported, 'utf8')) as { name?: string; images?: string[]; device: { product?: string; configversion?: number; settings: Record<string, unknown> } };
     expect(content).not.toHaveProperty('id');
     expect(content.name).toBe('Room A');
     expect(content.device.product).toBe('T-CV-4');
     expect(content.device.configversion).toBe(33);
     expect(content.device.settings.defaultPort).toBe(2);
+    expect(content.images).toEqual([`data:image/png;base64,${PNG_BASE64}`]);
   });
 
   it('imports the file on another Corvella 4, applies it there, and the unit stores the default port', async () => {

@@ -3,6 +3,7 @@
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/button/style/css';
+import { configurationMismatch, type ConfigurationRecord, type WorkingCopyLike } from '../../shared/configuration/index.js';
 import { $t } from '../common/texts/index.js';
 
 /** "Failed to load configuration file", with the failure's message. */
@@ -26,8 +27,15 @@ export async function confirmDelete(): Promise<boolean> {
   }
 }
 
-/** Asks before a configuration of another unit is written; `from` and `to` describe the two units. */
-export async function confirmOtherUnit(from: string, to: string): Promise<boolean> {
+function describeUnit(product: string | undefined, version: number | undefined): string {
+  return `${product ? $t(product) : '?'}${version !== undefined ? ` v${version}` : ''}`;
+}
+
+/** Asks before a configuration of another product or configuration version is written; true at once for the same kind of unit. */
+export async function confirmOtherUnit(record: ConfigurationRecord, work: WorkingCopyLike | undefined): Promise<boolean> {
+  if (!configurationMismatch(record, work)) return true;
+  const from = describeUnit(record.device?.product, record.device?.configversion);
+  const to = describeUnit(work?.product, work?.configversion);
   try {
     await ElMessageBox.confirm(
       $t('This configuration was made on {{ from }}; this unit is {{ to }}. Only the settings this unit can take will be written.', { from, to }),
