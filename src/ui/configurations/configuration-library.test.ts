@@ -75,6 +75,14 @@ describe('the stored form', () => {
     expect(library.configurations[0]?.device?.settings).toEqual({ defaultPort: 2 });
   });
 
+  it('a password an earlier run kept goes with its record even when this run never read it', async () => {
+    const { library, vault } = fakes([{ id: 'eth', name: 'E', device: { settings: { useEthernet: true } } }], { eth: 'stale' });
+    await library.load();
+    expect(library.configurations[0]?.device).not.toHaveProperty('password');
+    await library.remove({ id: 'eth' });
+    expect(vault.has('eth')).toBe(false);
+  });
+
   it('duplicate ids: the later record keeps the id and its password, the earlier gets a fresh id without it, written at once', async () => {
     const first = { id: 'dup', name: 'First', device: { settings: { useEthernet: false } } };
     const second = { id: 'dup', name: 'Second', device: { settings: { useEthernet: false } } };

@@ -64,7 +64,11 @@ export class ConfigurationLibrary {
   });
   private loading: Promise<void> | undefined;
   private loadFailed: unknown;
-  /** Ids under which a password is known to be kept, so one that goes is removed there too. */
+  /**
+   * Ids under which a password may be kept: the next write removes the
+   * password of each that no longer has one (a removed record, a record saved
+   * without its network part, one kept by an earlier run).
+   */
   private readonly keptPasswords = new Set<string>();
   private readonly newId: () => string;
 
@@ -227,6 +231,7 @@ export class ConfigurationLibrary {
     stored.id = record.id ?? this.newId();
     const list = this.state.configurations;
     const at = list.findIndex((r) => r.id === stored.id);
+    this.keptPasswords.add(stored.id);
     if (at >= 0) list.splice(at, 1, stored);
     else list.push(stored);
     await this.write();
@@ -239,6 +244,7 @@ export class ConfigurationLibrary {
     const at = list.findIndex((r) => r.id === record.id);
     if (at < 0) return;
     list.splice(at, 1);
+    if (record.id) this.keptPasswords.add(record.id);
     await this.write();
   }
 
