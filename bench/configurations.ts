@@ -101,7 +101,9 @@ try {
   await store(page, library(COUNT));
   const full = await measure(page, COUNT);
 
+  // The browser reports tasks of 50 ms and more only; 0 stands for none that long.
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+  console.log('(long tasks are those of 50 ms or more; 0 ms means there was none)');
   console.log(`configurations: ${full.rows ? 'the last row reached' : 'the last row NOT reached'} in a list of ${COUNT}, one ${PICTURE_KB} kB picture each`);
   console.log(`longest task while starting and loading: empty ${base.startMs.toFixed(0)} ms, ${COUNT} records ${full.startMs.toFixed(0)} ms (ratio ${ratio(full.startMs, base.startMs)})`);
   console.log(`longest task while the menu opens and scrolls to the end: empty ${base.menuMs.toFixed(0)} ms, ${COUNT} records ${full.menuMs.toFixed(0)} ms (ratio ${ratio(full.menuMs, base.menuMs)})`);
