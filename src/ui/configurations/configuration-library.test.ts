@@ -83,6 +83,23 @@ describe('the stored form', () => {
     expect(vault.has('eth')).toBe(false);
   });
 
+  it.each([
+    ['a record', { id: 'x' }],
+    ['text', 'configurations'],
+  ])('a stored value that is not a list (%s) leaves the library empty and untouched', async (_label, value) => {
+    const { library, persistent } = fakes(value);
+    await library.load();
+    expect(library.configurations).toEqual([]);
+    expect(persistent.set).not.toHaveBeenCalled();
+  });
+
+  it('stored entries that are no records are dropped, unknown fields with them, and the list is written back', async () => {
+    const { library, store } = fakes([1, null, { id: 'k', name: 'Kept', extra: true, device: { settings: { useEthernet: true } } }]);
+    await library.load();
+    expect(library.configurations).toEqual([{ id: 'k', name: 'Kept', device: { settings: { useEthernet: true } } }]);
+    expect(store.get(STORE_KEY)).toEqual([{ id: 'k', name: 'Kept', device: { settings: { useEthernet: true } } }]);
+  });
+
   it('duplicate ids: the later record keeps the id and its password, the earlier gets a fresh id without it, written at once', async () => {
     const first = { id: 'dup', name: 'First', device: { settings: { useEthernet: false } } };
     const second = { id: 'dup', name: 'Second', device: { settings: { useEthernet: false } } };
