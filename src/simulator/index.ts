@@ -11,6 +11,6 @@ export { VirtualHidPlatform, VirtualFt260, FT260_VENDOR_ID, FT260_PRODUCT_ID } f
 export { FAULT_KINDS, parseFault, type Fault, type FaultKind } from './faults.js';
 export { FAMILIES, knownWords, type Family } from './firmware.js';
 export { BUILT_IN_PROFILES, builtInProfile } from './profiles.js';
-export { missingReports, parseProfile, ProfileError, SERIAL_NUMBER, type UnitProfile, type ConfigWords, type WifiNetwork, type CcgVersion } from './profile.js';
+export { missingReports, parseProfile, ProfileError, type UnitProfile, type ConfigWords, type WifiNetwork, type CcgVersion } from './profile.js';
 export { readProfileFile } from './profile-file.js';
 export { PtyHost, type PtyHostOptions, type PtyRelay } from './pty.js';

@@ -5,7 +5,8 @@
 import { createLinkClasses, defaultSerialBinding, nodeHidPlatform, type BindingInterface } from '../../device/index.js';
 import { DeviceManager } from '../../service/manager.js';
 import { log } from '../../shared/logger.js';
-import { builtInProfile, DEMO_UNITS, parseFault, SERIAL_NUMBER, Simulator, type VirtualUnit } from '../../simulator/index.js';
+import { builtInProfile, DEMO_UNITS, parseFault, Simulator, type VirtualUnit } from '../../simulator/index.js';
+import { SERIAL_NUMBER } from '../../simulator/profile.js';
 import type { DeviceDataEvent } from '../../shared/contract.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
