@@ -113,8 +113,18 @@ describe('demo choices', () => {
     ['plug {"profile":"nope"}', 'Unknown simulator profile nope'],
     ['plug [oops', 'plug needs a JSON record'],
     ['unplug /dev/none', 'No demo unit /dev/none'],
+    ['plug {"serial":"../x"}', 'serial must be a unit serial number'],
+    ['plug {"customid":5}', 'customid is a text'],
     ['reboot', 'Unknown demo control "reboot"'],
   ])('control line %s', (line, answer) => {
     expect(runDemoControl(service.simulator, line)).toBe(answer);
+  });
+
+  it('plugs another unit of a profile under its own serial number and custom id', () => {
+    const answer = runDemoControl(service.simulator, 'plug {"profile":"t-cv-4-v33","serial":"Q4A1B2C3D4E5F0","customid":"Table 9"}');
+    const unit = service.simulator.units.find((u) => u.memory.serial === 'Q4A1B2C3D4E5F0');
+    expect(answer).toBe(`Plugged ${unit?.path}`);
+    expect(unit?.memory.customid).toBe('Table 9');
+    runDemoControl(service.simulator, `unplug ${unit?.path}`);
   });
 });

@@ -6,6 +6,7 @@ import { createLinkClasses, defaultSerialBinding, nodeHidPlatform, type BindingI
 import { DeviceManager } from '../../service/manager.js';
 import { log } from '../../shared/logger.js';
 import { builtInProfile, DEMO_UNITS, parseFault, Simulator, type VirtualUnit } from '../../simulator/index.js';
+import { SERIAL_NUMBER } from '../../simulator/profile.js';
 import type { DeviceDataEvent } from '../../shared/contract.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
@@ -140,7 +141,7 @@ export interface DemoControlOptions {
  * One line of the demo control (read from the console's stdin, so only the
  * process that started the console can send it):
  *   unplug <path or serial>
- *   plug {"profile": "t-cv-4-v33", "via": "COM", "fault": "portHeld"}
+ *   plug {"profile": "t-cv-4-v33", "via": "COM", "fault": "portHeld", "serial": "Q4A1B2C3D4E534", "customid": "Table 2"}
  *   inspect <path or serial>          prints TAVLO_DEMO_UNIT=<json of the stored words, received commands, login>
  *   data <path or serial> <json>      reports that record as the unit's "device-data" (a malformed report)
  *   emit <path or serial> <count> <text>   the unit prints "<text> 1" ... "<text> <count>"
@@ -194,11 +195,16 @@ export function runDemoControl(simulator: Simulator, line: string, options: Demo
       return 'plug needs a JSON record';
     }
     if (typeof request !== 'object' || request === null) return 'plug needs a JSON record';
-    const { profile = DEMO_UNITS[0].profile, via = 'COM', fault } = request as { profile?: unknown; via?: unknown; fault?: unknown };
-    if (typeof profile !== 'string' || !builtInProfile(profile)) return `Unknown simulator profile ${String(profile)}`;
+    const { profile = DEMO_UNITS[0].profile, via = 'COM', fault, serial, customid } = request as Record<string, unknown>;
+    const base = typeof profile === 'string' ? builtInProfile(profile) : undefined;
+    if (!base) return `Unknown simulator profile ${String(profile)}`;
     if (via !== 'COM' && via !== 'HID') return 'via is COM or HID';
+    // Another unit of the same profile is another unit only with a serial number of its own.
+    if (serial !== undefined && (typeof serial !== 'string' || !SERIAL_NUMBER.test(serial))) return 'serial must be a unit serial number';
+    if (customid !== undefined && typeof customid !== 'string') return 'customid is a text';
     try {
-      const unit = simulator.plug(profile, { via });
+      const own = { ...(typeof serial === 'string' ? { serial } : {}), ...(typeof customid === 'string' ? { customid } : {}) };
+      const unit = simulator.plug({ ...base, ...own }, { via });
       if (typeof fault === 'string') unit.setFault(parseFault(fault));
       return `Plugged ${unit.path}`;
     } catch (error) {

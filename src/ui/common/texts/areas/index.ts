@@ -13,6 +13,7 @@ import {
 import { DEVICE_LOG, CONFIGURATIONS, COM_PORT_HELP } from './tools.js';
 import { PRODUCTS } from './products.js';
 import { FIRST_RUN } from './first-run.js';
+import { CONFIGURATION_CHECKS } from './configuration-checks.js';
 
 export const SUPPORT_URL_KEY = 'url:Tavlo support';
 /** Stand-in until the host reports the support address. */
@@ -44,6 +45,7 @@ export const TEXT_AREAS: readonly TextEntries[] = [
   PARTNER_SETTINGS,
   DEVICE_LOG,
   CONFIGURATIONS,
+  CONFIGURATION_CHECKS,
   COM_PORT_HELP,
   EXTERNAL_REQUESTS,
   PRODUCTS,
