@@ -63,7 +63,8 @@ beforeAll(async () => {
     servers: [cloud.server, { key: 'plain', base: 'http://cloud.example', unitEndpoint: 'x' }],
     secret: SECRET,
     maxBodyBytes: BODY_CAP,
-    timeoutMs: 400,
+    // Long enough for a scrypt log-in on a loaded machine, short against the delayed answer below.
+    timeoutMs: 3000,
   });
   host = await startHostServer({ secret: SECRET, uiDir, hub: new ChannelHub({}), cloud: gateway });
 });
@@ -121,7 +122,7 @@ describe('cloud gateway refusals', () => {
   });
 
   it('answers a server that does not answer in time with 504, and one that drops the connection with 502', async () => {
-    await control('POST', '/faults', { path: '/api/hubs', delayMs: 1500 });
+    await control('POST', '/faults', { path: '/api/hubs', delayMs: 6000 });
     expect(await send('/cloud/demo/api/hubs', { headers: page() })).toMatchObject({ status: 504, body: JSON.stringify({ status: 504, message: GATEWAY_TEXTS.timeout }) });
     await control('POST', '/faults', { path: '/api/hubs', drop: true });
     expect((await send('/cloud/demo/api/hubs', { headers: page() })).status).toBe(502);
