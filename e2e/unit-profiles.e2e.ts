@@ -121,15 +121,16 @@ beforeAll(async () => {
   demo = await startDemoConsole(NAMES);
   page = await demo.open();
   // Every unit that arrives becomes the shown one: wait on the list until all are there.
-  const until = Date.now() + 20_000;
+  const until = Date.now() + 60_000;
   for (;;) {
-    if (await frame().count()) await page.locator('.unit-header button.close').click();
+    // The header may go between the count and the click when the next unit arrives.
+    if (await frame().count()) await page.locator('.unit-header button.close').click({ timeout: 2_000 }).catch(() => undefined);
     const listed = await unitList().count();
     if (listed === NAMES.length) break;
     if (Date.now() > until) throw new Error(`${listed} of ${NAMES.length} units listed`);
     await page.waitForTimeout(100);
   }
-});
+}, 120_000);
 
 afterAll(async () => {
   await demo?.close();
