@@ -11,6 +11,7 @@ import type { DeviceDescription, LinkKind, SupportedEntry, WriteOptions } from '
 import { initialWriteOptions, replacementWriteOptions, resolveWriteOptions } from './write-options.js';
 import { errorMessage } from '../shared/error-message.js';
 import { sleep } from '../shared/sleep.js';
+import { AccessDeniedError } from '../shared/failures.js';
 
 /** The port settings every unit uses. */
 export const SERIAL_PORT_SETTINGS = Object.freeze({
@@ -45,6 +46,14 @@ export function defaultSerialBinding(): BindingInterface {
 }
 
 export type { BindingInterface };
+
+/** How the operating system words its refusal when another program holds the port. */
+const ACCESS_DENIED = /access denied/i;
+
+/** An opening failure; the system's refusal becomes a typed failure with the system's text. */
+function openFailure(error: Error): Error {
+  return ACCESS_DENIED.test(error.message) ? new AccessDeniedError(error.message, error) : error;
+}
 
 export class SerialLink extends DeviceLink {
   static override readonly deviceType: LinkKind = 'COM';
@@ -126,7 +135,7 @@ export class SerialLink extends DeviceLink {
       };
       const onError = (error: Error): void => {
         done();
-        reject(error);
+        reject(openFailure(error));
       };
       const onClose = (reason: unknown): void => {
         done();

@@ -724,3 +724,63 @@ describe('development mode', () => {
     for (const secret of [r.unit.memory.claimkey, r.unit.memory.mqttCredential]) expect(text).not.toContain(secret);
   });
 });
+
+describe('late answers and set_config', () => {
+  const portOf = (r: Rig): unknown => r.controller.data.settings?.defaultPort;
+
+  it('an answer that comes after a retry never completes the next command, so set_config never succeeds without the unit', async () => {
+    const r = await ready('t-cv-3-v5');
+    const before = portOf(r);
+    const other = before === 2 ? 3 : 2;
+    // Answers come later than the first attempt's time-out of `config`, not of the longer `set_config`.
+    r.unit.setFault({ kind: 'delay', ms: 1150 });
+    const read = r.controller.execute({ command: 'config' });
+    const change = r.controller.execute({ command: 'set_config', param: { defaultPort: other } });
+    const back = r.controller.execute({ command: 'set_config', param: { defaultPort: before as number } });
+    const outcomes = (await settle(Promise.allSettled([read, change, back]), 30_000)).value as PromiseSettledResult<unknown>[];
+    r.unit.clearFault();
+    await settle(r.controller.execute({ command: 'config' }));
+    // Whatever each command answered, a success is what the unit holds afterwards.
+    if (outcomes[2].status === 'fulfilled') expect(portOf(r)).toBe(before);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    expect(portOf(r)).toBe(before);
+    // The last set_config carried its change: it was not built on a copy that lagged behind.
+    expect(r.received().filter((l) => l.startsWith('set_config'))).not.toContain('set_config');
+  });
+
+  it('a set_config the unit\'s report does not hold fails with a clear text, and the copy of the words is read again', async () => {
+    const r = await ready('t-cv-4-v33');
+    const before = portOf(r) as number;
+    const other = before === 2 ? 3 : 2;
+    const stored = r.unit.words;
+    await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
+    expect(portOf(r)).toBe(other);
+    // The unit goes back to its old words behind the console's back: the console's copy is stale.
+    r.unit.memory.words = { ...stored };
+    const start = r.received().length;
+    const out = await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
+    expect(out.error?.message).toBe('The unit did not take the new settings');
+    expect(r.received().slice(start)).toEqual(['set_config', 'config']);
+    expect(portOf(r)).toBe(before);
+    // With the copy read again, the next try sends the change and the unit takes it.
+    const again = await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
+    expect(again.error).toBeUndefined();
+    expect(r.received().slice(-1)[0]).toMatch(/^set_config \S/);
+    expect(portOf(r)).toBe(other);
+  });
+
+  it.each([
+    ['t-hd-4', { powerInterval: 777 }],
+  ])('%s: a set_config on a stale JSON copy fails and the copy is read again', async (name, settings) => {
+    const r = await ready(name);
+    const stored = r.unit.json;
+    await settle(r.controller.execute({ command: 'set_config', param: settings }));
+    r.unit.memory.json = stored;
+    const out = await settle(r.controller.execute({ command: 'set_config', param: settings }));
+    expect(out.error?.message).toBe('The unit did not take the new settings');
+    expect(r.received().slice(-1)).toEqual(['config']);
+    const again = await settle(r.controller.execute({ command: 'set_config', param: settings }));
+    expect(again.error).toBeUndefined();
+    expect(r.unit.json).toMatchObject(Object.fromEntries(Object.entries(settings).map(([k, v]) => [k.toLowerCase(), v])));
+  });
+});

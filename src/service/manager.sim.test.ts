@@ -117,9 +117,9 @@ describe('device manager with virtual units', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await expect(run(manager.execute({ path: unit.path, command: '  firmware \t' as 'firmware' }))).resolves.toEqual({ firmware: unit.memory.firmware });
     expect(unit.history.slice(-1)).toEqual(['firmware']);
-    await expect(run(manager.execute({ path: unit.path, command: 'format' }))).resolves.toEqual({ $error: 'Command not found' });
+    await expect(run(manager.execute({ path: unit.path, command: 'format' }))).resolves.toEqual({ $error: 'Command not found', code: 'command-not-found' });
     unit.setFault({ kind: 'overflow', words: ['serial'] });
-    await expect(run(manager.execute({ path: unit.path, command: 'serial' }))).resolves.toEqual({ $error: 'Communication busy' });
+    await expect(run(manager.execute({ path: unit.path, command: 'serial' }))).resolves.toEqual({ $error: 'Communication busy', code: 'communication-busy' });
   });
 
   it('a bridge whose UART is disabled is retried every 5 s; a port held by another program stays in "error" with its message', async () => {

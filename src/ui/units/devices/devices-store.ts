@@ -125,7 +125,7 @@ export const useDevicesStore = defineStore('devices', () => {
       if (waiting === client || !waiting.restarting || waiting.data.serial !== serial) continue;
       devices.delete(newKey);
       changes.delete(newKey);
-      waiting.update({ path: client.path, state: client.state, data: safeClone(client.data), error: client.error });
+      waiting.update({ path: client.path, state: client.state, data: safeClone(client.data), error: client.error, errorCode: client.errorCode });
       if (active.value === newKey) active.value = key;
       return waiting;
     }
