@@ -24,6 +24,8 @@ export interface DemoConsole {
   url: string;
   /** The console's data folder (lock file, logs). */
   dataDir: string;
+  /** The console's process id. */
+  pid: number | undefined;
   /** The virtual units as last reported. */
   units: DemoUnit[];
   /** Sends one demo control line and waits for the unit report that follows it. */
@@ -113,6 +115,7 @@ export async function startDemoConsole(profiles: string[]): Promise<DemoConsole>
   return {
     url,
     dataDir,
+    pid: child.pid,
     get units() {
       return units;
     },
