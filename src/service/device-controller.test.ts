@@ -267,7 +267,15 @@ describe('handshake', () => {
     await settle(r.controller.init());
     expect(r.controller.state).toBe('error');
     expect(r.controller.snapshot().error).toMatch(/ccess denied/);
+    expect(r.controller.snapshot().errorCode).toBe('access-denied');
     expect(r.received()).toEqual([]);
+  });
+
+  it('a handshake that fails otherwise carries no failure code', async () => {
+    const r = await rig('t-cv-4-v33', { faults: [{ kind: 'drop' }] });
+    await settle(r.controller.init(), 20_000);
+    expect(r.controller.snapshot()).toMatchObject({ state: 'error', error: INIT_FAILED });
+    expect(r.controller.snapshot().errorCode).toBeUndefined();
   });
 
   it('logs INIT ERROR in development mode only', async () => {
@@ -407,6 +415,24 @@ describe('execute', () => {
     expect(out.error?.message).toBe(message);
     expect(count(r.received().slice(before), 'serial')).toBe(attempts);
     expect(r.controller.commander).toBeUndefined();
+  });
+
+  it('failures the code tells apart carry their code beside the unchanged text', async () => {
+    const r = await ready('t-cv-4-v33');
+    const notFound = await settle(r.controller.execute({ command: 'format' }));
+    expect(notFound.error).toMatchObject({ message: 'Command not found', code: 'command-not-found' });
+    r.unit.setFault({ kind: 'overflow', words: ['serial'] });
+    const busy = await settle(r.controller.execute({ command: 'serial' }));
+    expect(busy.error).toMatchObject({ message: 'Communication busy', code: 'communication-busy' });
+    r.unit.clearFault();
+    r.unit.setFault({ kind: 'drop', words: ['config'] });
+    const running = r.controller.execute({ command: 'config' });
+    const waiting = r.controller.execute({ command: 'serial' });
+    const both = Promise.allSettled([running, waiting]);
+    await vi.advanceTimersByTimeAsync(50);
+    await r.controller.destroy();
+    const [, cancelled] = (await settle(both, 3000)).value as PromiseSettledResult<unknown>[];
+    expect(cancelled).toMatchObject({ status: 'rejected', reason: { message: DISCARDED_BY_CLOSE, code: 'command-cancelled' } });
   });
 
   it('changing failures use every attempt and end in "Unable to execute command"', async () => {
