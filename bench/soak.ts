@@ -25,6 +25,8 @@ import { startDemoConsole, type InspectedUnit } from '../e2e/demo-console.js';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 120);
 const HANG_MS = 60_000;
+/** The pause of a unit's loop after a failed command. */
+const FAILURE_PAUSE_MS = 100;
 const MIN_UNITS = 8;
 const MAX_UNITS = 16;
 /** Profiles plugged by the chaos loop (":hid" behind the FT260 bridge). */
@@ -132,6 +134,8 @@ async function unitLoop(path: string): Promise<void> {
     const change = command === 'set_config' ? settingChange(data) : undefined;
     if (command === 'set_config' && !change) continue;
     const result = await execute(change ? { path, command, param: change } : { path, command });
+    // A failure is not tried again at once, as a person at the page would not.
+    if (result === 'hang' || isErrorRecord(result)) await new Promise((r) => setTimeout(r, FAILURE_PAUSE_MS));
     if (result === 'hang' || isErrorRecord(result) || !change) continue;
     stats.setConfigOk++;
     const [name, value] = Object.entries(change)[0];

@@ -50,8 +50,8 @@ export type { BindingInterface };
 /** How the operating system words its refusal when another program holds the port. */
 const ACCESS_DENIED = /access denied/i;
 
-/** An opening failure; the system's refusal becomes a typed failure with the system's text. */
-function openFailure(error: Error): Error {
+/** A failure of the port; the system's refusal becomes a typed failure with the system's text. */
+function portFailure(error: Error): Error {
   return ACCESS_DENIED.test(error.message) ? new AccessDeniedError(error.message, error) : error;
 }
 
@@ -91,7 +91,7 @@ export class SerialLink extends DeviceLink {
     this.port.on('error', (error: Error) => {
       log.warn('COM error', this.path, error);
       // An error nobody listens to is logged, never thrown.
-      if (this.listenerCount('error') > 0) this.emit('error', error);
+      if (this.listenerCount('error') > 0) this.emit('error', portFailure(error));
     });
     this.port.on('close', (reason: unknown) => {
       this.lines.reset();
@@ -135,7 +135,7 @@ export class SerialLink extends DeviceLink {
       };
       const onError = (error: Error): void => {
         done();
-        reject(openFailure(error));
+        reject(portFailure(error));
       };
       const onClose = (reason: unknown): void => {
         done();

@@ -268,6 +268,9 @@ describe('handshake', () => {
     expect(r.controller.state).toBe('error');
     expect(r.controller.snapshot().error).toMatch(/ccess denied/);
     expect(r.controller.snapshot().errorCode).toBe('access-denied');
+    // The page learns of it from the "device" event, not only from the list.
+    const announced = r.timeline.filter(([kind]) => kind === 'device').map(([, e]) => e as DeviceSnapshot);
+    expect(announced.at(-1)).toMatchObject({ state: 'error', errorCode: 'access-denied' });
     expect(r.received()).toEqual([]);
   });
 

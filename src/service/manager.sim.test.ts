@@ -170,6 +170,7 @@ describe('device manager with virtual units', () => {
     const snapshot = manager.devices().find((d) => d.path === held.path);
     expect(snapshot?.state).toBe('error');
     expect(snapshot?.error).toMatch(/ccess denied/);
+    expect(snapshot?.errorCode).toBe('access-denied');
     // Once the other program lets go, the next pass sets it up.
     held.clearFault();
     bridge.clearFault();
