@@ -427,15 +427,6 @@ describe('execute', () => {
     r.unit.setFault({ kind: 'overflow', words: ['serial'] });
     const busy = await settle(r.controller.execute({ command: 'serial' }));
     expect(busy.error).toMatchObject({ message: 'Communication busy', code: 'communication-busy' });
-    r.unit.clearFault();
-    r.unit.setFault({ kind: 'drop', words: ['config'] });
-    const running = r.controller.execute({ command: 'config' });
-    const waiting = r.controller.execute({ command: 'serial' });
-    const both = Promise.allSettled([running, waiting]);
-    await vi.advanceTimersByTimeAsync(50);
-    await r.controller.destroy();
-    const [, cancelled] = (await settle(both, 3000)).value as PromiseSettledResult<unknown>[];
-    expect(cancelled).toMatchObject({ status: 'rejected', reason: { message: DISCARDED_BY_CLOSE, code: 'command-cancelled' } });
   });
 
   it('changing failures use every attempt and end in "Unable to execute command"', async () => {
@@ -698,6 +689,7 @@ describe('destroy and the error path', () => {
     const [first, second] = (await settle(both, 3000)).value as PromiseSettledResult<unknown>[];
     expect(first).toMatchObject({ status: 'rejected', reason: new Error(COMMAND_FAILED) });
     expect(second).toMatchObject({ status: 'rejected', reason: new Error(DISCARDED_BY_CLOSE) });
+    expect((second as PromiseRejectedResult).reason).toMatchObject({ code: 'command-cancelled' });
     expect(r.states().filter((s) => s === 'closed')).toHaveLength(1);
     expect(r.controller.snapshot().error).toBeUndefined();
     expect(r.controller.poller).toBeUndefined();
