@@ -25,6 +25,8 @@ export interface DemoConsole {
   readonly url: string;
   /** The console's data folder (lock file, logs). */
   dataDir: string;
+  /** The console's process id. */
+  readonly pid: number | undefined;
   /** The virtual units as last reported. */
   units: DemoUnit[];
   /** Sends one demo control line and waits for the unit report that follows it. */
@@ -143,6 +145,9 @@ export async function startDemoConsole(profiles: string[]): Promise<DemoConsole>
       return run.url;
     },
     dataDir,
+    get pid() {
+      return run.child.pid;
+    },
     get units() {
       return run.units();
     },

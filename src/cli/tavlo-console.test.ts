@@ -27,6 +27,9 @@ describe('tavlo-console command line', () => {
     const text = t.out.join('\n');
     for (const option of ['--demo', '--demo-units', '--port', '--no-open', '--dev', '--data-dir', 'open-url', 'register-scheme']) expect(text).toContain(option);
     expect(text).toMatch(/Log file: .*tavlo-console\.log/);
+    for (const line of ['plug {', 'unplug <path or serial>', 'fault <path or serial> <fault>', 'clear <path or serial>', 'restart <path or serial>', 'inject <path or serial> <line>', 'inspect <path or serial>']) {
+      expect(text).toContain(line);
+    }
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { isSchemeLink, LINK_SCHEME } from '../shell/host/deep-link.js';
 import { registerScheme } from '../shell/host/desktop-entry.js';
 import { createInterface } from 'node:readline';
 import { errorMessage } from '../shared/error-message.js';
-import { createDeviceService, demoUnits, runDemoControl, type DemoService } from '../shell/host/device-factory.js';
+import { createDeviceService, DEMO_CONTROL_LINES, demoUnits, runDemoControl, type DemoService } from '../shell/host/device-factory.js';
 import { dataFiles, defaultDataDir, packageRoot, packageVersion } from '../shell/host/paths.js';
 import { startLocalCloud, type LocalCloud } from '../local-cloud/service.js';
 
@@ -56,7 +56,7 @@ function addCommonOptions(command: Command): Command {
     .addOption(new Option('--demo-units <profiles>', 'comma-separated simulator profiles for --demo').argParser(parseList))
     .addOption(new Option('--port <n>', 'listen on this port of 127.0.0.1 (default: a free port)').argParser(parsePort))
     .option('--no-open', 'do not open the page; print TAVLO_CONSOLE_URL=<url> (and with --demo TAVLO_DEMO_CLOUD=<address>) instead')
-    .option('--demo-control', 'with --demo: read "plug <json>" / "unplug <path|serial>" lines on stdin (for tests)')
+    .option('--demo-control', 'with --demo: read demo control lines on stdin (for tests; listed below)')
     .option('--dev', 'development mode (same as TAVLO_DEV=1)')
     .option('--data-dir <dir>', 'app data folder (store, log, lock file)');
 }
@@ -64,6 +64,12 @@ function addCommonOptions(command: Command): Command {
 /** The command used to run this console again (for the link handler entry). */
 function selfCommand(): string[] {
   return [process.execPath, fileURLToPath(new URL('../../../bin/tavlo-console.js', import.meta.url))];
+}
+
+/** The demo control lines, one per line with what each does. */
+function demoControlHelp(): string {
+  const lines = DEMO_CONTROL_LINES.map(([line, what]) => `  ${line}\n      ${what}`);
+  return ['Demo control (with --demo --demo-control, one line at a time on stdin):', ...lines].join('\n');
 }
 
 async function runConsole(opts: CommonOptions, link: string | undefined, io: CliIo): Promise<number> {
@@ -137,7 +143,7 @@ export function buildProgram(io: CliIo, setExit: (code: number) => void): Comman
     .version(packageVersion(), '-v, --version')
     .argument('[link]', 'a tavlo:// link to hand to the console')
     .configureOutput({ writeOut: (s) => io.out(s.replace(/\n$/, '')), writeErr: (s) => io.err(s.replace(/\n$/, '')) })
-    .addHelpText('after', () => `\nLog file: ${dataFiles(defaultDataDir()).log}\n  (with --data-dir <dir>: <dir>/logs/tavlo-console.log)`);
+    .addHelpText('after', () => `\nLog file: ${dataFiles(defaultDataDir()).log}\n  (with --data-dir <dir>: <dir>/logs/tavlo-console.log)\n\n${demoControlHelp()}`);
   addCommonOptions(program);
   program.action(async (link: string | undefined, opts: CommonOptions) => {
     if (link !== undefined && !isSchemeLink(link)) program.error(`Unknown command or link: ${link}`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { LineAssembler, type LineEncoding } from './line-assembler.js';
+import { LineAssembler, MAX_LINE_LENGTH, type LineEncoding } from './line-assembler.js';
+import { captureLogs } from '../shared/log-capture.test-helper.js';
 
 function frame(chunks: (string | Uint8Array)[], encoding: LineEncoding = 'utf8'): { lines: string[]; fragment: string } {
   const lines: string[] = [];
@@ -10,6 +11,8 @@ function frame(chunks: (string | Uint8Array)[], encoding: LineEncoding = 'utf8')
 }
 
 const bytes = (text: string): Buffer => Buffer.from(text, 'utf8');
+
+const records = captureLogs();
 
 describe('LineAssembler', () => {
   it.each([
@@ -78,5 +81,35 @@ describe('LineAssembler', () => {
         expect(frame(chunks)).toEqual(whole);
       }),
     );
+  });
+});
+
+describe('a line without an end', () => {
+  it('is cut at the bound and given out once, the rest of it dropped, with one warning; the next line is whole', () => {
+    const lines: string[] = [];
+    const assembler = new LineAssembler('utf8', (line) => lines.push(line));
+    const chunk = bytes('x'.repeat(1 << 20));
+    for (let i = 0; i < 50; i++) assembler.push(chunk);
+    expect(assembler.fragment.length).toBeLessThanOrEqual(MAX_LINE_LENGTH);
+    assembler.push(bytes('yyy\nfirmware: 2.1.0\n'));
+    expect(lines.map((l) => l.length)).toEqual([MAX_LINE_LENGTH, 'firmware: 2.1.0'.length]);
+    expect(lines[0]).toBe('x'.repeat(MAX_LINE_LENGTH));
+    expect(lines[1]).toBe('firmware: 2.1.0');
+    expect(records.filter((r) => r.level === 'warn')).toHaveLength(1);
+  });
+
+  it('a line of exactly the bound is given out whole and warns of nothing', () => {
+    const lines: string[] = [];
+    const assembler = new LineAssembler('latin1', (line) => lines.push(line));
+    assembler.push(bytes('z'.repeat(MAX_LINE_LENGTH - 1)));
+    assembler.push(bytes('z\n'));
+    expect(lines).toEqual(['z'.repeat(MAX_LINE_LENGTH)]);
+    expect(records.filter((r) => r.level === 'warn')).toHaveLength(0);
+  });
+
+  it('a text chunk longer than the bound is cut too', () => {
+    const lines: string[] = [];
+    new LineAssembler('latin1', (line) => lines.push(line)).push('q'.repeat(MAX_LINE_LENGTH + 10));
+    expect(lines).toEqual(['q'.repeat(MAX_LINE_LENGTH)]);
   });
 });

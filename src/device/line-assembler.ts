@@ -1,8 +1,14 @@
 // Turns the byte stream of a link into text lines. A line ends at "\n\r",
 // "\r\n", "\n" or "\r"; empty lines are never given out, so a pair split over
-// two chunks (or several terminators in a row) ends a line only once.
+// two chunks (or several terminators in a row) ends a line only once. A line
+// longer than any reply is cut: a unit that never ends its line cannot grow
+// the service's memory or flood the pages.
 
 import { StringDecoder } from 'node:string_decoder';
+import { log } from '../shared/logger.js';
+
+/** The longest line given out (characters); far above any reply of a unit. */
+export const MAX_LINE_LENGTH = 64 * 1024;
 
 /** How received bytes are read: UTF-8 on a serial port, ISO-8859-1 on the HID bridge. */
 export type LineEncoding = 'utf8' | 'latin1';
@@ -19,6 +25,8 @@ function asBuffer(chunk: Uint8Array): Buffer {
 export class LineAssembler {
   private pending = '';
   private decoder: StringDecoder | undefined;
+  /** The line being received was cut: what comes until its end is dropped. */
+  private cutting = false;
 
   constructor(
     readonly encoding: LineEncoding,
@@ -40,7 +48,8 @@ export class LineAssembler {
    */
   push(chunk: Uint8Array | string): void {
     if (typeof chunk === 'string') {
-      if (chunk.length > 0) this.onLine(chunk);
+      if (chunk.length > MAX_LINE_LENGTH) this.giveCut(chunk.slice(0, MAX_LINE_LENGTH), chunk.length);
+      else if (chunk.length > 0) this.onLine(chunk);
       return;
     }
     const buffer = asBuffer(chunk);
@@ -51,7 +60,27 @@ export class LineAssembler {
   /** Forgets a fragment not yet ended (the port closed). */
   reset(): void {
     this.pending = '';
+    this.cutting = false;
     if (this.decoder) this.decoder = new StringDecoder('utf8');
+  }
+
+  private giveCut(line: string, length: number): void {
+    log.warn(`A received line longer than ${MAX_LINE_LENGTH} characters was cut (${length} characters or more)`);
+    this.onLine(line);
+  }
+
+  /** Adds text to the pending line; past the bound the line is given out cut and the rest dropped. */
+  private append(text: string): void {
+    if (this.cutting || text.length === 0) return;
+    const room = MAX_LINE_LENGTH - this.pending.length;
+    if (text.length <= room) {
+      this.pending = this.pending.length > 0 ? this.pending + text : text;
+      return;
+    }
+    const line = this.pending + text.slice(0, room);
+    this.pending = '';
+    this.cutting = true;
+    this.giveCut(line, line.length + text.length - room);
   }
 
   private take(text: string): void {
@@ -60,17 +89,15 @@ export class LineAssembler {
     for (let i = 0; i < n; i++) {
       const c = text.charCodeAt(i);
       if (c !== LF && c !== CR) continue;
-      if (i > start) {
-        const line = this.pending.length > 0 ? this.pending + text.slice(start, i) : text.slice(start, i);
-        this.pending = '';
-        this.onLine(line);
-      } else if (this.pending.length > 0) {
+      if (i > start) this.append(text.slice(start, i));
+      if (this.pending.length > 0) {
         const line = this.pending;
         this.pending = '';
         this.onLine(line);
       }
+      this.cutting = false;
       start = i + 1;
     }
-    if (start < n) this.pending = this.pending.length > 0 ? this.pending + text.slice(start) : start === 0 ? text : text.slice(start);
+    if (start < n) this.append(start === 0 ? text : text.slice(start));
   }
 }

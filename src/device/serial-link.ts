@@ -12,6 +12,7 @@ import type { DeviceDescription, LinkKind, SupportedEntry, WriteOptions } from '
 import { initialWriteOptions, replacementWriteOptions, resolveWriteOptions } from './write-options.js';
 import { errorMessage } from '../shared/error-message.js';
 import { sleep } from '../shared/sleep.js';
+import { AccessDeniedError } from '../shared/failures.js';
 
 /** The port settings every unit uses. */
 export const SERIAL_PORT_SETTINGS = Object.freeze({
@@ -46,6 +47,14 @@ export function defaultSerialBinding(): BindingInterface {
 }
 
 export type { BindingInterface };
+
+/** How the operating system words its refusal when another program holds the port. */
+const ACCESS_DENIED = /access denied/i;
+
+/** A failure of the port; the system's refusal becomes a typed failure with the system's text. */
+function portFailure(error: Error): Error {
+  return ACCESS_DENIED.test(error.message) ? new AccessDeniedError(error.message, error) : error;
+}
 
 export class SerialLink extends DeviceLink {
   static override readonly deviceType: LinkKind = 'COM';
@@ -86,7 +95,7 @@ export class SerialLink extends DeviceLink {
     this.port.on('error', (error: Error) => {
       log.warn('COM error', this.path, error);
       // An error nobody listens to is logged, never thrown.
-      if (this.listenerCount('error') > 0) this.emit('error', error);
+      if (this.listenerCount('error') > 0) this.emit('error', portFailure(error));
     });
     this.port.on('close', (reason: unknown) => {
       this.lines.reset();
@@ -130,7 +139,7 @@ export class SerialLink extends DeviceLink {
       };
       const onError = (error: Error): void => {
         done();
-        reject(error);
+        reject(portFailure(error));
       };
       const onClose = (reason: unknown): void => {
         done();

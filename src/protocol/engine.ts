@@ -21,6 +21,7 @@ import { createScratch } from './scratch.js';
 import type { ErrorRecord, UnitData } from '../shared/protocol-types.js';
 import { isErrorRecord } from '../shared/protocol-types.js';
 import { errorMessage } from '../shared/error-message.js';
+import { CommunicationBusyError } from '../shared/failures.js';
 
 /** Quiet period after which a command that expects nothing is answered. */
 export const SETTLE_MS = 100;
@@ -30,10 +31,10 @@ const ERROR_MARK = 'ERROR:';
 
 export const INVALID_DATA = 'Invalid data for command';
 
-/** Lines without a decodable key that fail the command in flight. */
-export const ERROR_TABLE: readonly (readonly [fragment: string, message: string])[] = [
-  ['unknown command', 'Unable to execute command'],
-  ['USART FIFO is overflow', 'Communication busy'],
+/** Lines without a decodable key that fail the command in flight, with the failure they give. */
+export const ERROR_TABLE: readonly (readonly [fragment: string, failure: () => Error])[] = [
+  ['unknown command', () => new Error('Unable to execute command')],
+  ['USART FIFO is overflow', () => new CommunicationBusyError()],
 ];
 
 function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
@@ -124,7 +125,7 @@ export function createProtocolInterface(description: InterfaceDescription): Prot
     if (key === undefined) {
       const known = ERROR_TABLE.find(([part]) => line.includes(part));
       if (known) {
-        finish.reject(new Error(known[1]));
+        finish.reject(known[1]());
         return;
       }
       if (isErrorRecord(fragment)) {

@@ -2,9 +2,9 @@
 // command a controller is executing.
 
 import type { UnitData } from '../shared/protocol-types.js';
+import { TIMED_OUT, TimedOutError } from '../shared/failures.js';
 
-/** The failure of an attempt whose time-out ran out. */
-export const TIMED_OUT = 'Timed out';
+export { TIMED_OUT };
 
 /** setTimeout cannot wait longer than this; longer time-outs count as none. */
 const MAX_TIMEOUT = 2 ** 31 - 1;
@@ -73,7 +73,7 @@ export class PendingReply<T = UnitData> implements PromiseLike<T> {
     this.#stopTimer();
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.reject(new Error(TIMED_OUT));
+      this.reject(new TimedOutError());
     }, this.timeout);
   }
 

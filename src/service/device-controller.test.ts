@@ -267,7 +267,18 @@ describe('handshake', () => {
     await settle(r.controller.init());
     expect(r.controller.state).toBe('error');
     expect(r.controller.snapshot().error).toMatch(/ccess denied/);
+    expect(r.controller.snapshot().errorCode).toBe('access-denied');
+    // The page learns of it from the "device" event, not only from the list.
+    const announced = r.timeline.filter(([kind]) => kind === 'device').map(([, e]) => e as DeviceSnapshot);
+    expect(announced.at(-1)).toMatchObject({ state: 'error', errorCode: 'access-denied' });
     expect(r.received()).toEqual([]);
+  });
+
+  it('a handshake that fails otherwise carries no failure code', async () => {
+    const r = await rig('t-cv-4-v33', { faults: [{ kind: 'drop' }] });
+    await settle(r.controller.init(), 20_000);
+    expect(r.controller.snapshot()).toMatchObject({ state: 'error', error: INIT_FAILED });
+    expect(r.controller.snapshot().errorCode).toBeUndefined();
   });
 
   it('logs INIT ERROR in development mode only', async () => {
@@ -407,6 +418,15 @@ describe('execute', () => {
     expect(out.error?.message).toBe(message);
     expect(count(r.received().slice(before), 'serial')).toBe(attempts);
     expect(r.controller.commander).toBeUndefined();
+  });
+
+  it('failures the code tells apart carry their code beside the unchanged text', async () => {
+    const r = await ready('t-cv-4-v33');
+    const notFound = await settle(r.controller.execute({ command: 'format' }));
+    expect(notFound.error).toMatchObject({ message: 'Command not found', code: 'command-not-found' });
+    r.unit.setFault({ kind: 'overflow', words: ['serial'] });
+    const busy = await settle(r.controller.execute({ command: 'serial' }));
+    expect(busy.error).toMatchObject({ message: 'Communication busy', code: 'communication-busy' });
   });
 
   it('changing failures use every attempt and end in "Unable to execute command"', async () => {
@@ -669,6 +689,7 @@ describe('destroy and the error path', () => {
     const [first, second] = (await settle(both, 3000)).value as PromiseSettledResult<unknown>[];
     expect(first).toMatchObject({ status: 'rejected', reason: new Error(COMMAND_FAILED) });
     expect(second).toMatchObject({ status: 'rejected', reason: new Error(DISCARDED_BY_CLOSE) });
+    expect((second as PromiseRejectedResult).reason).toMatchObject({ code: 'command-cancelled' });
     expect(r.states().filter((s) => s === 'closed')).toHaveLength(1);
     expect(r.controller.snapshot().error).toBeUndefined();
     expect(r.controller.poller).toBeUndefined();
@@ -722,5 +743,65 @@ describe('development mode', () => {
     const text = records.map((x) => x.text).join('\n');
     expect(text).toContain('SETTING:');
     for (const secret of [r.unit.memory.claimkey, r.unit.memory.mqttCredential]) expect(text).not.toContain(secret);
+  });
+});
+
+describe('late answers and set_config', () => {
+  const portOf = (r: Rig): unknown => r.controller.data.settings?.defaultPort;
+
+  it('an answer that comes after a retry never completes the next command, so set_config never succeeds without the unit', async () => {
+    const r = await ready('t-cv-3-v5');
+    const before = portOf(r);
+    const other = before === 2 ? 3 : 2;
+    // Answers come later than the first attempt's time-out of `config`, not of the longer `set_config`.
+    r.unit.setFault({ kind: 'delay', ms: 1150 });
+    const read = r.controller.execute({ command: 'config' });
+    const change = r.controller.execute({ command: 'set_config', param: { defaultPort: other } });
+    const back = r.controller.execute({ command: 'set_config', param: { defaultPort: before as number } });
+    const outcomes = (await settle(Promise.allSettled([read, change, back]), 30_000)).value as PromiseSettledResult<unknown>[];
+    r.unit.clearFault();
+    await settle(r.controller.execute({ command: 'config' }));
+    // Whatever each command answered, a success is what the unit holds afterwards.
+    if (outcomes[2].status === 'fulfilled') expect(portOf(r)).toBe(before);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    expect(portOf(r)).toBe(before);
+    // The last set_config carried its change: it was not built on a copy that lagged behind.
+    expect(r.received().filter((l) => l.startsWith('set_config'))).not.toContain('set_config');
+  });
+
+  it('a set_config the unit\'s report does not hold fails with a clear text, and the copy of the words is read again', async () => {
+    const r = await ready('t-cv-4-v33');
+    const before = portOf(r) as number;
+    const other = before === 2 ? 3 : 2;
+    const stored = r.unit.words;
+    await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
+    expect(portOf(r)).toBe(other);
+    // The unit goes back to its old words behind the console's back: the console's copy is stale.
+    r.unit.memory.words = { ...stored };
+    const start = r.received().length;
+    const out = await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
+    expect(out.error?.message).toBe('The unit did not take the new settings');
+    expect(r.received().slice(start)).toEqual(['set_config', 'config']);
+    expect(portOf(r)).toBe(before);
+    // With the copy read again, the next try sends the change and the unit takes it.
+    const again = await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
+    expect(again.error).toBeUndefined();
+    expect(r.received().slice(-1)[0]).toMatch(/^set_config \S/);
+    expect(portOf(r)).toBe(other);
+  });
+
+  it.each([
+    ['t-hd-4', { powerInterval: 777 }],
+  ])('%s: a set_config on a stale JSON copy fails and the copy is read again', async (name, settings) => {
+    const r = await ready(name);
+    const stored = r.unit.json;
+    await settle(r.controller.execute({ command: 'set_config', param: settings }));
+    r.unit.memory.json = stored;
+    const out = await settle(r.controller.execute({ command: 'set_config', param: settings }));
+    expect(out.error?.message).toBe('The unit did not take the new settings');
+    expect(r.received().slice(-1)).toEqual(['config']);
+    const again = await settle(r.controller.execute({ command: 'set_config', param: settings }));
+    expect(again.error).toBeUndefined();
+    expect(r.unit.json).toMatchObject(Object.fromEntries(Object.entries(settings).map(([k, v]) => [k.toLowerCase(), v])));
   });
 });

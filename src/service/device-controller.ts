@@ -1,17 +1,16 @@
 // The device service's picture of one unit: its link, what is known about it,
-// the protocol interface chosen for it, its command queue, its poll timer and
-// its connection state. It brings the unit from first contact to ready, runs
-// commands with retries and time-outs, merges what the unit says, reacts to
-// unprompted messages and publishes everything on the service bus.
+// the protocol interface chosen for it, its command queue, its poll and its
+// connection state. It brings the unit from first contact to ready, queues
+// commands (their attempts run in `attempts.ts`), merges what the unit says,
+// reacts to unprompted messages and publishes everything on the service bus.
 
 import type { DeviceSnapshot } from '../shared/contract.js';
-import { describeCommand, isDevMode, isSecretCommand, log } from '../shared/logger.js';
+import { describeCommand, isDevMode, log } from '../shared/logger.js';
 import { isRecord, mergeInto, safeClone } from '../shared/merge.js';
 import type { DeviceDescription, LinkClass, LinkKind, SupportedEntry, UnitLink } from '../device/types.js';
 import { isCommandName, isStarted, isStopped, type ConnectionState, type ExecutableCommand, type UnitData } from '../shared/protocol-types.js';
-// Named as the controller's code calls it; the one helper is errorMessage.
-import { errorMessage as failureText } from '../shared/error-message.js';
-import { PendingReply, pendingCommand, TIMED_OUT, type PendingCommand } from '../protocol/pending.js';
+import { errorMessage } from '../shared/error-message.js';
+import { pendingCommand, type PendingCommand } from '../protocol/pending.js';
 import type { ProtocolInterface } from '../protocol/description.js';
 import { probeInterface, selectInterface } from '../protocol/catalogue/index.js';
 import { CommandQueue } from './command-queue.js';
@@ -25,20 +24,30 @@ import {
   MIN_LINE_LENGTH,
   MIN_REACTION_LINE_LENGTH,
   OPEN_WAIT,
-  POLL_ATTEMPTS,
   POLL_INTERVAL,
-  QUICK_POLL_INTERVAL,
   QUICK_POLLS,
   RAW_CHECK_WAIT,
   RAW_RETRY_WAIT,
   RAW_TRIES,
   READY_STATE_ATTEMPTS,
-  attemptTimeout,
 } from './timing.js';
 import { sleep } from '../shared/sleep.js';
+import {
+  CommandCancelledError,
+  CommandNotFoundError,
+  DISCARDED_BY_CLOSE,
+  DISCARDED_BY_RESET,
+  LinkClosedError,
+  failureCode,
+  isFailure,
+} from '../shared/failures.js';
+import { AttemptLoop, RESET_WORD, asError, type CommandParam, type CommandResult, type ControllerStats } from './attempts.js';
+import { Poller } from './polling.js';
+import { CONFIG, SET_CONFIG, SETTINGS_NOT_TAKEN, holdsSettings } from './set-config-check.js';
 
-/** A command's parameter as the page sends it. */
-export type CommandParam = string | number | Record<string, unknown>;
+export type { CommandParam, CommandResult, ControllerStats };
+export { COMMAND_FAILED } from './attempts.js';
+export { DISCARDED_BY_CLOSE, DISCARDED_BY_RESET } from '../shared/failures.js';
 
 export interface ExecuteRequest {
   command: ExecutableCommand | string;
@@ -46,20 +55,6 @@ export interface ExecuteRequest {
   /** Attempts; DEFAULT_ATTEMPTS when absent. */
   repeat?: number;
 }
-
-export interface ControllerStats {
-  /** Queued command words. */
-  commands: number;
-  /** Attempts written. */
-  attempts: number;
-  /** Attempts that timed out. */
-  timeouts: number;
-  /** Command words that failed in the end. */
-  failures: number;
-}
-
-/** The merged result record of a command's words. */
-export type CommandResult = Record<string, unknown>;
 
 export interface DeviceControllerOptions {
   /** The supported-identifier entry of the device, with its write options. */
@@ -81,27 +76,8 @@ export const HANDSHAKE_QUESTIONS: readonly { word: string; key: keyof UnitData; 
 // Texts of the controller's own failures.
 export const INIT_FAILED = 'Unable to initialize communication';
 export const READY_FAILED = 'Unable to ready system';
-export const COMMAND_NOT_FOUND = 'Command not found';
-export const COMMAND_FAILED = 'Unable to execute command';
-/** Part of the operating system's answer when another program holds the port. */
-export const ACCESS_DENIED_MARK = 'ccess denied';
-/** What the callers of commands discarded by a restart get. */
-export const DISCARDED_BY_RESET = 'Command cancelled: the unit is restarting';
-/** What the callers of commands discarded by closing get. */
-export const DISCARDED_BY_CLOSE = 'Command cancelled: the connection to the unit was closed';
-/** What the command in flight fails with when the link goes away under it. */
-export const LINK_CLOSED = 'Connection to the unit closed';
 
-/** What a poll asks after `network` when the unit is on the network and the answer lacked it. */
-const POLL_FOLLOW_UPS = ['ip', 'mqtt'] as const;
-
-/** The word a unit does not answer, because it restarts on it. */
-const RESET_WORD = 'reset';
 const LOGIN_WORD = 'login';
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(failureText(error));
-}
 
 export class DeviceController {
   readonly path: string;
@@ -111,10 +87,6 @@ export class DeviceController {
   /** `destroy` is running or has run. */
   destroying = false;
   readonly queue = new CommandQueue<CommandResult>();
-  /** The pending poll timer. */
-  poller: ReturnType<typeof setTimeout> | undefined = undefined;
-  /** The command in flight. */
-  commander: PendingCommand | undefined = undefined;
   interface: ProtocolInterface;
   data: UnitData = {};
   /** The last error: an error or a text. */
@@ -125,16 +97,17 @@ export class DeviceController {
 
   private readonly bus: ServiceBus;
   private readonly passwords: PasswordCache;
-  /** The command the word in flight came from. */
-  private commanderOrigin: string | undefined = undefined;
+  private readonly attempts = new AttemptLoop(this, (word, param) => this.succeeded(word, param));
+  private readonly polling = new Poller(this);
   private readying: Promise<void> | undefined = undefined;
   private readyAgain = false;
   private readonly onLine = (line: unknown): void => {
+    this.attempts.heard();
     // Whatever a line leads to, the device log still gets it and the link keeps reading.
     try {
       this.handleLine(line);
     } catch (error) {
-      log.warn('Error while handling a line:', failureText(error));
+      log.warn('Error while handling a line:', errorMessage(error));
     }
   };
   private readonly onLinkError = (error: unknown): void => this.onError(error);
@@ -157,6 +130,16 @@ export class DeviceController {
     this.setState('connecting');
   }
 
+  /** The command in flight. */
+  get commander(): PendingCommand | undefined {
+    return this.attempts.commander;
+  }
+
+  /** The pending poll timer. */
+  get poller(): ReturnType<typeof setTimeout> | undefined {
+    return this.polling.timer;
+  }
+
   /** The link kind of the unit's link. */
   get kind(): LinkKind {
     return this.device.kind;
@@ -164,8 +147,16 @@ export class DeviceController {
 
   /** How the page sees this unit. */
   snapshot(): DeviceSnapshot {
-    const snap: DeviceSnapshot = { path: this.path, state: this.state, data: safeClone(this.data) };
-    if (isStopped(this.state) && this.error !== undefined) snap.error = failureText(this.error);
+    return this.snapshotIn(this.state);
+  }
+
+  private snapshotIn(state: ConnectionState | undefined): DeviceSnapshot {
+    const snap: DeviceSnapshot = { path: this.path, state, data: safeClone(this.data) };
+    if (isStopped(state) && this.error !== undefined) {
+      snap.error = errorMessage(this.error);
+      const code = failureCode(this.error);
+      if (code !== undefined) snap.errorCode = code;
+    }
     return snap;
   }
 
@@ -202,9 +193,8 @@ export class DeviceController {
       if (this.device.setWriteOptions) this.device.setWriteOptions(this.interface.writeOptions);
       await this.execute({ command: 'state', repeat: HANDSHAKE_STATE_ATTEMPTS });
     } catch (error) {
-      if (isDevMode()) log.error('INIT ERROR:', failureText(error));
-      const message = failureText(error);
-      this.onError(message.includes(ACCESS_DENIED_MARK) ? message : INIT_FAILED);
+      if (isDevMode()) log.error('INIT ERROR:', errorMessage(error));
+      this.onError(isFailure(error, 'access-denied') ? error : INIT_FAILED);
       return;
     }
     if (this.state === 'closed') return;
@@ -271,9 +261,9 @@ export class DeviceController {
       } else {
         this.setState('ready');
       }
-      this.schedulePoll(POLL_INTERVAL, 0);
+      this.polling.schedule(POLL_INTERVAL, 0);
     } catch (error) {
-      if (isDevMode()) log.error('READY ERROR:', failureText(error));
+      if (isDevMode()) log.error('READY ERROR:', errorMessage(error));
       this.onError(READY_FAILED);
     }
   }
@@ -284,9 +274,9 @@ export class DeviceController {
     if (typeof line !== 'string' || line.length < MIN_LINE_LENGTH) return;
     let fragment: unknown;
     try {
-      fragment = this.interface.process(line, this.commander);
+      fragment = this.interface.process(line, this.attempts.commander);
     } catch (error) {
-      log.warn('Error while parsing data:', failureText(error));
+      log.warn('Error while parsing data:', errorMessage(error));
       return;
     }
     if (!isRecord(fragment)) {
@@ -307,12 +297,12 @@ export class DeviceController {
   }
 
   private react(line: string): void {
-    const reaction = reactionTo(line, this.data, [this.commander?.command, this.commanderOrigin]);
+    const reaction = reactionTo(line, this.data, [this.attempts.commander?.command, this.attempts.origin]);
     if (reaction === 'quick-poll') {
       void this.poll(QUICK_POLLS);
     } else if (reaction === 'refresh-state') {
       this.execute({ command: 'state' }).catch((error: unknown) => {
-        log.warn('Unable to execute reaction command', 'state', failureText(error));
+        log.warn('Unable to execute reaction command', 'state', errorMessage(error));
       });
     }
   }
@@ -331,120 +321,52 @@ export class DeviceController {
     }
     const words = isCommandName(command) ? this.interface.transform(command) : undefined;
     const list = words === undefined ? [] : Array.isArray(words) ? words : [words];
-    if (list.length === 0) throw new Error(COMMAND_NOT_FOUND);
+    if (list.length === 0) throw new CommandNotFoundError();
     const jobs = list.map((word) => {
       const pending = pendingCommand(word);
       if (this.interface.willRestart(word, command)) this.bus.emit('device', { path: this.path, restarting: true });
       this.stats.commands++;
-      return this.queue.enqueue(() => this.runJob(pending, command, param, attempts));
+      return this.queue.enqueue(() => this.attempts.run(pending, command, param, attempts));
     });
     // Every word runs; the caller hears of the outcome once the last one has ended.
     const outcomes = await Promise.allSettled(jobs);
-    const out: CommandResult = {};
-    for (const outcome of outcomes) {
-      if (outcome.status === 'rejected') throw asError(outcome.reason);
-      mergeInto(out, outcome.value);
-    }
-    return out;
+    if (command === SET_CONFIG) return this.confirmSettings(outcomes, param);
+    return mergedOutcomes(outcomes);
   }
 
-  private async runJob(pending: PendingCommand, command: string, param: CommandParam | undefined, attempts: number): Promise<CommandResult> {
-    const word = pending.command;
-    this.commander = pending;
-    this.commanderOrigin = command;
-    try {
-      let lastFailure: string | undefined;
-      for (let attempt = 1; attempt <= attempts; attempt++) {
-        const text = this.interface.encode(word, param, this.data);
-        const partition = this.device.writeOptions?.partition;
-        const reply = new PendingReply<UnitData>(attemptTimeout(text.length, attempt, partition !== undefined && partition > 0));
-        pending.finish = reply;
-        this.stats.attempts++;
-        if (isDevMode()) {
-          const shown = isSecretCommand(command) || isSecretCommand(word) ? word : text;
-          log.info(`WRITING (${attempt}): ${this.data.serial ?? ''} (${this.path}) > ${shown}`);
-        }
-        if (word === RESET_WORD) reply.resolve({});
-        try {
-          const result = await this.writeAndWait(text, reply);
-          if (word === LOGIN_WORD && typeof this.data.login !== 'string' && this.data.serial !== undefined && typeof param === 'string') {
-            this.passwords.set(this.data.serial, param);
-          }
-          if (word === RESET_WORD) this.queue.clear(new Error(DISCARDED_BY_RESET));
-          return isRecord(result) ? result : {};
-        } catch (error) {
-          const message = failureText(error);
-          if (message.includes(TIMED_OUT)) this.stats.timeouts++;
-          if (isDevMode()) log.warn('execute error:', word, message);
-          if (!message.includes(TIMED_OUT) && message === lastFailure) throw asError(error);
-          lastFailure = message;
-        }
-        if (this.state === 'closed') break;
-      }
-      throw new Error(COMMAND_FAILED);
-    } catch (error) {
-      this.stats.failures++;
-      throw error;
-    } finally {
-      pending.settle?.cancel();
-      if (this.commander === pending) {
-        this.commander = undefined;
-        this.commanderOrigin = undefined;
-      }
+  /**
+   * A `set_config` is done only when the configuration the unit reports holds
+   * the values sent. Otherwise, and after any failure, the configuration is
+   * read again: the next `set_config` is built on the unit's real words, and
+   * a report that does hold the values after all counts as success.
+   */
+  private async confirmSettings(outcomes: PromiseSettledResult<CommandResult>[], param: CommandParam | undefined): Promise<CommandResult> {
+    const failed = outcomes.some((outcome) => outcome.status === 'rejected');
+    if (!failed && holdsSettings(this.interface, param, this.data)) return mergedOutcomes(outcomes);
+    if (this.state !== 'closed' && !this.destroying) {
+      await this.execute({ command: CONFIG }).catch((error: unknown) => {
+        log.warn('Unable to read the configuration again:', errorMessage(error));
+      });
     }
+    if (failed) return mergedOutcomes(outcomes);
+    if (holdsSettings(this.interface, param, this.data)) return mergedOutcomes(outcomes);
+    log.warn('The unit did not take set_config:', this.data.serial ?? '', this.path);
+    throw new Error(SETTINGS_NOT_TAKEN);
   }
 
-  /** Writes the text and waits until both the write and the reply have completed. */
-  private async writeAndWait(text: string, reply: PendingReply<UnitData>): Promise<unknown> {
-    const answer = reply.promise;
-    // The reply may fail while the text is still being written; it is looked at afterwards.
-    answer.catch(() => undefined);
-    let writeFailure: unknown;
-    try {
-      await this.device.write(text);
-    } catch (error) {
-      writeFailure = error;
-      reply.reject(asError(error));
+  /** What a word that succeeded leaves behind: the cached password, the queue cleared for a restart. */
+  private succeeded(word: string, param: CommandParam | undefined): void {
+    if (word === LOGIN_WORD && typeof this.data.login !== 'string' && this.data.serial !== undefined && typeof param === 'string') {
+      this.passwords.set(this.data.serial, param);
     }
-    const result = await answer;
-    if (writeFailure !== undefined) throw asError(writeFailure);
-    return result;
+    if (word === RESET_WORD) this.queue.clear(new CommandCancelledError(DISCARDED_BY_RESET));
   }
 
   // --- Polling -------------------------------------------------------------------
 
   /** Polls the network state once and schedules the next poll. */
-  async poll(quick = 0): Promise<void> {
-    this.cancelPoll();
-    if (!isStarted(this.state)) return;
-    try {
-      const result = await this.execute({ command: 'network', repeat: POLL_ATTEMPTS });
-      // Follow-up questions go only to units whose interface has them (the JSON one has no `ip`).
-      for (const key of POLL_FOLLOW_UPS) {
-        if (result.network === true && result[key] === undefined && this.interface.transform(key) !== undefined) {
-          await this.execute({ command: key, repeat: POLL_ATTEMPTS });
-        }
-      }
-    } catch (error) {
-      log.warn('Poll error:', failureText(error));
-    }
-    if (quick > 0) this.schedulePoll(QUICK_POLL_INTERVAL, quick - 1);
-    else this.schedulePoll(POLL_INTERVAL, 0);
-  }
-
-  private schedulePoll(ms: number, quick: number): void {
-    this.cancelPoll();
-    // A unit that stopped (or is going away) is not polled again.
-    if (!isStarted(this.state) || this.destroying) return;
-    this.poller = setTimeout(() => {
-      this.poller = undefined;
-      void this.poll(quick);
-    }, ms);
-  }
-
-  private cancelPoll(): void {
-    if (this.poller !== undefined) clearTimeout(this.poller);
-    this.poller = undefined;
+  poll(quick = 0): Promise<void> {
+    return this.polling.poll(quick);
   }
 
   // --- State, errors, closing ----------------------------------------------------
@@ -453,31 +375,29 @@ export class DeviceController {
   setState(state: ConnectionState): void {
     if (state === this.state) return;
     this.state = state;
-    const snap: DeviceSnapshot = { path: this.path, state, data: safeClone(this.data) };
-    if (isStopped(state) && this.error !== undefined) snap.error = failureText(this.error);
-    this.bus.emit('device', snap);
+    this.bus.emit('device', this.snapshotIn(state));
   }
 
   /** The error path (also the link's `error` event). */
   onError(error: unknown): void {
     if (this.state === 'closed') return;
-    log.error('Triggered onError', this.data.serial ?? '', failureText(error));
-    this.error = error instanceof Error || typeof error === 'string' ? error : failureText(error);
+    log.error('Triggered onError', this.data.serial ?? '', errorMessage(error));
+    this.error = error instanceof Error || typeof error === 'string' ? error : errorMessage(error);
     this.setState('error');
   }
 
   /** The link closed by itself. */
   private onClose(reason: unknown): void {
-    log.info('Triggered onClose', this.data.serial ?? '', reason === undefined || reason === null ? '' : failureText(reason));
-    this.error = reason === undefined || reason === null ? undefined : reason instanceof Error || typeof reason === 'string' ? reason : failureText(reason);
-    this.cancelPoll();
+    log.info('Triggered onClose', this.data.serial ?? '', reason === undefined || reason === null ? '' : errorMessage(reason));
+    this.error = reason === undefined || reason === null ? undefined : reason instanceof Error || typeof reason === 'string' ? reason : errorMessage(reason);
+    this.polling.cancel();
     this.setState('closed');
     this.failInFlight();
   }
 
   /** A command waiting for its reply on a link that is gone fails now instead of at its time-out. */
   private failInFlight(): void {
-    this.commander?.finish.reject(new Error(LINK_CLOSED));
+    this.attempts.commander?.finish.reject(new LinkClosedError());
   }
 
   /**
@@ -487,19 +407,29 @@ export class DeviceController {
   async destroy(): Promise<void> {
     if (this.destroying) return;
     this.destroying = true;
-    this.cancelPoll();
-    this.queue.clear(new Error(DISCARDED_BY_CLOSE));
+    this.polling.cancel();
+    this.queue.clear(new CommandCancelledError(DISCARDED_BY_CLOSE));
     try {
       await this.device.destroy();
     } catch (error) {
       this.destroying = false;
       this.error = asError(error);
       this.setState('error');
-      log.warn(`Error destroying the device on ${this.path}. Error: ${failureText(error)}`);
+      log.warn(`Error destroying the device on ${this.path}. Error: ${errorMessage(error)}`);
       throw asError(error);
     }
     this.error = undefined;
     this.setState('closed');
     this.failInFlight();
   }
+}
+
+/** The results of a command's words merged in order; the first failure in word order fails it. */
+function mergedOutcomes(outcomes: PromiseSettledResult<CommandResult>[]): CommandResult {
+  const out: CommandResult = {};
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') throw asError(outcome.reason);
+    mergeInto(out, outcome.value);
+  }
+  return out;
 }

@@ -55,6 +55,40 @@ const byPath = (manager: DeviceManager): Record<string, string | undefined> =>
   Object.fromEntries(manager.devices().map((d) => [d.path, d.state]));
 
 describe('device manager with virtual units', () => {
+  it('a unit that reports JSON nested thousands of levels deep leaves the list answering for every unit', async () => {
+    const { sim, manager } = stack();
+    const deep = sim.plug('t-hd-4', { via: 'COM' });
+    const other = sim.plug('t-cv-4-v33', { via: 'COM' });
+    manager.start();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(byPath(manager)).toEqual({ [deep.path]: 'ready', [other.path]: 'ready' });
+    const levels = 2000;
+    deep.inject(`jsonconfig: {"usedhcp":false,"x":${'['.repeat(levels)}${']'.repeat(levels)}}`);
+    await vi.advanceTimersByTimeAsync(100);
+    const list = manager.devices();
+    expect(JSON.parse(JSON.stringify(list)).map((d: DeviceSnapshot) => [d.path, d.state, d.error])).toEqual([
+      [deep.path, 'ready', undefined],
+      [other.path, 'ready', undefined],
+    ]);
+    expect(list[0].data?.jsonconfig).toEqual(deep.json);
+    await expect(run(manager.execute({ path: other.path, command: 'serial' }))).resolves.toEqual({ serial: other.memory.serial });
+  });
+
+  it('a unit whose snapshot cannot be sent is listed with an error and the others as they are', async () => {
+    const { sim, manager } = stack();
+    const broken = sim.plug('t-cv-4-v33', { via: 'COM' });
+    const other = sim.plug('t-hd-4', { via: 'COM' });
+    manager.start();
+    await vi.advanceTimersByTimeAsync(8000);
+    (manager.registry.get(broken.path)!.data as Record<string, unknown>).odd = 10n;
+    const list = JSON.parse(JSON.stringify(manager.devices())) as DeviceSnapshot[];
+    expect(list.map((d) => [d.path, d.state, d.error])).toEqual([
+      [broken.path, 'error', 'The data of this unit could not be sent'],
+      [other.path, 'ready', undefined],
+    ]);
+    expect(list[1].data?.serial).toBe(other.memory.serial);
+  });
+
   it('finds serial and HID units, and each kind\'s pass only ever removes units of its own kind', async () => {
     const { sim, manager } = stack();
     const com = sim.plug('t-cv-4-v33', { via: 'COM' });
@@ -117,9 +151,9 @@ describe('device manager with virtual units', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await expect(run(manager.execute({ path: unit.path, command: '  firmware \t' as 'firmware' }))).resolves.toEqual({ firmware: unit.memory.firmware });
     expect(unit.history.slice(-1)).toEqual(['firmware']);
-    await expect(run(manager.execute({ path: unit.path, command: 'format' }))).resolves.toEqual({ $error: 'Command not found' });
+    await expect(run(manager.execute({ path: unit.path, command: 'format' }))).resolves.toEqual({ $error: 'Command not found', code: 'command-not-found' });
     unit.setFault({ kind: 'overflow', words: ['serial'] });
-    await expect(run(manager.execute({ path: unit.path, command: 'serial' }))).resolves.toEqual({ $error: 'Communication busy' });
+    await expect(run(manager.execute({ path: unit.path, command: 'serial' }))).resolves.toEqual({ $error: 'Communication busy', code: 'communication-busy' });
   });
 
   it('a bridge whose UART is disabled is retried every 5 s; a port held by another program stays in "error" with its message', async () => {
@@ -136,6 +170,7 @@ describe('device manager with virtual units', () => {
     const snapshot = manager.devices().find((d) => d.path === held.path);
     expect(snapshot?.state).toBe('error');
     expect(snapshot?.error).toMatch(/ccess denied/);
+    expect(snapshot?.errorCode).toBe('access-denied');
     // Once the other program lets go, the next pass sets it up.
     held.clearFault();
     bridge.clearFault();

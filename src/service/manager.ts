@@ -6,6 +6,7 @@
 import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../shared/contract.js';
 import { describeCommand, log } from '../shared/logger.js';
 import { errorMessage } from '../shared/error-message.js';
+import { failureCode } from '../shared/failures.js';
 import { DeviceController, ServiceBus, type PasswordCache } from './index.js';
 import { createLinkClasses, linkClassOn } from '../device/index.js';
 import { lookupEntry } from '../device/identifiers.js';
@@ -65,7 +66,7 @@ export class DeviceManager {
 
   /** One snapshot per registered controller, in registration order. */
   devices(): DeviceSnapshot[] {
-    return [...this.registry.values()].map((controller) => controller.snapshot());
+    return [...this.registry.values()].map(sendableSnapshot);
   }
 
   /** Destroys the controller of a path and keeps the path out for COOLDOWN. */
@@ -95,7 +96,8 @@ export class DeviceManager {
     } catch (error) {
       const message = errorMessage(error);
       log.verbose('Failed to execute command', describeCommand(word, param), message);
-      return { $error: message };
+      const code = failureCode(error);
+      return code === undefined ? { $error: message } : { $error: message, code };
     }
   }
 
@@ -211,5 +213,24 @@ export class DeviceManager {
     if (snapshot.state !== 'closed' || snapshot.path === undefined) return;
     const controller = this.registry.get(snapshot.path);
     if (controller && !controller.destroying) void this.remove({ path: snapshot.path });
+  }
+}
+
+/** What the page is told when a unit's snapshot cannot be sent as plain data. */
+export const UNSENDABLE_SNAPSHOT = 'The data of this unit could not be sent';
+
+/**
+ * A unit's snapshot as the channel can carry it. One unit whose data cannot
+ * be copied or written as JSON is listed with an error, so the list of the
+ * others never depends on it.
+ */
+function sendableSnapshot(controller: DeviceController): DeviceSnapshot {
+  try {
+    const snap = controller.snapshot();
+    JSON.stringify(snap);
+    return snap;
+  } catch (error) {
+    log.error('Unable to list a unit:', controller.path, errorMessage(error));
+    return { path: controller.path, state: 'error', data: {}, error: UNSENDABLE_SNAPSHOT };
   }
 }

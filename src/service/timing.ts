@@ -45,3 +45,12 @@ export function attemptTimeout(textLength: number, attempt: number, partitioned:
   const writing = partitioned ? (textLength + LINE_BREAKS) * CHARACTER_TIME : UNPACED_TEXT_TIME;
   return writing + ATTEMPT_STEP * attempt;
 }
+
+/**
+ * After an attempt timed out, the unit may still answer it. The next command
+ * is written only once the last write's own time-out has passed and the line
+ * has been quiet this long, so a late answer never completes it.
+ */
+export const QUIET_AFTER_TIME_OUT = 250;
+/** The longest wait for quiet; a unit that never stops talking still gets its next command. */
+export const MAX_QUIET_WAIT = 10_000;

@@ -4,8 +4,9 @@
 
 import type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData } from './protocol-types.js';
 import type { CloudServer } from './cloud-api.js';
+import type { FailureCode } from './failures.js';
 
-export type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData };
+export type { ConnectionState, ErrorRecord, ExecutableCommand, FailureCode, UnitData };
 
 /** JSON-like values: the only things that cross the channels. */
 export type Structured = string | number | boolean | null | Structured[] | { [key: string]: Structured | undefined };
@@ -16,6 +17,8 @@ export interface DeviceSnapshot {
   state?: ConnectionState;
   data?: UnitData;
   error?: string;
+  /** The kind of `error`, where code tells kinds apart. */
+  errorCode?: FailureCode;
   restarting?: boolean;
 }
 
@@ -58,8 +61,13 @@ export interface ExecuteArgs {
   param?: string | Record<string, unknown>;
 }
 
-/** A command's result record, or the failure's message. */
-export type ExecuteResult = Record<string, unknown> | ErrorRecord;
+/** A command's failure: its message, and its kind where code tells kinds apart. */
+export interface ExecuteFailure extends ErrorRecord {
+  code?: FailureCode;
+}
+
+/** A command's result record, or the failure. */
+export type ExecuteResult = Record<string, unknown> | ExecuteFailure;
 
 export interface RemoveArgs {
   path: string;

@@ -3,7 +3,7 @@
 // turns each into `settings` and `standard`.
 
 import { log } from '../../shared/logger.js';
-import { errorMessage } from '../../shared/error-message.js';
+import { parseBoundedJson } from '../../shared/bounded-json.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import type { Decoder } from '../description.js';
 import type { ConfigWordKey } from '../layouts/index.js';
@@ -29,13 +29,12 @@ export const decodeLegacyConfig: Decoder = (value, scratch) => {
 
 /** The JSON configuration object as the unit sent it, completed with the settings the layout knows. */
 export const decodeJsonConfiguration: Decoder = (value, scratch) => {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch (error) {
-    log.warn(`Error when parsing jsonconfig: ${errorMessage(error)}`);
+  const read = parseBoundedJson(value);
+  if (!read.ok) {
+    log.warn(`Error when parsing jsonconfig: ${read.reason}`);
     return false;
   }
+  const parsed = read.value;
   if (!isRecord(parsed)) return false;
   // A copy without the keys that lead to a prototype (`__proto__` and the like).
   const json = safeClone(parsed);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mergeInto } from '../../shared/merge.js';
 import { log, type LogRecord } from '../../shared/logger.js';
 import { createProtocolInterface } from '../engine.js';
+import { pendingCommand } from '../pending.js';
 import { CORVELLA4_LAYOUTS, JSON_LAYOUT } from '../layouts/index.js';
 import type { UnitData } from '../../shared/protocol-types.js';
 import { DEFAULT_DECODERS } from './default.js';
@@ -73,6 +74,8 @@ const CASES: [string, UnitData | undefined][] = [
   ['configversion: 0', { configversion: 0 }],
   ['configversion: v19', undefined],
   ['configversion: .', undefined],
+  // Hundreds of digits read as Infinity, which is no version.
+  [`configversion: ${'9'.repeat(400)}`, undefined],
 
   ['ipconfig: 0100A8C0', { ipconfig: '192.168.0.1' }],
   ['netmaskconfig: 00ffffff', { netmaskconfig: '255.255.255.0' }],
@@ -113,6 +116,7 @@ const CASES: [string, UnitData | undefined][] = [
   ['leasetime: -1', undefined],
   ['leasetime: -0', { leaseTime: 0 }],
   ['leasetime: forever', undefined],
+  [`leasetime: ${'9'.repeat(400)}`, undefined],
 
   ['wifi: ', { wifi: '' }],
   ['wifi: Office Guest', { wifi: 'Office Guest' }],
@@ -204,6 +208,27 @@ describe('jsonconfig', () => {
 
   it.each(['jsonconfig: [1,2]', 'jsonconfig: 5', 'jsonconfig: null'])('%j (JSON, not an object) is refused', (line) => {
     expect(decode(line, pi)).toBeUndefined();
+  });
+
+  it.each([
+    ['a number that is not finite', '{"powerinterval":1e309}'],
+    ['one in a list', '{"powerstatic":[60,-1e400]}'],
+    ['nesting far beyond a few dozen levels', `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`],
+    ['nesting just beyond the bound', `{"a":${'{"b":'.repeat(32)}1${'}'.repeat(32)}}`],
+  ])('%s is refused', (_name, json) => {
+    expect(decode(`jsonconfig: ${json}`, pi)).toBeUndefined();
+  });
+
+  it('nesting within the bound, and brackets inside texts, are read', () => {
+    const deep = `{"a":${'{"b":'.repeat(30)}"[[[{{"${'}'.repeat(30)}}`;
+    expect(decode(`jsonconfig: ${deep}`, pi)?.jsonconfig).toEqual(JSON.parse(deep));
+  });
+
+  it('a refused jsonconfig fails the command in flight with "Invalid data for command"', async () => {
+    const json = createProtocolInterface({ commands: { config: { expect: 'jsonconfig' } }, bits: JSON_LAYOUT });
+    const pending = pendingCommand('config', 1000);
+    expect(() => json.process(`jsonconfig: {"powerinterval":1e309}`, pending)).not.toThrow();
+    await expect(pending.finish.promise).rejects.toThrow('Invalid data for command');
   });
 
   it('keys that lead to a prototype never reach one', () => {

@@ -26,7 +26,8 @@ export const decodeRegister: Decoder = (value) => {
 export const decodeConfigVersion: Decoder = (value) => {
   if (!DIGITS_AND_POINTS.test(value)) return false;
   const version = Number.parseInt(value, 10);
-  return Number.isNaN(version) ? false : { configversion: version };
+  // Hundreds of digits read as Infinity: no version of any unit.
+  return Number.isFinite(version) ? { configversion: version } : false;
 };
 
 /** `dns1` also empties `dns2`, so a unit with one DNS server shows no stale second one. */
@@ -35,7 +36,7 @@ export const decodeDns1: Decoder = (value) => (IPV4.test(value) ? { dns1: value,
 export const decodeLeaseTime: Decoder = (value) => {
   const time = Number.parseInt(value, 10);
   // "-0" reads as 0, never as negative zero.
-  return Number.isNaN(time) || time < 0 ? false : { leaseTime: time === 0 ? 0 : time };
+  return !Number.isFinite(time) || time < 0 ? false : { leaseTime: time === 0 ? 0 : time };
 };
 
 const ENDPOINT_SCHEME = /mqtts*:\/\//g;

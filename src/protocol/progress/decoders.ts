@@ -44,7 +44,7 @@ export function percentage(progress: string | undefined): number {
   if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return 0;
   const n = Number(parts[0]);
   const m = Number(parts[1]);
-  if (!(n >= 0 && m > 0)) return 0;
+  if (!(n >= 0 && m > 0) || !Number.isFinite(n) || !Number.isFinite(m)) return 0;
   return Math.min(100, Math.round((n / m) * 100));
 }
 
@@ -86,6 +86,7 @@ export function componentUpdate(kind: ComponentKind): Decoder {
     const numberText = keys.get(kind.key);
     if (numberText === undefined || !WHOLE_NUMBER.test(numberText)) return false;
     const number = Number(numberText) + 1;
+    if (!Number.isFinite(number)) return false;
     const record: UpdateProgress = { step: 'update', [kind.key]: number, ts: scratch.now(), status: 'initializing', progress: 0 };
     if (keys.has('result')) {
       record.status = resultStatus(keys.get('result'));

@@ -116,6 +116,8 @@ describe('demo choices', () => {
     ['plug {"serial":"../x"}', 'serial must be a unit serial number'],
     ['plug {"customid":5}', 'customid is a text'],
     ['reboot', 'Unknown demo control "reboot"'],
+    ['fault /dev/none drop', 'No demo unit /dev/none'],
+    ['restart /dev/none', 'No demo unit /dev/none'],
   ])('control line %s', (line, answer) => {
     expect(runDemoControl(service.simulator, line)).toBe(answer);
   });
@@ -126,5 +128,39 @@ describe('demo choices', () => {
     expect(answer).toBe(`Plugged ${unit?.path}`);
     expect(unit?.memory.customid).toBe('Table 9');
     runDemoControl(service.simulator, `unplug ${unit?.path}`);
+  });
+
+  it('switches faults on and off for a running unit, injects a line and restarts it', () => {
+    const unit = service.simulator.units.find((u) => u.via === 'COM')!;
+    const key = unit.memory.serial;
+    expect(runDemoControl(service.simulator, `fault ${key} delay=300`)).toBe(`Fault delay on ${unit.path}`);
+    expect(runDemoControl(service.simulator, `fault ${unit.path} error=flash busy`)).toBe(`Fault error on ${unit.path}`);
+    expect(unit.activeFaults).toEqual([{ kind: 'delay', ms: 300 }, { kind: 'error', message: 'flash busy' }]);
+    expect(runDemoControl(service.simulator, `fault ${key} melt`)).toMatch(/^Unknown fault "melt"/);
+    expect(runDemoControl(service.simulator, `clear ${key}`)).toBe(`Faults cleared on ${unit.path}`);
+    expect(unit.activeFaults).toEqual([]);
+    const sent: string[] = [];
+    unit.on('output', (chunk: string | Uint8Array) => sent.push(String(chunk)));
+    expect(runDemoControl(service.simulator, `inject ${key} info: saving hub settings`)).toBe(`Injected a line on ${unit.path}`);
+    const downs: string[] = [];
+    unit.on('down', (reason: string) => downs.push(reason));
+    expect(runDemoControl(service.simulator, `restart ${key}`)).toBe(`Restarting ${unit.path}`);
+    return vi.waitFor(
+      () => {
+        expect(sent.join('')).toContain('info: saving hub settings');
+        expect(downs).toEqual(['restart']);
+      },
+      { timeout: 3000, interval: 20 },
+    );
+  });
+
+  it('inspect shows a JSON unit\'s stored configuration', () => {
+    const json = service.simulator.plug('t-hd-4', { via: 'COM' });
+    const printed: string[] = [];
+    runDemoControl(service.simulator, `inspect ${json.path}`, { print: (line) => printed.push(line) });
+    const inspected = JSON.parse(printed[0].replace(/^TAVLO_DEMO_UNIT=/, '')) as { json?: Record<string, unknown> };
+    expect(inspected.json).toEqual(json.json);
+    expect(inspected.json).toMatchObject({ powerinterval: 600 });
+    service.simulator.unplug(json.path);
   });
 });

@@ -98,10 +98,12 @@ export interface InspectedDemoUnit {
   /** The Wi-Fi network the unit is configured for, and whether its network is up. */
   wifi: string;
   network: boolean;
+  /** The stored JSON configuration of a JSON unit. */
+  json?: Record<string, unknown>;
 }
 
 export function inspectDemoUnit(unit: VirtualUnit): InspectedDemoUnit {
-  return {
+  const inspected: InspectedDemoUnit = {
     path: unit.path,
     serial: unit.memory.serial,
     words: { ...unit.words },
@@ -112,6 +114,9 @@ export function inspectDemoUnit(unit: VirtualUnit): InspectedDemoUnit {
     wifi: unit.memory.wifi,
     network: unit.memory.network,
   };
+  const json = unit.json;
+  if (json !== undefined) inspected.json = json;
+  return inspected;
 }
 
 /** Lines the `emit` control sends per turn of the event loop, and the most it sends. */
@@ -137,15 +142,44 @@ export interface DemoControlOptions {
   report?: (event: DeviceDataEvent) => void;
 }
 
+/** The lines of the demo control, as `tavlo-console --help` lists them. */
+export const DEMO_CONTROL_LINES: readonly (readonly [line: string, what: string])[] = [
+  ['plug {"profile": "t-cv-4-v33", "via": "COM", "fault": "portHeld", "serial": "Q4A1B2C3D4E534", "customid": "Table 2"}', 'plug in a virtual unit (all but the profile optional)'],
+  ['unplug <path or serial>', 'unplug it'],
+  ['fault <path or serial> <fault>', 'switch a fault on (delay=MS, drop, error[=MESSAGE], overflow, garbage, partial[=TEXT], split=N, chatter=MS, portHeld, uartDisabled)'],
+  ['clear <path or serial>', 'switch all its faults off'],
+  ['restart <path or serial>', 'restart it'],
+  ['inject <path or serial> <line>', 'the unit prints the line'],
+  ['inspect <path or serial>', 'print TAVLO_DEMO_UNIT=<json: stored words or JSON configuration, received commands, login>'],
+  ['data <path or serial> <json>', 'report that record as the unit\'s "device-data"'],
+  ['emit <path or serial> <count> <text>', 'the unit prints "<text> 1" ... "<text> <count>"'],
+];
+
+/** The demo control lines that act on one running unit: what each does with the rest of the line. */
+const UNIT_CONTROLS: Readonly<Record<string, (unit: VirtualUnit, tail: string) => string>> = {
+  fault(unit, tail) {
+    const fault = parseFault(tail);
+    unit.setFault(fault);
+    return `Fault ${fault.kind} on ${unit.path}`;
+  },
+  clear(unit) {
+    unit.clearFault();
+    return `Faults cleared on ${unit.path}`;
+  },
+  restart(unit) {
+    unit.restart();
+    return `Restarting ${unit.path}`;
+  },
+  inject(unit, tail) {
+    unit.inject(tail);
+    return `Injected a line on ${unit.path}`;
+  },
+};
+
 /**
  * One line of the demo control (read from the console's stdin, so only the
- * process that started the console can send it):
- *   unplug <path or serial>
- *   plug {"profile": "t-cv-4-v33", "via": "COM", "fault": "portHeld", "serial": "Q4A1B2C3D4E534", "customid": "Table 2"}
- *   inspect <path or serial>          prints TAVLO_DEMO_UNIT=<json of the stored words, received commands, login>
- *   data <path or serial> <json>      reports that record as the unit's "device-data" (a malformed report)
- *   emit <path or serial> <count> <text>   the unit prints "<text> 1" ... "<text> <count>"
- * Answers what happened, for the log.
+ * process that started the console can send it; the lines are listed in
+ * DEMO_CONTROL_LINES). Answers what happened, for the log.
  */
 export function runDemoControl(simulator: Simulator, line: string, options: DemoControlOptions = {}): string {
   const text = line.trim();
@@ -155,6 +189,16 @@ export function runDemoControl(simulator: Simulator, line: string, options: Demo
   const find = (key: string) => simulator.units.find((u) => u.path === key || u.memory.serial === key);
   const [key = '', ...others] = rest.split(' ');
   const tail = others.join(' ').trim();
+  const control = Object.prototype.hasOwnProperty.call(UNIT_CONTROLS, word) ? UNIT_CONTROLS[word] : undefined;
+  if (control) {
+    const unit = find(key);
+    if (!unit) return `No demo unit ${key}`;
+    try {
+      return control(unit, tail);
+    } catch (error) {
+      return errorMessage(error);
+    }
+  }
   if (word === 'inspect') {
     const unit = find(rest);
     options.print?.(`TAVLO_DEMO_UNIT=${JSON.stringify(unit ? inspectDemoUnit(unit) : null)}`);

@@ -6,6 +6,7 @@ import type { DeviceApi, DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../.
 import type { ConnectionState, ExecutableCommand, UnitData } from '../../../shared/protocol-types.js';
 import { isConnectionState, isErrorRecord, isStarted } from '../../../shared/protocol-types.js';
 import { isRecord, mergeInto } from '../../../shared/merge.js';
+import { isFailureCode, type FailureCode } from '../../../shared/failures.js';
 import { pausedMarker, resumedMarker, type DeviceLogBuffer } from './device-log-buffer.js';
 
 /** How long a restarting unit may stay away before it counts as lost. */
@@ -45,6 +46,8 @@ export class DeviceClient {
   data: UnitData = {};
   restarting = false;
   error: string | undefined = undefined;
+  /** The kind of `error`, where the service tells kinds apart. */
+  errorCode: FailureCode | undefined = undefined;
   writing = false;
 
   /** Kept out of reactivity: the bridge, the log buffer, the timer and the callback (internal). */
@@ -82,6 +85,7 @@ export class DeviceClient {
     // Only a restarting unit waits.
     if (!this.restarting) this.cancelRestartTimer();
     this.error = typeof snapshot.error === 'string' ? snapshot.error : undefined;
+    this.errorCode = this.error !== undefined && isFailureCode(snapshot.errorCode) ? snapshot.errorCode : undefined;
     this.read(snapshot.data);
   }
 
@@ -147,6 +151,7 @@ export class DeviceClient {
     this.restarting = false;
     this.state = 'error';
     this.error = `Unable to reconnect to hub ${serial ?? ''}`;
+    this.errorCode = undefined;
   }
 
   cancelRestartTimer(): void {

@@ -121,7 +121,7 @@ export const useDevicesStore = defineStore('devices', () => {
       devices.delete(newKey);
       changes.delete(newKey);
       seen.delete(newKey);
-      waiting.update({ path: client.path, state: client.state, data: safeClone(client.data), error: client.error });
+      waiting.update({ path: client.path, state: client.state, data: safeClone(client.data), error: client.error, errorCode: client.errorCode });
       if (active.value === newKey) active.value = key;
       return waiting;
     }

@@ -19,7 +19,7 @@ export interface ConnectedDevice {
 }
 
 /** What an entry says of its unit: a port held elsewhere and a failed start look alike otherwise. */
-export function unitState(client: Pick<DeviceClient, 'state' | 'restarting' | 'error' | 'data'>): string {
+export function unitState(client: Pick<DeviceClient, 'state' | 'restarting' | 'error' | 'errorCode' | 'data'>): string {
   if (client.restarting) return 'Restarting';
   switch (client.state) {
     case 'ready':
@@ -27,7 +27,7 @@ export function unitState(client: Pick<DeviceClient, 'state' | 'restarting' | 'e
     case 'unauthorized':
       return 'Locked';
     case 'error':
-      if (isAccessDenied(client.error)) return 'In use by another application';
+      if (isAccessDenied(client.errorCode)) return 'In use by another application';
       return client.error || 'An unexpected error occured';
     case 'closed':
       return 'Device has disconnected';

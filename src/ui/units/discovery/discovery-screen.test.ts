@@ -91,7 +91,7 @@ describe('connected devices', () => {
         { path: 'COM4', state: 'unauthorized', data: { serial: 'Q3B' } },
         { path: 'COM5', state: 'ready', data: { serial: 'Q3C', login: 'unauthorized' } },
         { path: 'COM6', state: 'ready', data: { serial: 'Q3D' } },
-        { path: 'COM7', state: 'error', error: 'Error: Access denied', data: {} },
+        { path: 'COM7', state: 'error', error: 'Error: Access denied', errorCode: 'access-denied', data: {} },
         { path: 'COM8', state: 'error', error: 'Timed out waiting for the hub', data: {} },
       ],
     });

@@ -2,6 +2,7 @@
 
 import { isStarted } from '../../../shared/protocol-types.js';
 import type { DeviceClient } from '../devices/index.js';
+import type { FailureCode } from '../../../shared/failures.js';
 
 export type FrameContent = 'page' | 'connecting' | 'error' | 'closed';
 
@@ -13,9 +14,7 @@ export function frameContent(client: Pick<DeviceClient, 'state' | 'restarting'> 
   return 'closed';
 }
 
-const ACCESS_DENIED = /access denied/i;
-
 /** Another application holds the unit's port. */
-export function isAccessDenied(error: string | undefined): boolean {
-  return typeof error === 'string' && ACCESS_DENIED.test(error);
+export function isAccessDenied(code: FailureCode | undefined): boolean {
+  return code === 'access-denied';
 }

@@ -30,14 +30,12 @@ describe('what the unit frame shows', () => {
   });
 
   it.each([
-    ['Error: Access denied, cannot open COM3', true],
-    ['ACCESS DENIED', true],
-    ['Opening COM3: access Denied', true],
-    ['Timed out', false],
-    ['accessdenied', false],
+    ['access-denied', true],
+    ['timed-out', false],
+    ['link-closed', false],
     [undefined, false],
-  ])('error %j is the inaccessible screen: %s', (error, expected) => {
-    expect(isAccessDenied(error)).toBe(expected);
+  ] as const)('error code %j is the inaccessible screen: %s', (code, expected) => {
+    expect(isAccessDenied(code)).toBe(expected);
   });
 });
 
@@ -74,10 +72,15 @@ describe('unit frame', () => {
   });
 
   it('shows the inaccessible screen for an access-denied error', async () => {
-    const { wrapper } = await frame({ path: 'COM3', state: 'error', error: 'Opening COM3: Access denied' });
+    const { wrapper } = await frame({ path: 'COM3', state: 'error', error: 'Opening COM3: Access denied', errorCode: 'access-denied' });
     expect(wrapper.text()).toContain('Unable to connect to the hub');
     expect(wrapper.text()).toContain('The hub is currently connected to a different application on your computer.');
     expect(wrapper.text()).not.toContain('An unexpected error occured');
+  });
+
+  it('judges the screen by the error\'s kind, not by its words', async () => {
+    const { wrapper } = await frame({ path: 'COM3', state: 'error', error: 'Access denied' });
+    expect(wrapper.text()).toContain('An unexpected error occured');
   });
 
   it.each([

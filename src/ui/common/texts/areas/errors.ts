@@ -44,5 +44,7 @@ export const SERVICE_ERRORS = area(
     'Unable to ready system',
     'UART disabled',
     'Unable to reconnect to hub',
+    'The unit did not take the new settings',
+    'The data of this unit could not be sent',
   ),
 );

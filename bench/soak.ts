@@ -1,0 +1,219 @@
+// A soak of the demo host: the built console with virtual units
+// (`tavlo-console --demo --demo-control`), driven through the channel by the
+// page's own bridge, one command loop per unit, while a chaos loop plugs,
+// unplugs and restarts units and switches faults on and off over the demo
+// control. After every successful `set_config` the unit's stored
+// configuration is read back over the demo control: a success the unit did
+// not take is counted. Prints commands sent and answered, failures by text,
+// hangs (no answer within 60 s), successes not taken, latency percentiles,
+// and the host's RSS and open file descriptors at start, after warm-up and
+// at the end.
+//
+//   npm run bench:soak          (SOAK_SECONDS, default 120; SEED)
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { createBridge } from '../src/shell/bridge/client.js';
+import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../src/shared/contract.js';
+import type { ExecutableCommand, UnitData } from '../src/shared/protocol-types.js';
+import { isErrorRecord } from '../src/shared/protocol-types.js';
+import { isRecord } from '../src/shared/merge.js';
+import { selectInterface } from '../src/protocol/catalogue/index.js';
+import { CONFIG_WORDS, decodeConfigWord, decodeJsonConfig, decodeLegacyWord } from '../src/protocol/layouts/index.js';
+import { startDemoConsole, type InspectedUnit } from '../e2e/demo-console.js';
+
+const SECONDS = Number(process.env.SOAK_SECONDS ?? 120);
+const HANG_MS = 60_000;
+/** The pause of a unit's loop after a failed command. */
+const FAILURE_PAUSE_MS = 100;
+const MIN_UNITS = 8;
+const MAX_UNITS = 16;
+/** Profiles plugged by the chaos loop (":hid" behind the FT260 bridge). */
+const PROFILES = ['t-cv-4-v33', 't-cv-4-v28', 't-cv-4-v20', 't-hd-4', 't-cv-3-v19', 't-cv-3-v5', 't-cv-3-legacy', 't-cv-2', 't-ds', 'framed-legacy'];
+const START = ['t-cv-4-v33', 't-hd-4', 't-cv-3-v19', 't-cv-3-v5:hid', 't-cv-3-legacy', 't-cv-4-v28', 't-cv-2', 't-hd-4:hid'];
+const COMMANDS: readonly ExecutableCommand[] = ['state', 'config', 'network', 'serial', 'firmware', 'wifi', 'set_config', 'set_config'];
+/** Faults the chaos loop switches on; `delay=1200` answers later than a first attempt's time-out. */
+const FAULTS = ['delay=1200', 'delay=300', 'drop', 'overflow', 'garbage', 'partial', 'split=3', 'error=flash busy', 'chatter=700'];
+
+let seed = Number(process.env.SEED ?? 20261221);
+function random(): number {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31;
+}
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+
+function hostFigures(pid: number | undefined): { rssMiB: number; fds: number } {
+  if (pid === undefined) return { rssMiB: NaN, fds: NaN };
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+    return { rssMiB: Math.round(rss * 10) / 10, fds: readdirSync(`/proc/${pid}/fd`).length };
+  } catch {
+    return { rssMiB: NaN, fds: NaN };
+  }
+}
+
+/** The value of `key` the unit stores, decoded from its stored words or JSON with the unit's layout. */
+function storedSetting(unit: InspectedUnit, data: UnitData, key: string): unknown {
+  const bits = selectInterface(data).bits;
+  const settings: Record<string, unknown> = {};
+  if (unit.json) Object.assign(settings, decodeJsonConfig(unit.json, bits).settings);
+  if (unit.legacyWord !== undefined) Object.assign(settings, decodeLegacyWord(unit.legacyWord, bits).settings);
+  for (const { key: wordKey, group } of CONFIG_WORDS) {
+    const word = unit.words[group];
+    if (word !== undefined) Object.assign(settings, decodeConfigWord(wordKey, word, bits).settings);
+  }
+  return settings[key];
+}
+
+/** A setting this unit has and a value different from its current one. */
+function settingChange(data: UnitData): Record<string, number> | undefined {
+  const settings = data.settings;
+  if (!isRecord(settings)) return undefined;
+  if (typeof settings.defaultPort === 'number') return { defaultPort: settings.defaultPort === 1 ? 2 : 1 };
+  if (typeof settings.powerInterval === 'number') return { powerInterval: settings.powerInterval === 600 ? 300 : 600 };
+  return undefined;
+}
+
+const demo = await startDemoConsole(START);
+const url = new URL(demo.url);
+const key = /(?:^|&)k=([0-9a-f]+)/.exec(url.hash.slice(1))?.[1];
+const origin = `http://${url.host}`;
+class PageSocket extends WebSocket {
+  constructor(address: string, protocols?: string | string[]) {
+    super(address, protocols, { origin });
+  }
+}
+const bridge = createBridge({ WebSocket: PageSocket as never, url: `ws://${url.host}/channel`, key });
+
+const figures = { start: hostFigures(demo.pid), warm: hostFigures(demo.pid), end: hostFigures(demo.pid) };
+const stats = { sent: 0, answered: 0, succeeded: 0, hangs: 0, notTaken: 0, setConfigOk: 0, chaos: 0 };
+const failures = new Map<string, number>();
+const latencies: number[] = [];
+const notTaken: string[] = [];
+const endAt = performance.now() + SECONDS * 1000;
+const running = new Map<string, Promise<void>>();
+let controlQueue: Promise<unknown> = Promise.resolve();
+
+/** Demo control lines go one at a time: each waits for the report that answers it. */
+function control<T>(run: () => Promise<T>): Promise<T> {
+  const next = controlQueue.then(run, run);
+  controlQueue = next.catch(() => undefined);
+  return next;
+}
+
+async function execute(args: ExecuteArgs): Promise<ExecuteResult | 'hang'> {
+  stats.sent++;
+  const t0 = performance.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hang = new Promise<'hang'>((resolve) => (timer = setTimeout(() => resolve('hang'), HANG_MS)));
+  const result = await Promise.race([bridge.device.execute(args).catch((error: unknown) => ({ $error: `request: ${String(error)}` })), hang]);
+  clearTimeout(timer);
+  if (result === 'hang') {
+    stats.hangs++;
+    return result;
+  }
+  stats.answered++;
+  latencies.push(performance.now() - t0);
+  if (isErrorRecord(result)) failures.set(result.$error, (failures.get(result.$error) ?? 0) + 1);
+  else stats.succeeded++;
+  return result;
+}
+
+async function unitLoop(path: string): Promise<void> {
+  while (performance.now() < endAt) {
+    const snapshot = (await bridge.device.devices().catch(() => [] as DeviceSnapshot[])).find((d) => d.path === path);
+    if (!snapshot) return;
+    if (snapshot.state !== 'ready' && snapshot.state !== 'unauthorized') {
+      await new Promise((r) => setTimeout(r, 250));
+      continue;
+    }
+    const command = pick(COMMANDS);
+    const data = snapshot.data ?? {};
+    const change = command === 'set_config' ? settingChange(data) : undefined;
+    if (command === 'set_config' && !change) continue;
+    const result = await execute(change ? { path, command, param: change } : { path, command });
+    // A failure is not tried again at once, as a person at the page would not.
+    if (result === 'hang' || isErrorRecord(result)) await new Promise((r) => setTimeout(r, FAILURE_PAUSE_MS));
+    if (result === 'hang' || isErrorRecord(result) || !change) continue;
+    stats.setConfigOk++;
+    const [name, value] = Object.entries(change)[0];
+    const inspected = await control(() => demo.inspect(path)).catch(() => undefined);
+    if (!inspected) continue;
+    const stored = storedSetting(inspected, data, name);
+    if (stored !== value) {
+      stats.notTaken++;
+      notTaken.push(`${path} ${name}=${value}, stored ${String(stored)}`);
+    }
+  }
+}
+
+function startLoops(): void {
+  for (const unit of demo.units) {
+    if (running.has(unit.path)) continue;
+    const loop = unitLoop(unit.path).finally(() => running.delete(unit.path));
+    running.set(unit.path, loop);
+  }
+}
+
+async function chaosLoop(): Promise<void> {
+  const faulted = new Set<string>();
+  while (performance.now() < endAt) {
+    await new Promise((r) => setTimeout(r, 1000 + random() * 2000));
+    const units = demo.units;
+    const unit = pick(units);
+    const roll = random();
+    let line: string;
+    if (roll < 0.12 && units.length < MAX_UNITS) line = `plug {"profile": "${pick(PROFILES)}", "via": "${random() < 0.25 ? 'HID' : 'COM'}"}`;
+    else if (roll < 0.24 && units.length > MIN_UNITS) line = `unplug ${unit.path}`;
+    else if (roll < 0.36) line = `restart ${unit.path}`;
+    else if (roll < 0.7 && !faulted.has(unit.path)) {
+      line = `fault ${unit.path} ${pick(FAULTS)}`;
+      faulted.add(unit.path);
+    } else {
+      line = `clear ${unit.path}`;
+      faulted.delete(unit.path);
+    }
+    stats.chaos++;
+    await control(() => demo.control(line)).catch(() => undefined);
+    startLoops();
+  }
+  for (const unit of demo.units) await control(() => demo.control(`clear ${unit.path}`)).catch(() => undefined);
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]);
+}
+
+await new Promise<void>((resolve) => {
+  const check = (): void => {
+    void bridge.device.devices().then((list) => {
+      if (list.filter((d) => d.state === 'ready').length >= START.length) resolve();
+      else setTimeout(check, 200);
+    }, () => setTimeout(check, 200));
+  };
+  check();
+});
+figures.start = hostFigures(demo.pid);
+const warmUp = setTimeout(() => (figures.warm = hostFigures(demo.pid)), Math.min(20_000, SECONDS * 250));
+startLoops();
+await chaosLoop();
+while (running.size > 0) await Promise.race([...running.values()]);
+clearTimeout(warmUp);
+figures.end = hostFigures(demo.pid);
+bridge.close();
+await demo.close();
+
+const sorted = latencies.sort((a, b) => a - b);
+console.log(`soak of ${SECONDS} s, ${MIN_UNITS} to ${MAX_UNITS} virtual units, ${stats.chaos} plugs, unplugs, restarts and fault changes`);
+console.log(`commands sent ${stats.sent}, answered ${stats.answered} (${stats.succeeded} succeeded), hangs (no answer in ${HANG_MS / 1000} s) ${stats.hangs}`);
+console.log(`set_config successes ${stats.setConfigOk}, of them not taken by the unit ${stats.notTaken}`);
+for (const line of notTaken.slice(0, 10)) console.log(`  not taken: ${line}`);
+console.log(`latency ms: p50 ${percentile(sorted, 50)}, p90 ${percentile(sorted, 90)}, p99 ${percentile(sorted, 99)}, max ${Math.round(sorted[sorted.length - 1] ?? NaN)}`);
+console.log('failures by text:');
+for (const [text, count] of [...failures].sort((a, b) => b[1] - a[1])) console.log(`  ${count}  ${text}`);
+const f = figures;
+console.log(`host RSS MiB: start ${f.start.rssMiB}, after warm-up ${f.warm.rssMiB}, end ${f.end.rssMiB}; open file descriptors: start ${f.start.fds}, after warm-up ${f.warm.fds}, end ${f.end.fds}`);
+process.exit(stats.hangs === 0 && stats.notTaken === 0 ? 0 : 1);
