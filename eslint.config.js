@@ -53,6 +53,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // A component must be imported or be one of the shared components the
+      // frame registers for every screen; a name that resolves to nothing
+      // draws nothing, silently.
+      'vue/no-undef-components': ['error', { ignorePatterns: ['^(Alert|Spinner|ErrorBoundary|Field|Icon|Scrollbar)$', '^(Transition|TransitionGroup|KeepAlive|Teleport|Suspense|RouterView|RouterLink)$'] }],
       // TypeScript checks names; the core rule knows no DOM or Node types.
       'no-undef': 'off',
     },
