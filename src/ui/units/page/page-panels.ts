@@ -5,6 +5,7 @@ import type { Component } from 'vue';
 import { HubPartMtr } from '../../settings/mtr/index.js';
 import HubPartNetwork from '../../network/HubPartNetwork.vue';
 import HubPartSwitch from '../../settings/switch/HubPartSwitch.vue';
+import { HubPartSystem } from '../../settings/system/index.js';
 import { HubPartUsb } from '../../settings/usb/index.js';
 import { HubPartVideo } from '../../settings/video/index.js';
 import HubPartDetails from '../details/HubPartDetails.vue';
@@ -23,7 +24,7 @@ export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {
   HubPartMtr,
   HubPartVideo,
   HubPartUsb,
-  // HubPartSystem,
+  HubPartSystem,
   HubPartLog,
 };
 
