@@ -50,6 +50,10 @@ const field = (w: VueWrapper, name: string) => {
   if (!f) throw new Error(`no field in ${name}`);
   return f;
 };
+type SelectProps = { value?: string; label: string; options: { text: string }[] };
+type FieldProps = { modelValue?: unknown; max?: number };
+const selectProps = (w: VueWrapper, name: string) => select(w, name).props() as SelectProps;
+const fieldProps = (w: VueWrapper, name: string) => field(w, name).props() as FieldProps;
 const box = (w: VueWrapper, name: string, caption: string) => {
   const label = row(w, name).findAll('label').find((l) => l.text() === caption);
   if (!label) throw new Error(`no "${caption}" in ${name}`);
@@ -163,16 +167,16 @@ describe('the "System settings" panel', () => {
     wrapper?.unmount();
     const full = panel(hd4(), { allAccess: true }).w;
     expect(rows(full)).toContain('TempManagement');
-    expect(select(full, 'TempManagement').props('value')).toBe('default');
+    expect(selectProps(full, 'TempManagement').value).toBe('default');
     select(full, 'TempManagement').vm.$emit('choose', 'custom');
     await nextTick();
-    expect(['overheat', 'reduced', 'reset'].map((m) => field(full, `Temp-${m}`).props('modelValue'))).toEqual([70, 60, 45]);
+    expect(['overheat', 'reduced', 'reset'].map((m) => fieldProps(full, `Temp-${m}`).modelValue)).toEqual([70, 60, 45]);
   });
 
   it('on a Corvella 4 v33 draws the power balancing mode alone, with its two modes', () => {
     const { w } = panel(cv4(33));
     expect(rows(w)).toEqual(['PowerBalancingMode']);
-    expect(select(w, 'PowerBalancingMode').props('options').map((o: { text: string }) => o.text)).toEqual([
+    expect(selectProps(w, 'PowerBalancingMode').options.map((o) => o.text)).toEqual([
       'powerbalancing:firstprio:title', 'powerbalancing:fairshare:title',
     ]);
     expect(w.text()).not.toContain('Advanced settings');
@@ -180,21 +184,21 @@ describe('the "System settings" panel', () => {
 
   it('a Corvella 4 v33 with mode 0 shows "Select mode"; choosing "Fair share" writes 2', async () => {
     const { w, settings } = panel(cv4(33, 0x00000500));
-    expect(select(w, 'PowerBalancingMode').props('label')).toBe('Select mode');
+    expect(selectProps(w, 'PowerBalancingMode').label).toBe('Select mode');
     select(w, 'PowerBalancingMode').vm.$emit('choose', 'fairshare');
     await nextTick();
     expect(settings.usbPowerDistributionMode).toBe(2);
-    expect(select(w, 'PowerBalancingMode').props('value')).toBe('fairshare');
+    expect(selectProps(w, 'PowerBalancingMode').value).toBe('fairshare');
   });
 
   it('static mode shows the total and one bounded field per port, whose edits move the others\' bounds', async () => {
     const { w, settings } = panel(hd4({ powerbalancingmode: 'static' }));
     expect(row(w, 'PowerAllocation').text()).toContain('Current total: 240 of 240');
-    expect(field(w, 'PowerStatic2').props('max')).toBe(60);
+    expect(fieldProps(w, 'PowerStatic2').max).toBe(60);
     field(w, 'PowerStatic1').vm.$emit('update:modelValue', 20);
     await nextTick();
     expect(settings.powerStatic).toEqual([20, 60, 60, 60]);
-    expect(field(w, 'PowerStatic2').props('max')).toBe(100);
+    expect(fieldProps(w, 'PowerStatic2').max).toBe(100);
     expect(row(w, 'PowerAllocation').text()).toContain('Current total: 200 of 240');
   });
 
