@@ -60,15 +60,3 @@ export function adminWarningPort(product: ProductInfo, work: SettingsRecord): st
   const flags = work.inactiveDisabled;
   return Array.isArray(flags) && flags[admin - 1] === true ? portLabel(product.labels, admin) : undefined;
 }
-
-/** The passthrough rows that are a plain switch over one boolean setting. */
-export const USB_SWITCHES = {
-  NoPortPeripheralOff: {
-    name: 'noPortPeripheralOff', icon: 'charge', label: 'Turn off USB passthrough when system is not used',
-    tooltip: 'This disables USB equipment when no port is active or when nothing is connected on active port', control: 'NoPortPeripheralOff',
-  },
-  DisableDfpUsb3: {
-    name: 'disableDfpUsb3', icon: 'screwdriver', label: 'Disable USB3 on USB-C passthrough ports',
-    tooltip: 'Disables the USB3 protocol on Passthrough USB-C ports.<br>This does not disable USB2 protocol.', control: 'DisableDfpUsb3',
-  },
-} as const;
