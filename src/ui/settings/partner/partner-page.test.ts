@@ -195,6 +195,15 @@ describe('the auto-switch ports follow the page', () => {
     expect((temp.settings as SettingsRecord).autoSwitchPorts).toEqual([true, false, false, true]);
   });
 
+  it('a working value that only followed the unit\'s own new report derives nothing', async () => {
+    const unit = cv4();
+    const { w, settings } = page(unit);
+    // The store brings an unedited value up to the unit's report in the same turn as the report itself.
+    settings.buttonDisabled = [true, false, false, false];
+    await w.setProps({ unit: storing(unit, { buttonDisabled: [true, false, false, false] }) });
+    expect(settings.autoSwitchPorts).toEqual([true, true, true, true]);
+  });
+
   it('a unit with neither disabled buttons nor auto-switch ports turns its UC system on without trouble', async () => {
     const unit = lacking(cv3(), ['buttonDisabled', 'autoSwitchPorts']);
     const { w, settings } = page(unit);
