@@ -79,11 +79,11 @@ interface Run {
 }
 
 /** One process of the console on this data folder; resolves once its address and first unit report are out. */
-async function launch(profiles: string[], dataDir: string): Promise<Run> {
+async function launch(profiles: string[], dataDir: string, env: NodeJS.ProcessEnv): Promise<Run> {
   const child = spawn(
     process.execPath,
     [join(ROOT, 'bin/tavlo-console.js'), '--demo', '--demo-units', profiles.join(','), '--demo-control', '--no-open', '--data-dir', dataDir],
-    { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TAVLO_DEV: '', TAVLO_HIDE_NORVANE: '', TAVLO_APP_OWNER: '' } },
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TAVLO_DEV: '', TAVLO_HIDE_NORVANE: '', TAVLO_APP_OWNER: '', ...env } },
   );
   const output: string[] = [];
   const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));
@@ -134,11 +134,15 @@ function running(child: ChildProcessWithoutNullStreams): boolean {
   return child.exitCode === null && child.signalCode === null;
 }
 
-/** Starts the demo console with these virtual unit profiles; resolves once its address and first unit report are out. */
-export async function startDemoConsole(profiles: string[]): Promise<DemoConsole> {
+/**
+ * Starts the demo console with these virtual unit profiles (and environment
+ * settings such as the edition); resolves once its address and first unit
+ * report are out.
+ */
+export async function startDemoConsole(profiles: string[], env: NodeJS.ProcessEnv = {}): Promise<DemoConsole> {
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
-  let run = await launch(profiles, dataDir);
+  let run = await launch(profiles, dataDir, env);
   let browser: Promise<Browser> | undefined;
   return {
     get url() {
@@ -176,7 +180,7 @@ export async function startDemoConsole(profiles: string[]): Promise<DemoConsole>
       if (running(before.child)) before.child.kill(signal);
       await before.exited;
       if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
-      run = await launch(profiles, dataDir);
+      run = await launch(profiles, dataDir, env);
     },
     async close() {
       if (browser) await (await browser).close().catch(() => undefined);

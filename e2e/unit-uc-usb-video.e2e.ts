@@ -12,6 +12,7 @@ import {
 import { builtInProfile } from '../src/simulator/profiles.js';
 import type { UnitProfile } from '../src/simulator/profile.js';
 import { startDemoConsole, type DemoConsole, type InspectedUnit } from './demo-console.js';
+import { chooseIn, rowOf } from './unit-page-controls.js';
 
 // The UC system, video and USB panels on virtual units, used as a person
 // would: change the settings, press "Apply", and read back what the unit
@@ -32,16 +33,7 @@ async function consoleWith(profile: string): Promise<{ demo: DemoConsole; page: 
   return { demo, page, profile: builtInProfile(profile) as UnitProfile };
 }
 
-const rowOf = (page: Page, control: string) => page.locator(`[data-control="${control}"]`);
 const applyButton = (page: Page) => page.getByRole('button', { name: 'Apply', exact: true });
-
-/** Opens the select field of a row and takes the entry with exactly this text. */
-async function chooseIn(page: Page, control: string, text: string): Promise<void> {
-  await rowOf(page, control).locator('.el-select__wrapper').click();
-  const entry = page.locator('.tv-option-select:visible .el-select-dropdown__item').filter({ has: page.getByText(text, { exact: true }) });
-  await entry.first().click();
-  await expect.poll(() => rowOf(page, control).locator('.el-select__selected-item:not(.is-hidden)').first().innerText(), SHORT).toBe(text);
-}
 
 const radio = (page: Page, control: string, caption: string): Locator =>
   rowOf(page, control).locator('label.tv-choice').filter({ hasText: new RegExp(`^\\s*${caption.replace(/[()]/g, '\\$&')}\\s*$`) }).locator('input');

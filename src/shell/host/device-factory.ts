@@ -91,6 +91,8 @@ export interface InspectedDemoUnit {
   serial: string;
   words: Record<string, number | undefined>;
   legacyWord?: number;
+  /** The stored JSON configuration of a unit that keeps one. */
+  json?: Record<string, unknown>;
   history: string[];
   loggedIn: boolean;
   /** The stored static addresses, as the firmware stores them (8 hexadecimal digits each). */
@@ -108,6 +110,7 @@ export function inspectDemoUnit(unit: VirtualUnit): InspectedDemoUnit {
     serial: unit.memory.serial,
     words: { ...unit.words },
     legacyWord: unit.legacyWord,
+    json: unit.json,
     history: [...unit.history],
     loggedIn: unit.loggedIn,
     staticNetwork: { ...unit.memory.staticNetwork },

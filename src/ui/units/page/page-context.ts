@@ -1,6 +1,6 @@
 // What the unit page hands to every panel inside it.
 
-import { inject, onScopeDispose, watch, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, readonly, ref, watch, type InjectionKey, type Ref } from 'vue';
 import type { PanelSend } from './page-state.js';
 
 /** The cloud service's hub store of the unit's server; none until the cloud client exists. */
@@ -47,3 +47,16 @@ export function useApplyHold(reason: string, held: () => boolean): void {
   watch(held, (now) => holds.set(reason, now), { immediate: true });
   onScopeDispose(() => holds.set(reason, false));
 }
+
+/**
+ * Whether the signed-in user may manage everything on the unit's own cloud
+ * server (false when the unit has no server, or nobody is signed in to it).
+ * The page provides it; outside a page nobody has the right.
+ */
+export const UNIT_ALL_ACCESS: InjectionKey<Readonly<Ref<boolean>>> = Symbol('unitAllAccess');
+
+export function useUnitAllAccess(): Readonly<Ref<boolean>> {
+  return inject(UNIT_ALL_ACCESS, NO_ACCESS);
+}
+
+const NO_ACCESS: Readonly<Ref<boolean>> = readonly(ref(false));

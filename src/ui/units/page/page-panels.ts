@@ -4,7 +4,9 @@
 import type { Component } from 'vue';
 import { HubPartMtr } from '../../settings/mtr/index.js';
 import HubPartNetwork from '../../network/HubPartNetwork.vue';
+import { HubPartPlimoSettings } from '../../settings/partner/index.js';
 import HubPartSwitch from '../../settings/switch/HubPartSwitch.vue';
+import { HubPartSystem } from '../../settings/system/index.js';
 import { HubPartUsb } from '../../settings/usb/index.js';
 import { HubPartVideo } from '../../settings/video/index.js';
 import HubPartDetails from '../details/HubPartDetails.vue';
@@ -18,12 +20,12 @@ export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {
   HubPartDetails,
   HubPartNetwork,
   // HubPartNorvane,
-  // HubPartPlimoSettings,
+  HubPartPlimoSettings,
   HubPartSwitch,
   HubPartMtr,
   HubPartVideo,
   HubPartUsb,
-  // HubPartSystem,
+  HubPartSystem,
   HubPartLog,
 };
 
