@@ -100,8 +100,6 @@ export interface InspectedDemoUnit {
   /** The Wi-Fi network the unit is configured for, and whether its network is up. */
   wifi: string;
   network: boolean;
-  /** The stored JSON configuration of a JSON unit. */
-  json?: Record<string, unknown>;
 }
 
 export function inspectDemoUnit(unit: VirtualUnit): InspectedDemoUnit {
@@ -110,7 +108,6 @@ export function inspectDemoUnit(unit: VirtualUnit): InspectedDemoUnit {
     serial: unit.memory.serial,
     words: { ...unit.words },
     legacyWord: unit.legacyWord,
-    json: unit.json,
     history: [...unit.history],
     loggedIn: unit.loggedIn,
     staticNetwork: { ...unit.memory.staticNetwork },
