@@ -2,6 +2,7 @@
 // yet has no entry and is left out of the page; adding it is one line here.
 
 import type { Component } from 'vue';
+import HubPartNorvane from '../../cloud/HubPartNorvanePanel.vue';
 import HubPartSwitch from '../../settings/switch/HubPartSwitch.vue';
 import HubPartDetails from '../details/HubPartDetails.vue';
 import HubPartLog from '../log/HubPartLog.vue';
@@ -13,7 +14,7 @@ export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {
   HubPartLogin,
   HubPartDetails,
   // HubPartNetwork,
-  // HubPartNorvane,
+  HubPartNorvane,
   // HubPartPlimoSettings,
   HubPartSwitch,
   // HubPartMtr,
