@@ -35,6 +35,8 @@ export interface ProtocolData {
   code?: string;
   server?: string;
   error?: string;
+  /** The `state` of the browser sign-in the link answers. */
+  state?: string;
 }
 
 /** Event channels, service to page. */
