@@ -309,7 +309,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       if (!user) return reply;
       const body = cleanBody(request.body);
       if (!body) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send a record.' });
-      const record: EntityRecord = { ...body, id: randomUUID() };
+      const record: EntityRecord = { ...body, id: randomUUID(), updatedAt: new Date().toISOString() };
       if (!may(abilityOf(user), 'create', name, record)) return fail(reply, 403, `You may not execute "create" on "${name}"`);
       if (name === 'hubs' && list().some((r) => r.hwId === record.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
       list().push(record);
@@ -325,7 +325,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const changes = cleanBody(request.body);
       if (!changes) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send a record.' });
       const ability = abilityOf(user);
-      const next = merged(existing, changes);
+      // Every change moves `updatedAt`, so a client keeps the newest of the answers it gets.
+      const next = merged(existing, changes, { updatedAt: new Date().toISOString() });
       // Both the record as it is and as it would become must be the user's to change.
       if (!may(ability, 'update', name, existing) || !may(ability, 'update', name, next)) return fail(reply, 403, `You may not execute "update" on "${name}"`);
       if (name === 'hubs' && list().some((r) => r !== existing && r.hwId === next.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
@@ -379,7 +380,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         const changes = cleanBody(request.body);
         if (!record) return fail(reply, 404, CLOUD_MESSAGES.notFound);
         if (!changes) return fail(reply, 400, CLOUD_MESSAGES.invalid);
-        Object.assign(record, merged(record, changes));
+        Object.assign(record, merged(record, changes, { updatedAt: new Date().toISOString() }));
         save();
         return { data: record };
       });
