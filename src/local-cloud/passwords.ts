@@ -1,19 +1,13 @@
-// Password hashes of the local service: scrypt with a random salt, compared
-// in constant time. Stored as "scrypt$N$r$p$salt$hash" (base64 parts).
+// Password checks of the local service: scrypt hashes with a random salt
+// each, stored as "scrypt$N$r$p$salt$hash" (base64 parts), compared in
+// constant time.
 
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
-const COST = { N: 16384, r: 8, p: 1 };
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(password, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))));
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /** False for a wrong password and for a hash this service cannot read. */

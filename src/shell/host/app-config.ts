@@ -1,7 +1,8 @@
 // The host's settings: edition switches, the addresses the page uses, the
-// cloud servers (the page's connect-src), the Windows driver package and the
-// credential service name. Read from config/app.json (or TAVLO_CONFIG), with
-// the edition switches overridable from the environment.
+// cloud servers (where the cloud gateway forwards, and the endpoint their
+// units report), the Windows driver package and the credential service name.
+// Read from config/app.json (or TAVLO_CONFIG) through a schema, with the
+// edition switches overridable from the environment.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
