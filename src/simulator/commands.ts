@@ -35,6 +35,8 @@ export interface ComponentUpdateOptions {
   indexes: number[];
   steps?: number;
   fail?: boolean;
+  /** Only this controller or port fails. */
+  failAt?: number;
   /** New application firmware of the updated controllers. */
   app?: string;
 }
@@ -51,6 +53,8 @@ export interface FirmwareHost {
   restart(options?: RestartOptions): void;
   factoryReset(): void;
   startDownload(options: DownloadOptions): void;
+  /** The running download's progress as `wget_status` words it; none without a download. */
+  downloadStatus(): string | undefined;
   startComponentUpdate(options: ComponentUpdateOptions): void;
 }
 
@@ -315,7 +319,10 @@ const HANDLERS: Record<string, Handler> = {
     unit.answer('wget', [`downloading ${arg}`]);
     unit.startDownload({ url: arg });
   },
-  wget_status: says('no download running'),
+  wget_status: (unit) => {
+    const status = unit.downloadStatus();
+    unit.answer('wget_status', [status ? `wget_status: ${status}` : 'no download running']);
+  },
   wget_ccg: (unit, _arg, word) => {
     unit.answer(word, ['updating USB-C controllers']);
     unit.startComponentUpdate({ kind: 'ccg', indexes: (unit.memory.ccg ?? []).map((_, i) => i) });

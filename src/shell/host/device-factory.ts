@@ -129,6 +129,7 @@ export interface DemoControlOptions {
  *   inspect <path or serial>          prints TAVLO_DEMO_UNIT=<json of the stored words, received commands, login>
  *   data <path or serial> <json>      reports that record as the unit's "device-data" (a malformed report)
  *   emit <path or serial> <count> <text>   the unit prints "<text> 1" ... "<text> <count>"
+ *   network <path or serial> on|off   the unit's network cable is plugged or pulled
  * Answers what happened, for the log.
  */
 export function runDemoControl(simulator: Simulator, line: string, options: DemoControlOptions = {}): string {
@@ -164,6 +165,13 @@ export function runDemoControl(simulator: Simulator, line: string, options: Demo
     if (!match || Number(match[1]) > DEMO_EMIT_LIMIT) return `emit needs a count up to ${DEMO_EMIT_LIMIT} and a text`;
     emitLines(unit, Number(match[1]), match[2]);
     return `Emitting ${match[1]} lines on ${unit.path}`;
+  }
+  if (word === 'network') {
+    const unit = find(key);
+    if (!unit) return `No demo unit ${key}`;
+    if (tail !== 'on' && tail !== 'off') return 'network needs on or off';
+    unit.setNetwork(tail === 'on');
+    return `Network of ${unit.path} ${tail}`;
   }
   if (word === 'unplug') {
     const unit = simulator.units.find((u) => u.path === rest || u.memory.serial === rest);
