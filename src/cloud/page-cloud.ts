@@ -7,6 +7,7 @@ import { CloudSubject } from '../shared/cloud-permissions.js';
 import type { PlainRecord } from '../shared/merge.js';
 import type { ParentLookup } from './check-access.js';
 import { createServerStores, type ServerStores } from './cloud-stores.js';
+import type { FirmwareUpdateResource } from './rest-resource.js';
 import { createProtocolDataHandler, type ExternalFailure } from './protocol-data.js';
 import { createCloudConnection, endpointServers, type CloudConnectionOptions, type EndpointServers } from './servers.js';
 import { CloudSignIn, SignInRun, SignInStore } from './sign-in.js';
@@ -15,6 +16,8 @@ export interface ServerCloud extends ServerStores {
   key: string;
   server: CloudServer;
   signIn: SignInStore;
+  /** The server's firmware update requests (the page keeps its job store). */
+  firmwareupdates: FirmwareUpdateResource;
 }
 
 export interface PageCloud {
@@ -67,7 +70,7 @@ export function createPageCloud(options: PageCloudOptions): PageCloud {
         resetStores(stores);
       },
     });
-    servers.set(server.key, { key: server.key, server, signIn, ...stores });
+    servers.set(server.key, { key: server.key, server, signIn, ...stores, firmwareupdates: connection.firmwareupdates });
   }
   const signIn = new CloudSignIn(new Map([...servers].map(([k, s]) => [k, s.signIn])), run, options.reload);
   const started = Promise.all([...servers.values()].map((s) => s.signIn.start())).then(() => undefined);
