@@ -26,6 +26,8 @@ export interface DemoConsole {
   dataDir: string;
   /** The virtual units as last reported. */
   units: DemoUnit[];
+  /** The demo's local cloud service: its address and its control endpoint's secret. */
+  cloud: { base: string; controlSecret: string };
   /** Sends one demo control line and waits for the unit report that follows it. */
   control(line: string): Promise<DemoUnit[]>;
   /** What the virtual unit (path or serial) stores and received. */
@@ -79,6 +81,7 @@ export async function startDemoConsole(profiles: string[]): Promise<DemoConsole>
   // Every control line is answered by exactly one unit report, so the reports settle the lines in order.
   const waiting: ((units: DemoUnit[], inspected: InspectedUnit | null) => void)[] = [];
   let url = '';
+  const cloud = { base: '', controlSecret: '' };
   let units: DemoUnit[] = [];
   let reported = false;
   let inspected: InspectedUnit | null = null;
@@ -87,6 +90,8 @@ export async function startDemoConsole(profiles: string[]): Promise<DemoConsole>
   createInterface({ input: child.stdout }).on('line', (line) => {
     output.push(line);
     if (line.startsWith(URL_LINE)) url = line.slice(URL_LINE.length);
+    if (line.startsWith('TAVLO_DEMO_CLOUD=')) cloud.base = line.slice('TAVLO_DEMO_CLOUD='.length);
+    if (line.startsWith('TAVLO_DEMO_CLOUD_CONTROL=')) cloud.controlSecret = line.slice('TAVLO_DEMO_CLOUD_CONTROL='.length);
     if (line.startsWith(UNIT_LINE)) inspected = JSON.parse(line.slice(UNIT_LINE.length)) as InspectedUnit | null;
     if (line.startsWith(UNITS_LINE)) {
       units = JSON.parse(line.slice(UNITS_LINE.length)) as DemoUnit[];
@@ -113,6 +118,7 @@ export async function startDemoConsole(profiles: string[]): Promise<DemoConsole>
   return {
     url,
     dataDir,
+    cloud,
     get units() {
       return units;
     },

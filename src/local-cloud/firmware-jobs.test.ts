@@ -66,7 +66,7 @@ async function post(streamId: string): Promise<Answer> {
 
 beforeAll(async () => {
   cloud = await startLocalCloud({ jobTiming: { stepMs: 20, cancelMs: 40, silenceMs: 1500 } });
-  simulator = new Simulator({ timing: { progressStepMs: 10, restartMs: 60, replyDelayMs: 0 } });
+  simulator = new Simulator({ timing: { progressStepMs: 10, restartMs: 60, replyDelayMs: 0, cloudDownloadSteps: 10 } });
   cloud.attachHubs(demoHubPorts(simulator));
   const login = await fetch(`${cloud.base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
   token = ((await login.json()) as { data: { token: string } }).data.token;

@@ -18,9 +18,11 @@ export interface UnitTiming {
   scanMs: number;
   /** Milliseconds between two progress lines of a download or component update. */
   progressStepMs: number;
+  /** Progress lines of a firmware download a cloud job asks for (the whole image, so it takes a while). */
+  cloudDownloadSteps: number;
 }
 
-export const DEFAULT_TIMING: UnitTiming = { replyDelayMs: 2, restartMs: 1500, scanMs: 600, progressStepMs: 150 };
+export const DEFAULT_TIMING: UnitTiming = { replyDelayMs: 2, restartMs: 1500, scanMs: 600, progressStepMs: 150, cloudDownloadSteps: 100 };
 
 export type UnitTransport = 'COM' | 'HID' | 'PTY';
 
@@ -192,7 +194,9 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
    */
   cloudCommand(line: string): boolean {
     if (!this.present || !this.memory.network || !this.memory.mqtt || !line.trim()) return false;
-    runCommand(this, line.trim());
+    const [word, ...rest] = line.trim().split(/\s+/);
+    if (word === 'wget') this.startDownload({ url: rest.join(' '), steps: this.timing.cloudDownloadSteps });
+    else runCommand(this, line.trim());
     return true;
   }
 
