@@ -1,89 +1,47 @@
-import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoConsole, type DemoConsole } from './demo-console.js';
+import { componentPanel, OpenedAddresses, planNextJob, signInFromUnitPage, updatePanel } from './firmware-helpers.js';
 
 // Updating a unit's firmware from the unit page as a person would: signed in
 // to the demo's local cloud, the user sees a newer version, starts the job and
 // watches it until the unit is back on the new firmware. The demo cloud's
 // control endpoint plans the failures.
-const ROOT = resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
 const SERIAL = 'Q4A1B2C3D4E533';
 let demo: DemoConsole;
-let recorder: string;
-let opened: string;
+let opened: OpenedAddresses;
 let page: Page;
 
 const frame = () => page.locator('[data-cloud-frame]');
-const panel = () => page.locator('[data-firmware-update]');
-
-function openedAddresses(): string[] {
-  return existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : [];
-}
-
-async function signIn(email: string): Promise<void> {
-  const before = openedAddresses().length;
-  await frame().getByRole('button', { name: 'Sign in to Tavlo Norvane' }).click();
-  await expect.poll(() => openedAddresses().length, { timeout: 10_000 }).toBe(before + 1);
-  const browserPage = await page.context().browser()!.newPage();
-  await browserPage.goto(openedAddresses()[before]);
-  await browserPage.getByLabel('Demo user').selectOption(email);
-  const [answer] = await Promise.all([
-    browserPage.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/signin'),
-    browserPage.getByRole('button', { name: 'Sign in' }).click(),
-  ]);
-  const link = answer.headers().location;
-  await browserPage.close();
-  await run(process.execPath, [join(ROOT, 'bin/tavlo-console.js'), 'open-url', link, '--no-open', '--data-dir', demo.dataDir]);
-}
-
-async function planNextJob(body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${demo.cloud.base}/control/next-job`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-control-secret': demo.cloud.controlSecret },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
+const panel = () => updatePanel(page);
 
 const bar = () => panel().getByRole('progressbar');
 const barValue = async () => Number((await bar().getAttribute('aria-valuenow')) ?? 0);
 const status = () => panel().locator('[data-update-status]');
 
 beforeAll(async () => {
-  recorder = mkdtempSync(join(tmpdir(), 'tavlo-open-external-'));
-  opened = join(recorder, 'opened.txt');
-  const program = join(recorder, 'record.sh');
-  writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-  chmodSync(program, 0o755);
-  process.env.TAVLO_OPEN_EXTERNAL = program;
+  opened = new OpenedAddresses();
   // The Corvella 4 the demo cloud knows as the board room's hub.
   demo = await startDemoConsole(['t-cv-4-v33']);
   page = await demo.open();
 }, 60_000);
 
 afterAll(async () => {
-  delete process.env.TAVLO_OPEN_EXTERNAL;
   await demo?.close();
-  rmSync(recorder, { recursive: true, force: true });
+  opened.remove();
 });
 
 describe('online firmware update from the unit page', () => {
   it('a signed-in user sees that a newer firmware exists', async () => {
     await frame().getByRole('button', { name: 'Sign in to Tavlo Norvane' }).waitFor({ timeout: 20_000 });
-    await signIn('admin@demo.test');
+    await signInFromUnitPage(page, demo, opened, 'admin@demo.test');
     await panel().getByRole('button', { name: 'Update now' }).waitFor({ timeout: 20_000 });
     expect(await panel().textContent()).toContain('Firmware update available (2.7.0)');
     expect(await panel().getByRole('button', { name: 'Update now' }).isEnabled()).toBe(true);
   }, 60_000);
 
   it('a rejected job shows its reason under "Previous update failed." and "Clear" removes it', async () => {
-    await planNextJob({ outcome: 'reject' });
+    await planNextJob(demo, { outcome: 'reject' });
     await panel().getByRole('button', { name: 'Update now' }).click();
     await panel().getByText('Previous update failed.').waitFor({ timeout: 40_000 });
     expect(await panel().locator('[data-update-failed]').textContent()).toContain('Failed to update - Hub was unable to complete the firmware update.');
@@ -107,7 +65,7 @@ describe('online firmware update from the unit page', () => {
   }, 120_000);
 
   it('after the new firmware the Corvella 4 updates its USB-C controllers and the panel shows the outcome', async () => {
-    await page.locator('[data-component-update]').getByText('System component successfully updated.').waitFor({ timeout: 60_000 });
+    await componentPanel(page).getByText('System component successfully updated.').waitFor({ timeout: 60_000 });
   }, 90_000);
 
   it('an offline unit gets "Queued", and the job runs when the unit comes online; "Cancel" ends in "Canceled by user"', async () => {

@@ -357,7 +357,8 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     this.componentsUpdating = true;
     const failAt = this.memory.failingController;
     delete this.memory.failingController;
-    this.later(this.timing.progressStepMs * 4, () => this.startComponentUpdate({ kind: 'ccg', indexes: stale, app: held, failAt }));
+    // It starts once its cloud connection has settled after the restart.
+    this.later(this.timing.restartMs * 2, () => this.startComponentUpdate({ kind: 'ccg', indexes: stale, app: held, failAt, steps: 20 }));
   }
 
   // --- Restart --------------------------------------------------------------
