@@ -85,7 +85,9 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
         }
       : undefined,
     createService: async () => {
-      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits, cloudEndpoint: cloud?.server.unitEndpoint });
+      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits, cloudEndpoint: cloud?.server.unitEndpoint,
+        onCloudRegister: (unit) => void cloud?.registerHub(unit),
+      });
       if ('simulator' in service) demo = service as DemoService;
       return service;
     },

@@ -81,7 +81,16 @@ export interface LocalCloud {
   readonly counts: LocalCloudCounts;
   /** The bearer headers the API saw, in order (tests check what the gateway forwards). */
   readonly seenHeaders: Record<string, string | string[] | undefined>[];
+  /** A unit registers with the service (it connected without certificates): its hub record is made when there is none, and its live data follow the unit. */
+  registerHub(unit: RegisteringUnit): EntityRecord;
   close(): Promise<void>;
+}
+
+/** What a unit tells the service when it registers. */
+export interface RegisteringUnit {
+  hwId: string;
+  product?: string;
+  data?: PlainRecord;
 }
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string | string[]>; Body: unknown }>;
@@ -406,6 +415,18 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     server: { key: serverKey, base, unitEndpoint: options.unitEndpoint ?? DEFAULT_UNIT_ENDPOINT },
     counts,
     seenHeaders,
+    registerHub(unit) {
+      const now = new Date().toISOString();
+      const hubs = data.records.hubs;
+      let hub = hubs.find((r) => r.hwId === unit.hwId);
+      if (!hub) {
+        hub = { id: randomUUID(), hwId: unit.hwId, name: '', accountId: null, spaceIds: [], ...(unit.product ? { product: unit.product } : {}) };
+        hubs.push(hub);
+      }
+      Object.assign(hub, { data: safeClone(unit.data ?? {}), dataAt: now, connections: [{ at: now, kind: 'mqtt' }], updatedAt: now });
+      save();
+      return safeClone(hub);
+    },
     close: async () => {
       await app.close();
     },

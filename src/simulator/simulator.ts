@@ -18,6 +18,8 @@ export interface SimulatorOptions {
   timing?: Partial<UnitTiming>;
   /** The cloud endpoint name every unit with a cloud connection reports (each `plug` may override it). */
   endpoint?: string;
+  /** A unit without cloud certificates asks its cloud service for new ones (after "clear_certs" and a restart). */
+  onRegister?: (unit: VirtualUnit) => void;
 }
 
 export interface PlugOptions {
@@ -82,6 +84,7 @@ export class Simulator {
     if (this.byPath.has(path)) throw new Error(`A unit is already plugged in at ${path}`);
     const unit = new VirtualUnit(withEndpoint(resolveProfile(profile), options.endpoint ?? this.options.endpoint), { path, via, timing: { ...this.options.timing, ...options.timing } });
     this.byPath.set(path, unit);
+    unit.on('register', () => this.options.onRegister?.(unit));
     return unit;
   }
 

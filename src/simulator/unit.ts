@@ -46,7 +46,12 @@ export interface VirtualUnitEvents {
   up: [];
   /** A command line the unit received. */
   command: [line: string];
+  /** The unit, started without cloud certificates, registers with its cloud service for new ones. */
+  register: [];
 }
+
+/** How long a unit without certificates takes to register with its cloud service after it is back. */
+const REGISTER_MS = 3_000;
 
 const HISTORY_LIMIT = 500;
 /** The firmware's receive buffer: a longer line overflows it and is dropped. */
@@ -309,7 +314,33 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
       if (options.into) this.memory = copyProfile({ ...this.memory, ...options.into });
       this.present = true;
       this.emit('up');
+      if (this.certificatesCleared) this.registerLater();
     }, options.downMs ?? this.timing.restartMs);
+  }
+
+  /** Whether "clear_certs" removed the cloud certificates (the unit gets new ones at its next start). */
+  certificatesCleared = false;
+
+  /** "clear_certs": the cloud certificates are gone; the connection ends at the next start. */
+  clearCertificates(): void {
+    this.certificatesCleared = true;
+  }
+
+  private registerLater(): void {
+    this.memory.mqtt = false;
+    this.memory.mqttCredential = '';
+    if (!this.memory.network || !this.memory.endpoint) return;
+    // Without certificates the first connection attempt fails, as the firmware then says.
+    this.bootTimer = setTimeout(() => {
+      if (this.present && !this.unplugged) this.connectionEvent('closed');
+    }, REGISTER_MS / 2);
+    setTimeout(() => {
+      if (!this.present || this.unplugged || !this.certificatesCleared) return;
+      this.certificatesCleared = false;
+      this.emit('register');
+      this.memory.mqttCredential = `demo-mqtt-${(this.memory.serial ?? '').toLowerCase()}`;
+      this.connectionEvent('established');
+    }, REGISTER_MS);
   }
 
   /** Restores the profile's memory and restarts. */

@@ -25,6 +25,8 @@ export interface DeviceServiceOptions {
   virtualOnly?: boolean;
   /** The cloud endpoint name the virtual units report (the demo's local cloud service). */
   cloudEndpoint?: string;
+  /** A virtual unit registers with its cloud service (the demo's local service makes its hub record). */
+  onCloudRegister?: (unit: { hwId: string; product?: string; data: Record<string, unknown> }) => void;
 }
 
 /** Reads "name" / "name:COM" / "name:HID"; fails for an unknown profile. */
@@ -54,7 +56,13 @@ function realSerial(): BindingInterface | undefined {
 export async function createDeviceService(options: DeviceServiceOptions = {}): Promise<DeviceService> {
   if (!options.demo) return new DeviceManager();
   const choices = options.demoUnits?.length ? options.demoUnits.map(parseDemoUnit) : [...DEMO_UNITS];
-  const simulator = new Simulator({ ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }), endpoint: options.cloudEndpoint });
+  const simulator = new Simulator({ ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }), endpoint: options.cloudEndpoint,
+    onRegister: (unit) => {
+      const m = unit.memory;
+      if (!m.serial) return;
+      options.onCloudRegister?.({ hwId: m.serial, product: m.product, data: { ethernetmac: m.ethernetmac, wifimac: m.wifimac, firmware: m.firmware } });
+    },
+  });
   for (const choice of choices) simulator.plug(choice.profile, { via: choice.via });
   const manager = new DeviceManager({ linkClasses: createLinkClasses({ serialBinding: simulator.serialBinding, hid: simulator.hidPlatform }) });
   const service: DemoService = {
