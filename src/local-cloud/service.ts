@@ -336,6 +336,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const ability = abilityOf(user);
       // Every change moves `updatedAt`, so a client keeps the newest of the answers it gets.
       const next = merged(existing, changes, { updatedAt: new Date().toISOString() });
+      if (name === 'hubs') next.registered = Boolean(next.accountId) && Array.isArray(next.spaceIds) && next.spaceIds.length > 0;
       // Both the record as it is and as it would become must be the user's to change.
       if (!may(ability, 'update', name, existing) || !may(ability, 'update', name, next)) return fail(reply, 403, `You may not execute "update" on "${name}"`);
       if (name === 'hubs' && list().some((r) => r !== existing && r.hwId === next.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
