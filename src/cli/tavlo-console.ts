@@ -87,6 +87,7 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
     createService: async () => {
       const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits, cloudEndpoint: cloud?.server.unitEndpoint,
         onCloudRegister: (unit) => void cloud?.registerHub(unit),
+        onCloudConnection: (unit, connected) => void cloud?.hubSeen(unit, connected),
       });
       if ('simulator' in service) demo = service as DemoService;
       return service;

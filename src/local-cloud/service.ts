@@ -83,6 +83,8 @@ export interface LocalCloud {
   readonly seenHeaders: Record<string, string | string[] | undefined>[];
   /** A unit registers with the service (it connected without certificates): its hub record is made when there is none, and its live data follow the unit. */
   registerHub(unit: RegisteringUnit): EntityRecord;
+  /** A unit's connection came up or went down: the live data of its hub record (when there is one) follow it. */
+  hubSeen(unit: RegisteringUnit, online: boolean): void;
   close(): Promise<void>;
 }
 
@@ -424,9 +426,16 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         hub = { id: randomUUID(), hwId: unit.hwId, name: '', accountId: null, spaceIds: [], ...(unit.product ? { product: unit.product } : {}) };
         hubs.push(hub);
       }
-      Object.assign(hub, { data: safeClone(unit.data ?? {}), dataAt: now, connections: [{ at: now, kind: 'mqtt' }], updatedAt: now });
+      Object.assign(hub, { data: { ...safeClone(unit.data ?? {}), online: true }, dataAt: now, connections: [{ at: now, kind: 'mqtt' }], updatedAt: now });
       save();
       return safeClone(hub);
+    },
+    hubSeen(unit, online) {
+      const hub = data.records.hubs.find((r) => r.hwId === unit.hwId);
+      if (!hub) return;
+      const now = new Date().toISOString();
+      Object.assign(hub, { data: { ...safeClone(unit.data ?? {}), online }, dataAt: now, connections: online ? [{ at: now, kind: 'mqtt' }] : [], updatedAt: now });
+      save();
     },
     close: async () => {
       await app.close();

@@ -48,6 +48,8 @@ export interface VirtualUnitEvents {
   command: [line: string];
   /** The unit, started without cloud certificates, registers with its cloud service for new ones. */
   register: [];
+  /** The unit's cloud connection came up or went down. */
+  cloud: [connected: boolean];
 }
 
 /** How long a unit without certificates takes to register with its cloud service after it is back. */
@@ -279,14 +281,19 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
 
   /** The unit's cloud connection drops or comes back, with the unprompted line the firmware prints. */
   connectionEvent(event: 'closed' | 'established'): void {
+    const before = this.memory.mqtt;
     this.memory.mqtt = event === 'established';
+    if (before !== this.memory.mqtt) this.emit('cloud', this.memory.mqtt);
     this.inject(event === 'closed' ? 'Connection closed' : 'Connection established');
   }
 
   /** The network cable is pulled or plugged. */
   setNetwork(connected: boolean): void {
     this.memory.network = connected;
-    if (!connected) this.memory.mqtt = false;
+    if (!connected && this.memory.mqtt) {
+      this.memory.mqtt = false;
+      this.emit('cloud', false);
+    }
     this.inject(connected ? 'Connection established' : 'Network Down');
   }
 

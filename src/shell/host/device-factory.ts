@@ -26,7 +26,9 @@ export interface DeviceServiceOptions {
   /** The cloud endpoint name the virtual units report (the demo's local cloud service). */
   cloudEndpoint?: string;
   /** A virtual unit registers with its cloud service (the demo's local service makes its hub record). */
-  onCloudRegister?: (unit: { hwId: string; product?: string; data: Record<string, unknown> }) => void;
+  onCloudRegister?: (unit: CloudUnit) => void;
+  /** A virtual unit's cloud connection came up or went down (the demo's local service follows it). */
+  onCloudConnection?: (unit: CloudUnit, connected: boolean) => void;
 }
 
 /** Reads "name" / "name:COM" / "name:HID"; fails for an unknown profile. */
@@ -58,9 +60,12 @@ export async function createDeviceService(options: DeviceServiceOptions = {}): P
   const choices = options.demoUnits?.length ? options.demoUnits.map(parseDemoUnit) : [...DEMO_UNITS];
   const simulator = new Simulator({ ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }), endpoint: options.cloudEndpoint,
     onRegister: (unit) => {
-      const m = unit.memory;
-      if (!m.serial) return;
-      options.onCloudRegister?.({ hwId: m.serial, product: m.product, data: { ethernetmac: m.ethernetmac, wifimac: m.wifimac, firmware: m.firmware } });
+      const seen = cloudUnit(unit);
+      if (seen) options.onCloudRegister?.(seen);
+    },
+    onCloudConnection: (unit, connected) => {
+      const seen = cloudUnit(unit);
+      if (seen) options.onCloudConnection?.(seen, connected);
     },
   });
   for (const choice of choices) simulator.plug(choice.profile, { via: choice.via });
@@ -79,6 +84,18 @@ export async function createDeviceService(options: DeviceServiceOptions = {}): P
     },
   };
   return service;
+}
+
+/** What the cloud service learns of a virtual unit that connects to it. */
+export interface CloudUnit {
+  hwId: string;
+  product?: string;
+  data: Record<string, unknown>;
+}
+
+function cloudUnit(unit: VirtualUnit): CloudUnit | undefined {
+  const m = unit.memory;
+  return m.serial ? { hwId: m.serial, product: m.product, data: { ethernetmac: m.ethernetmac, wifimac: m.wifimac, firmware: m.firmware } } : undefined;
 }
 
 export interface DemoUnitInfo {
