@@ -1,84 +1,29 @@
-import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoConsole, type DemoConsole } from './demo-console.js';
+import { cloudFrame as frame, startCloudDemo, type CloudDemo } from './cloud-demo.js';
 
-// Signing in to the demo's local cloud from the unit page as a person would:
-// the console opens the service's sign-in page (here: hands its address to a
-// recording program through TAVLO_OPEN_EXTERNAL), the user signs in there in
-// a browser page, and the operating system's link handler runs
-// `tavlo-console open-url` with the link the service sent back.
-const ROOT = resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
-let demo: DemoConsole;
-let recorder: string;
-let opened: string;
+// Signing in from the unit page of the unregistered Corvella 3 of the demo's
+// cloud data, registering it, and signing out.
+let cloud: CloudDemo;
 
 beforeAll(async () => {
-  recorder = mkdtempSync(join(tmpdir(), 'tavlo-open-external-'));
-  opened = join(recorder, 'opened.txt');
-  const program = join(recorder, 'record.sh');
-  writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-  chmodSync(program, 0o755);
-  process.env.TAVLO_OPEN_EXTERNAL = program;
-  // The unregistered Corvella 3 of the demo's cloud data.
-  demo = await startDemoConsole(['t-cv-3-v19']);
+  cloud = await startCloudDemo(['t-cv-3-v19']);
 }, 60_000);
 
 afterAll(async () => {
-  delete process.env.TAVLO_OPEN_EXTERNAL;
-  await demo?.close();
-  rmSync(recorder, { recursive: true, force: true });
+  await cloud?.close();
 });
 
-const frame = (page: Page) => page.locator('[data-cloud-frame]');
 const applyButton = (page: Page) => page.getByRole('button', { name: 'Apply', exact: true });
-
-function openedAddresses(): string[] {
-  return existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : [];
-}
-
-async function handOver(link: string): Promise<void> {
-  await run(process.execPath, [join(ROOT, 'bin/tavlo-console.js'), 'open-url', link, '--no-open', '--data-dir', demo.dataDir]);
-}
-
-/** Presses "Sign in to Tavlo Norvane" and completes the service's page as the given demo user; gives the link the service sent back. */
-async function signInThroughBrowser(page: Page, email: string): Promise<string> {
-  const before = openedAddresses().length;
-  await frame(page).getByRole('button', { name: 'Sign in to Tavlo Norvane' }).click();
-  await expect.poll(() => openedAddresses().length, { timeout: 10_000 }).toBe(before + 1);
-  const address = openedAddresses()[before];
-  const query = new URL(address).searchParams;
-  expect(query.get('protocol')).toBe('tavlo');
-  expect(query.get('code_challenge_method')).toBe('S256');
-  expect(query.get('state')).toMatch(/^[A-Za-z0-9_-]{20,}$/);
-  await frame(page).getByText('Verify your credentials through your browser...').waitFor();
-
-  const browserPage = await page.context().browser()!.newPage();
-  await browserPage.goto(address);
-  await browserPage.getByLabel('Demo user').selectOption(email);
-  const [answer] = await Promise.all([
-    browserPage.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/signin'),
-    browserPage.getByRole('button', { name: 'Sign in' }).click(),
-  ]);
-  const link = answer.headers().location;
-  await browserPage.close();
-  expect(link).toMatch(/^tavlo:\/\/auth\?/);
-  return link;
-}
 
 describe('signing in to the cloud from the unit page', () => {
   let page: Page;
 
   it('refuses a forged link with the alert and signs nobody in', async () => {
-    page = await demo.open();
+    page = await cloud.demo.open();
     await frame(page).getByRole('button', { name: 'Sign in to Tavlo Norvane' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => frame(page).locator('h2').textContent()).toBe('Tavlo Norvane -  demo');
-    await handOver('tavlo://auth?code=forged-code&server=demo&state=not-mine');
+    await cloud.handOver('tavlo://auth?code=forged-code&server=demo&state=not-mine');
     const alert = page.getByRole('dialog', { name: 'An external request failed' });
     await alert.waitFor({ timeout: 10_000 });
     await expect.poll(() => alert.textContent()).toContain('Error details: The sign-in link does not belong to a sign-in started in this console');
@@ -88,12 +33,12 @@ describe('signing in to the cloud from the unit page', () => {
   });
 
   it('signs in through the browser and the returned link, then the frame shows the unregistered hub', async () => {
-    const link = await signInThroughBrowser(page, 'admin@demo.test');
-    await handOver(link);
+    const link = await cloud.signInThroughBrowser(page, 'admin@demo.test');
+    await cloud.handOver(link);
     await frame(page).getByRole('heading', { name: 'Hub registration' }).waitFor({ timeout: 15_000 });
     expect(await frame(page).getByText('Register your hub to access it anywhere using Tavlo Norvane.').isVisible()).toBe(true);
     // The same link a second time is refused: its sign-in is finished.
-    await handOver(link);
+    await cloud.handOver(link);
     await page.getByRole('dialog', { name: 'An external request failed' }).waitFor({ timeout: 10_000 });
     await page.getByRole('dialog', { name: 'An external request failed' }).getByRole('button', { name: 'OK' }).click();
   });

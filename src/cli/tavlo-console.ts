@@ -86,7 +86,10 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
         }
       : undefined,
     createService: async () => {
-      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits, cloudEndpoint: cloud?.server.unitEndpoint });
+      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits, cloudEndpoint: cloud?.server.unitEndpoint,
+        onCloudRegister: (unit) => void cloud?.registerHub(unit),
+        onCloudConnection: (unit, connected) => void cloud?.hubSeen(unit, connected),
+      });
       if ('simulator' in service) demo = service as DemoService;
       // The local service's update jobs reach the virtual units as a real service reaches units over their cloud connection.
       if (demo && cloud) cloud.attachHubs(demoHubPorts(demo.simulator));

@@ -53,6 +53,17 @@ function resetStores(stores: ServerStores): void {
   stores.hubs.unavailable.clear();
 }
 
+/**
+ * The user record could not be loaded while signed in: the page reloads,
+ * unless a unit holds changes Apply has not sent; reloading would throw them
+ * away, so then only the cloud side of that server starts over.
+ */
+export function userLost(store: SignInStore, stores: ServerStores, options: Pick<PageCloudOptions, 'hasUnappliedChanges' | 'reload'>): void {
+  if (!options.hasUnappliedChanges()) return options.reload();
+  store.forgetUser();
+  resetStores(stores);
+}
+
 export function createPageCloud(options: PageCloudOptions): PageCloud {
   const run = new SignInRun();
   const servers = new Map<string, ServerCloud>();
@@ -63,12 +74,7 @@ export function createPageCloud(options: PageCloudOptions): PageCloud {
       run,
       openExternal: options.openExternal,
       parents: parentLookup(stores),
-      // Reloading would throw away the units' unapplied changes: then only the cloud side starts over.
-      onUserLost: (store) => {
-        if (!options.hasUnappliedChanges()) return options.reload();
-        store.forgetUser();
-        resetStores(stores);
-      },
+      onUserLost: (store) => userLost(store, stores, options),
     });
     servers.set(server.key, { key: server.key, server, signIn, ...stores, firmwareupdates: connection.firmwareupdates });
   }

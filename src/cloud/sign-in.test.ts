@@ -80,10 +80,10 @@ describe('browser sign-in', () => {
     ['a server other than the one signed in to', { code: 'c1', server: 'other' }, UNKNOWN_SIGN_IN],
     ['an error', { error: 'Wrong e-mail or password', server: 'demo' }, 'Wrong e-mail or password'],
     ['neither code nor error', { server: 'demo' }, 'Data format is unknown'],
-  ])('refuses a link with %s and signs nobody in', async (_name, link, message) => {
+  ])('refuses a link with %s and signs nobody in', async (_name, link: Record<string, string>, message) => {
     const t = setUp();
     await t.stores.get('demo')!.signIn();
-    await t.handle({ url: 'tavlo://auth?x', ...link, state: link.state === 'forged' ? 'forged' : link.state });
+    await t.handle({ url: 'tavlo://auth?x', ...link });
     expect(t.failures).toEqual([{ message, data: 'tavlo://auth?x' }]);
     expect(t.signIn.isLoggedIn).toBe(false);
     expect(t.servers.demo.traded).toEqual([]);

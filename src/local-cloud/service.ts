@@ -87,7 +87,18 @@ export interface LocalCloud {
   readonly seenHeaders: Record<string, string | string[] | undefined>[];
   /** Connects the update jobs to the units (the demo wires its virtual units here). */
   attachHubs(ports: HubPorts): void;
+  /** A unit registers with the service (it connected without certificates): its hub record is made when there is none, and its live data follow the unit. */
+  registerHub(unit: RegisteringUnit): EntityRecord;
+  /** A unit's connection came up or went down: the live data of its hub record (when there is one) follow it. */
+  hubSeen(unit: RegisteringUnit, online: boolean): void;
   close(): Promise<void>;
+}
+
+/** What a unit tells the service when it registers. */
+export interface RegisteringUnit {
+  hwId: string;
+  product?: string;
+  data?: PlainRecord;
 }
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string | string[]>; Body: unknown }>;
@@ -391,6 +402,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const ability = abilityOf(user);
       // Every change moves `updatedAt`, so a client keeps the newest of the answers it gets.
       const next = merged(existing, changes, { updatedAt: new Date().toISOString() });
+      if (name === 'hubs') next.registered = Boolean(next.accountId) && Array.isArray(next.spaceIds) && next.spaceIds.length > 0;
       // Both the record as it is and as it would become must be the user's to change.
       if (!may(ability, 'update', name, existing) || !may(ability, 'update', name, next)) return fail(reply, 403, `You may not execute "update" on "${name}"`);
       if (name === 'hubs' && list().some((r) => r !== existing && r.hwId === next.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
@@ -481,6 +493,25 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     counts,
     seenHeaders,
     attachHubs: (ports) => jobs.attach(ports),
+    registerHub(unit) {
+      const now = new Date().toISOString();
+      const hubs = data.records.hubs;
+      let hub = hubs.find((r) => r.hwId === unit.hwId);
+      if (!hub) {
+        hub = { id: randomUUID(), hwId: unit.hwId, name: '', accountId: null, spaceIds: [], ...(unit.product ? { product: unit.product } : {}) };
+        hubs.push(hub);
+      }
+      Object.assign(hub, { data: { ...safeClone(unit.data ?? {}), online: true }, dataAt: now, connections: [{ at: now, kind: 'mqtt' }], updatedAt: now });
+      save();
+      return safeClone(hub);
+    },
+    hubSeen(unit, online) {
+      const hub = data.records.hubs.find((r) => r.hwId === unit.hwId);
+      if (!hub) return;
+      const now = new Date().toISOString();
+      Object.assign(hub, { data: { ...safeClone(unit.data ?? {}), online }, dataAt: now, connections: online ? [{ at: now, kind: 'mqtt' }] : [], updatedAt: now });
+      save();
+    },
     close: async () => {
       jobs.close();
       await app.close();

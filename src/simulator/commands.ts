@@ -52,6 +52,8 @@ export interface FirmwareHost {
   scanWifi(): void;
   restart(options?: RestartOptions): void;
   factoryReset(): void;
+  /** "clear_certs": the unit registers with its cloud service again at its next start. */
+  clearCertificates(): void;
   startDownload(options: DownloadOptions): void;
   /** The running download's progress as `wget_status` words it; none without a download. */
   downloadStatus(): string | undefined;
@@ -301,7 +303,10 @@ const HANDLERS: Record<string, Handler> = {
   set_wifi: setWifi,
   scan_wifi: (unit) => unit.scanWifi(),
   endpoint: report('endpoint'),
-  clear_certs: says('certificates cleared'),
+  clear_certs: (unit, _arg, word) => {
+    unit.clearCertificates();
+    unit.answer(word, ['certificates cleared']);
+  },
   boardtemp: report('boardtemp'),
   hdmi_cec: says('HDMI-CEC bus idle'),
   state: table('state'),
@@ -372,7 +377,10 @@ const FRAMED_HANDLERS: Record<string, Handler> = {
   mqtt_state: framedReport('mqtt'),
   ip: framedReport('ip'),
   endpoint: framedReport('endpoint'),
-  clear_certs: (unit, _arg, word) => unit.answer(word, [framed('OK')]),
+  clear_certs: (unit, _arg, word) => {
+    unit.clearCertificates();
+    unit.answer(word, [framed('OK')]);
+  },
   get_boardtemp: framedReport('boardtemp'),
 };
 

@@ -48,7 +48,14 @@ export interface VirtualUnitEvents {
   up: [];
   /** A command line the unit received. */
   command: [line: string];
+  /** The unit, started without cloud certificates, registers with its cloud service for new ones. */
+  register: [];
+  /** The unit's cloud connection came up or went down. */
+  cloud: [connected: boolean];
 }
+
+/** How long a unit without certificates takes to register with its cloud service after it is back. */
+const REGISTER_MS = 3_000;
 
 const HISTORY_LIMIT = 500;
 /** The firmware's receive buffer: a longer line overflows it and is dropped. */
@@ -331,14 +338,23 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
 
   /** The unit's cloud connection drops or comes back, with the unprompted line the firmware prints. */
   connectionEvent(event: 'closed' | 'established'): void {
+    const before = this.memory.mqtt;
     this.memory.mqtt = event === 'established';
+    if (before !== this.memory.mqtt) this.emit('cloud', this.memory.mqtt);
     this.inject(event === 'closed' ? 'Connection closed' : 'Connection established');
   }
 
   /** The network cable is pulled or plugged; with it comes the cloud connection. */
   setNetwork(connected: boolean): void {
     this.memory.network = connected;
-    this.memory.mqtt = connected;
+    if (!connected && this.memory.mqtt) {
+      this.memory.mqtt = false;
+      this.emit('cloud', false);
+    }
+    if (connected && !this.memory.mqtt) {
+      this.memory.mqtt = true;
+      this.emit('cloud', true);
+    }
     this.inject(connected ? 'Connection established' : 'Network Down');
     if (connected) this.updateComponentsWhenOnline();
   }
@@ -386,7 +402,33 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
       this.present = true;
       this.emit('up');
       this.updateComponentsWhenOnline();
+      if (this.certificatesCleared) this.registerLater();
     }, options.downMs ?? this.timing.restartMs);
+  }
+
+  /** Whether "clear_certs" removed the cloud certificates (the unit gets new ones at its next start). */
+  certificatesCleared = false;
+
+  /** "clear_certs": the cloud certificates are gone; the connection ends at the next start. */
+  clearCertificates(): void {
+    this.certificatesCleared = true;
+  }
+
+  private registerLater(): void {
+    this.memory.mqtt = false;
+    this.memory.mqttCredential = '';
+    if (!this.memory.network || !this.memory.endpoint) return;
+    // Without certificates the first connection attempt fails, as the firmware then says.
+    this.bootTimer = setTimeout(() => {
+      if (this.present && !this.unplugged) this.connectionEvent('closed');
+    }, REGISTER_MS / 2);
+    setTimeout(() => {
+      if (!this.present || this.unplugged || !this.certificatesCleared) return;
+      this.certificatesCleared = false;
+      this.emit('register');
+      this.memory.mqttCredential = `demo-mqtt-${(this.memory.serial ?? '').toLowerCase()}`;
+      this.connectionEvent('established');
+    }, REGISTER_MS);
   }
 
   /** Restores the profile's memory and restarts. */

@@ -25,6 +25,10 @@ export interface DeviceServiceOptions {
   virtualOnly?: boolean;
   /** The cloud endpoint name the virtual units report (the demo's local cloud service). */
   cloudEndpoint?: string;
+  /** A virtual unit registers with its cloud service (the demo's local service makes its hub record). */
+  onCloudRegister?: (unit: CloudUnit) => void;
+  /** A virtual unit's cloud connection came up or went down (the demo's local service follows it). */
+  onCloudConnection?: (unit: CloudUnit, connected: boolean) => void;
 }
 
 /** Reads "name" / "name:COM" / "name:HID"; fails for an unknown profile. */
@@ -54,7 +58,16 @@ function realSerial(): BindingInterface | undefined {
 export async function createDeviceService(options: DeviceServiceOptions = {}): Promise<DeviceService> {
   if (!options.demo) return new DeviceManager();
   const choices = options.demoUnits?.length ? options.demoUnits.map(parseDemoUnit) : [...DEMO_UNITS];
-  const simulator = new Simulator({ ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }), endpoint: options.cloudEndpoint });
+  const simulator = new Simulator({ ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }), endpoint: options.cloudEndpoint,
+    onRegister: (unit) => {
+      const seen = cloudUnit(unit);
+      if (seen) options.onCloudRegister?.(seen);
+    },
+    onCloudConnection: (unit, connected) => {
+      const seen = cloudUnit(unit);
+      if (seen) options.onCloudConnection?.(seen, connected);
+    },
+  });
   for (const choice of choices) simulator.plug(choice.profile, { via: choice.via });
   const manager = new DeviceManager({ linkClasses: createLinkClasses({ serialBinding: simulator.serialBinding, hid: simulator.hidPlatform }) });
   const service: DemoService = {
@@ -71,6 +84,18 @@ export async function createDeviceService(options: DeviceServiceOptions = {}): P
     },
   };
   return service;
+}
+
+/** What the cloud service learns of a virtual unit that connects to it. */
+export interface CloudUnit {
+  hwId: string;
+  product?: string;
+  data: Record<string, unknown>;
+}
+
+function cloudUnit(unit: VirtualUnit): CloudUnit | undefined {
+  const m = unit.memory;
+  return m.serial ? { hwId: m.serial, product: m.product, data: { ethernetmac: m.ethernetmac, wifimac: m.wifimac, firmware: m.firmware } } : undefined;
 }
 
 export interface DemoUnitInfo {

@@ -29,9 +29,16 @@ export function showExternalFailure(failure: ExternalFailure): void {
   ElMessageBox.alert(body, $t('An external request failed'), { confirmButtonText: $t('OK'), type: 'error', dangerouslyUseHTMLString: false }).catch(() => undefined);
 }
 
-function anyUnappliedChange(): boolean {
+/** Whether any unit's working copy, or any hub's registration, holds changes Apply has not sent. */
+function anyUnappliedChange(cloud: PageCloud | undefined): boolean {
   const devices = useDevicesStore();
-  return [...devices.changes].some(([path, work]) => hasChange(changeFlags({ unit: devices.devices.get(path)?.data, work })));
+  if ([...devices.changes].some(([path, work]) => hasChange(changeFlags({ unit: devices.devices.get(path)?.data, work })))) return true;
+  return [...(cloud?.servers.values() ?? [])].some(({ hubs }) =>
+    [...hubs.changes].some(([id, hubWork]) => {
+      const hub = hubs.items.get(id);
+      return hub !== undefined && hasChange(changeFlags({ unit: undefined, work: undefined, hub: { ...hub, id }, hubWork: { ...hubWork, id } }));
+    }),
+  );
 }
 
 export interface PageCloudStartOptions {
@@ -51,7 +58,7 @@ export function pageCloudStart(options: PageCloudStartOptions): CloudStart {
         pageKey: options.pageKey ?? '',
         openExternal: (url) => options.bridge.host.openExternal(url),
         reload,
-        hasUnappliedChanges: anyUnappliedChange,
+        hasUnappliedChanges: () => anyUnappliedChange(cloud),
         alert: showExternalFailure,
       });
       cloud = page;
