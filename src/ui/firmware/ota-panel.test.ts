@@ -39,6 +39,7 @@ describe('update panel values', () => {
     ['1.7.1', undefined, 'CREATE_COMPLETE', '1.7.2', undefined, true, false, 'OTA_status:CREATE_COMPLETE', true],
     ['1.7.1', undefined, 'DELETE_IN_PROGRESS', '1.7.2', undefined, true, false, 'OTA_status:DELETE_IN_PROGRESS', true],
     ['1.7.1', undefined, 'REJECTED', '1.7.2', undefined, true, false, 'OTA_status:REJECTED', false],
+    ['1.7.1', undefined, 'DELETE_FAILED', '1.7.2', undefined, true, false, 'OTA_status:DELETE_FAILED', true],
     ['1.7.1', undefined, 'BOGUS', '1.7.2', undefined, true, false, undefined, false],
   ] as const)('firmware %s, beta %j, job %s', async (firmware, beta, status, latest, latestBeta, canUpdate, canUpdateBeta, statusKey, disabled) => {
     const v = await values({ firmware, beta: beta as BetaFilter, job: status ? { id: 'j', status, streamId: 'Tavlo-TCV4--1_7_2' } : undefined });

@@ -113,7 +113,8 @@ export function otaPanelValues(input: OtaPanelInput, reasonExists: (key: string)
     progress: progressing ? filledPercent(job?.progress) : 0,
     hasProgressBar: input.hasProgressBar,
     failed: isIn('FAILED', 'ota', status),
-    updateDisabled: updating || input.puttingUpdate,
+    // A job whose cancel failed may still run on the service: no second job over it until it is cleared.
+    updateDisabled: updating || input.puttingUpdate || status === 'DELETE_FAILED',
     shownVersion: betaAllowed && firmwareversion ? firmwareversion : currentText,
   };
 }
