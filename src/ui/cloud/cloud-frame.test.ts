@@ -28,6 +28,7 @@ function serverCloud(options: { accounts?: unknown[]; spaces?: unknown[] } = {})
     accounts: new AccountStore({ get: async () => options.accounts ?? [] }),
     spaces: new SpaceStore({ get: async () => options.spaces ?? [] }),
     hubs: new HubStore({ getHwId: async () => ({}) }),
+    firmwareupdates: { getAvailable: async () => ({ ota: [] }), getStatus: async () => [] } as unknown as ServerCloud['firmwareupdates'],
     login,
   };
 }
