@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoConsole, type DemoConsole } from './demo-console.js';
-import { componentPanel, OpenedAddresses, planNextJob, signInFromUnitPage, updatePanel } from './firmware-helpers.js';
+import { startCloudDemo, type CloudDemo } from './cloud-demo.js';
+import type { DemoConsole } from './demo-console.js';
+import { componentPanel, openSignedIn, planNextJob, updatePanel } from './firmware-helpers.js';
 
 // A beta tester (rules that allow beta firmware of the maker's brand) installs
 // a beta whose USB-C controller update fails on one controller, then goes back
@@ -9,25 +10,22 @@ import { componentPanel, OpenedAddresses, planNextJob, signInFromUnitPage, updat
 // lock first.
 const SERIAL = 'Q4A1B2C3D4E533';
 let demo: DemoConsole;
-let opened: OpenedAddresses;
+let cloud: CloudDemo;
 let page: Page;
 const panel = () => updatePanel(page);
 
 beforeAll(async () => {
-  opened = new OpenedAddresses();
-  demo = await startDemoConsole(['t-cv-4-v33']);
-  page = await demo.open();
+  cloud = await startCloudDemo(['t-cv-4-v33']);
+  demo = cloud.demo;
 }, 60_000);
 
 afterAll(async () => {
-  await demo?.close();
-  opened.remove();
+  await cloud?.close();
 });
 
 describe('beta firmware and the version list', () => {
   it('a beta tester sees the beta of the maker\'s brand only, and installs it', async () => {
-    await page.locator('[data-cloud-frame]').getByRole('button', { name: 'Sign in to Tavlo Norvane' }).waitFor({ timeout: 20_000 });
-    await signInFromUnitPage(page, demo, opened, 'beta@demo.test');
+    page = await openSignedIn(cloud, 'beta@demo.test');
     await panel().getByRole('button', { name: 'Update beta' }).waitFor({ timeout: 20_000 });
     expect(await panel().textContent()).toContain('BETA Firmware update available (2.8.1-beta2)');
     const offered = await panel().locator('[data-firmware-select] option').allTextContents();

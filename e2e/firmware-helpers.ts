@@ -1,54 +1,20 @@
-import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { cloudFrame, type CloudDemo } from './cloud-demo.js';
 import type { DemoConsole } from './demo-console.js';
 
-// What the firmware update browser tests share: signing in through the demo
-// cloud's page and the returned link, and planning how the next job ends.
-const ROOT = resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
+// What the firmware update browser tests share: the unit page signed in to
+// the demo cloud, the two update panels, and planning how the next job ends.
 
-/** Records the addresses the console opens outside (TAVLO_OPEN_EXTERNAL), so a test can follow them. */
-export class OpenedAddresses {
-  private readonly folder = mkdtempSync(join(tmpdir(), 'tavlo-open-external-'));
-  private readonly file = join(this.folder, 'opened.txt');
+export const updatePanel = (page: Page) => page.locator('[data-firmware-update]');
+export const componentPanel = (page: Page) => page.locator('[data-component-update]');
 
-  constructor() {
-    const program = join(this.folder, 'record.sh');
-    writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.file}'\n`);
-    chmodSync(program, 0o755);
-    process.env.TAVLO_OPEN_EXTERNAL = program;
-  }
-
-  list(): string[] {
-    return existsSync(this.file) ? readFileSync(this.file, 'utf8').split('\n').filter(Boolean) : [];
-  }
-
-  remove(): void {
-    delete process.env.TAVLO_OPEN_EXTERNAL;
-    rmSync(this.folder, { recursive: true, force: true });
-  }
-}
-
-/** Presses "Sign in to Tavlo Norvane", signs in on the service's page as a demo user and hands the returned link to the console. */
-export async function signInFromUnitPage(page: Page, demo: DemoConsole, opened: OpenedAddresses, email: string): Promise<void> {
-  const before = opened.list().length;
-  await page.locator('[data-cloud-frame]').getByRole('button', { name: 'Sign in to Tavlo Norvane' }).click();
-  await expect.poll(() => opened.list().length, { timeout: 10_000 }).toBe(before + 1);
-  const browserPage = await page.context().browser()!.newPage();
-  await browserPage.goto(opened.list()[before]);
-  await browserPage.getByLabel('Demo user').selectOption(email);
-  const [answer] = await Promise.all([
-    browserPage.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/signin'),
-    browserPage.getByRole('button', { name: 'Sign in' }).click(),
-  ]);
-  const link = answer.headers().location;
-  await browserPage.close();
-  await run(process.execPath, [join(ROOT, 'bin/tavlo-console.js'), 'open-url', link, '--no-open', '--data-dir', demo.dataDir]);
+/** Opens the unit page and signs in there as a demo user (inside a test: it waits with `expect.poll`). */
+export async function openSignedIn(cloud: CloudDemo, email: string): Promise<Page> {
+  const page = await cloud.demo.open();
+  await cloudFrame(page).getByRole('button', { name: 'Sign in to Tavlo Norvane' }).waitFor({ timeout: 20_000 });
+  await cloud.handOver(await cloud.signInThroughBrowser(page, email));
+  return page;
 }
 
 /** Tells the demo cloud how its next job ends (control endpoint). */
@@ -60,6 +26,3 @@ export async function planNextJob(demo: DemoConsole, body: Record<string, unknow
   });
   expect(res.status).toBe(200);
 }
-
-export const updatePanel = (page: Page) => page.locator('[data-firmware-update]');
-export const componentPanel = (page: Page) => page.locator('[data-component-update]');

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoConsole, type DemoConsole } from './demo-console.js';
-import { componentPanel, OpenedAddresses, planNextJob, signInFromUnitPage, updatePanel } from './firmware-helpers.js';
+import { startCloudDemo, type CloudDemo } from './cloud-demo.js';
+import type { DemoConsole } from './demo-console.js';
+import { componentPanel, openSignedIn, planNextJob, updatePanel } from './firmware-helpers.js';
 
 // Updating a unit's firmware from the unit page as a person would: signed in
 // to the demo's local cloud, the user sees a newer version, starts the job and
@@ -9,10 +10,9 @@ import { componentPanel, OpenedAddresses, planNextJob, signInFromUnitPage, updat
 // control endpoint plans the failures.
 const SERIAL = 'Q4A1B2C3D4E533';
 let demo: DemoConsole;
-let opened: OpenedAddresses;
+let cloud: CloudDemo;
 let page: Page;
 
-const frame = () => page.locator('[data-cloud-frame]');
 const panel = () => updatePanel(page);
 
 const bar = () => panel().getByRole('progressbar');
@@ -20,21 +20,18 @@ const barValue = async () => Number((await bar().getAttribute('aria-valuenow')) 
 const status = () => panel().locator('[data-update-status]');
 
 beforeAll(async () => {
-  opened = new OpenedAddresses();
   // The Corvella 4 the demo cloud knows as the board room's hub.
-  demo = await startDemoConsole(['t-cv-4-v33']);
-  page = await demo.open();
+  cloud = await startCloudDemo(['t-cv-4-v33']);
+  demo = cloud.demo;
 }, 60_000);
 
 afterAll(async () => {
-  await demo?.close();
-  opened.remove();
+  await cloud?.close();
 });
 
 describe('online firmware update from the unit page', () => {
   it('a signed-in user sees that a newer firmware exists', async () => {
-    await frame().getByRole('button', { name: 'Sign in to Tavlo Norvane' }).waitFor({ timeout: 20_000 });
-    await signInFromUnitPage(page, demo, opened, 'admin@demo.test');
+    page = await openSignedIn(cloud, 'admin@demo.test');
     await panel().getByRole('button', { name: 'Update now' }).waitFor({ timeout: 20_000 });
     expect(await panel().textContent()).toContain('Firmware update available (2.7.0)');
     expect(await panel().getByRole('button', { name: 'Update now' }).isEnabled()).toBe(true);
