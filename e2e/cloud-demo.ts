@@ -29,7 +29,7 @@ export interface CloudDemo {
 
 export const cloudFrame = (page: Page) => page.locator('[data-cloud-frame]');
 
-export async function startCloudDemo(profiles: string[]): Promise<CloudDemo> {
+export async function startCloudDemo(profiles: string[], env?: Record<string, string>): Promise<CloudDemo> {
   const recorder = mkdtempSync(join(tmpdir(), 'tavlo-open-external-'));
   const openedFile = join(recorder, 'opened.txt');
   const program = join(recorder, 'record.sh');
@@ -38,7 +38,7 @@ export async function startCloudDemo(profiles: string[]): Promise<CloudDemo> {
   process.env.TAVLO_OPEN_EXTERNAL = program;
   let demo: DemoConsole;
   try {
-    demo = await startDemoConsole(profiles);
+    demo = await startDemoConsole(profiles, { env });
   } finally {
     delete process.env.TAVLO_OPEN_EXTERNAL;
   }

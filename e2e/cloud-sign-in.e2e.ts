@@ -43,6 +43,15 @@ describe('signing in to the cloud from the unit page', () => {
     await page.getByRole('dialog', { name: 'An external request failed' }).getByRole('button', { name: 'OK' }).click();
   });
 
+  it('"Undo all changes" takes a chosen account back, leaving nothing to apply', async () => {
+    await expect.poll(() => applyButton(page).isDisabled()).toBe(true);
+    await frame(page).getByLabel('Register to Account').selectOption({ label: 'Southbank Studios' });
+    await expect.poll(() => applyButton(page).isDisabled()).toBe(false);
+    await page.getByRole('button', { name: 'Undo all changes' }).first().click();
+    await expect.poll(() => applyButton(page).isDisabled()).toBe(true);
+    expect(await frame(page).getByLabel('Register to Account').inputValue()).toBe('');
+  });
+
   it('registers the hub to an account and a space with a name through Apply, and the service keeps it', async () => {
     await frame(page).getByLabel('Register to Account').selectOption({ label: 'Northwind Offices' });
     await frame(page).getByLabel('Space').selectOption({ label: 'Huddle room' });
@@ -64,7 +73,8 @@ describe('signing in to the cloud from the unit page', () => {
       return ((await hub.json()) as { data: Record<string, unknown> }).data;
     });
     expect(record).toMatchObject({ accountId: 'acc-north', spaceIds: ['sp-north-huddle'], name: 'Huddle <b>table</b>' });
-    expect(record).not.toHaveProperty('data');
+    // The live data are the unit's, as the service saw them: the console never sends them back.
+    expect(record.data).toMatchObject({ online: true });
     // The name is shown as text, never as markup.
     expect(await page.locator('.hub-part-norvane b').count()).toBe(0);
   });

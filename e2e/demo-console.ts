@@ -64,13 +64,13 @@ export async function openPage(url: string): Promise<{ browser: Browser; page: P
 }
 
 /** Starts the demo console with these virtual unit profiles; resolves once its address and first unit report are out. */
-export async function startDemoConsole(profiles: string[]): Promise<DemoConsole> {
+export async function startDemoConsole(profiles: string[], options: { env?: Record<string, string> } = {}): Promise<DemoConsole> {
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
   const child = spawn(
     process.execPath,
     [join(ROOT, 'bin/tavlo-console.js'), '--demo', '--demo-units', profiles.join(','), '--demo-control', '--no-open', '--data-dir', dataDir],
-    { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TAVLO_DEV: '', TAVLO_HIDE_NORVANE: '', TAVLO_APP_OWNER: '' } },
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TAVLO_DEV: '', TAVLO_HIDE_NORVANE: '', TAVLO_APP_OWNER: '', ...options.env } },
   );
   const output: string[] = [];
   const exited = new Promise<number | null>((res) => child.once('exit', (code) => res(code)));

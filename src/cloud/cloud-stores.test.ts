@@ -61,6 +61,20 @@ describe('EntityStore upsert', () => {
   });
 });
 
+describe('EntityStore local edits', () => {
+  it('assign replaces fields one level deep, merge merges at every depth, and an edit that changes nothing is dropped', () => {
+    const { store } = hubStore();
+    store.upsert(store.normalize({ id: 'h1', name: 'A', extra: { a: 1, b: 2 }, updatedAt: '2026-01-01T00:00:00Z' }));
+    store.merge({ id: 'h1', extra: { b: 3 } });
+    expect(store.items.get('h1')?.extra).toEqual({ a: 1, b: 3 });
+    store.assign({ id: 'h1', extra: { c: 4 } });
+    expect(store.items.get('h1')?.extra).toEqual({ c: 4 });
+    const before = store.items.get('h1');
+    store.assign({ id: 'h1', name: 'A' });
+    expect(store.items.get('h1')).toBe(before);
+  });
+});
+
 describe('EntityStore lookups', () => {
   it('finds a space moved to another account under both until it is removed', () => {
     const store = new SpaceStore({});

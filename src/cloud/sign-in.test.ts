@@ -121,6 +121,25 @@ describe('browser sign-in', () => {
   });
 });
 
+describe('hostile links', () => {
+  it('shows at most a part of a huge link, as it came, and signs nobody in', async () => {
+    const t = setUp();
+    const url = `tavlo://auth?code=${'x'.repeat(10_000)}\u0000<script>`;
+    await t.handle({ url, error: '<b>bad</b>\u0007' });
+    expect(t.failures[0].message).toBe('<b>bad</b>\u0007');
+    expect(t.failures[0].data).toHaveLength(501);
+    expect(t.failures[0].data.startsWith('tavlo://auth?code=xxx')).toBe(true);
+    expect(t.signIn.isLoggedIn).toBe(false);
+  });
+
+  it('never reaches a prototype through a server named like one', async () => {
+    const t = setUp();
+    await t.handle(JSON.parse('{"code":"c","server":"__proto__","state":"s","__proto__":{"polluted":true}}'));
+    expect(t.failures[0].message).toBe('Unknown authorization server');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
 describe('the user record', () => {
   it('keeps the rules of a record without rules only for the same user', async () => {
     const t = setUp();

@@ -64,6 +64,31 @@ describe('the cloud frame in the edition without the cloud service', () => {
   });
 });
 
+describe('the cloud frame', () => {
+  it('starts the browser sign-in and says where to verify the credentials', async () => {
+    const server = serverCloud();
+    const started = vi.spyOn(server.signIn, 'signIn').mockResolvedValue(undefined);
+    const { wrapper } = await mountWithApp(HubPartNorvane, { props: { server, unit: { serial: 'Q4' } } });
+    expect(wrapper.find('h2').text()).toBe('Tavlo Norvane -  demo');
+    expect(wrapper.text()).toContain('Signing in will redirect you to your browser to verify credentials.');
+    await wrapper.find('button').trigger('click');
+    expect(started).toHaveBeenCalledOnce();
+    expect(wrapper.text()).toContain('Verify your credentials through your browser...');
+    wrapper.unmount();
+  });
+
+  it('tells a known hub on an offline unit', async () => {
+    const server = serverCloud();
+    await server.signIn.init();
+    const { wrapper } = await mountWithApp(HubPartNorvane, {
+      props: { server, hub: { id: 'h1', hwId: 'Q4' }, unit: { serial: 'Q4', network: true, mqtt: false } },
+    });
+    expect(wrapper.text()).toContain('The hub is currently offline.');
+    expect(wrapper.text()).toContain('Setup network details to take full advantage of online services.');
+    wrapper.unmount();
+  });
+});
+
 describe('the registration panel', () => {
   it('shows account and space names as text, never as markup', async () => {
     const server = serverCloud({ accounts: [{ id: 'a1', name: '<img src=x onerror=alert(1)>' }], spaces: [{ id: 's1', accountId: 'a1', name: '<b>Room</b>' }] });
