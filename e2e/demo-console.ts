@@ -29,6 +29,8 @@ export interface DemoConsole {
   readonly pid: number | undefined;
   /** The virtual units as last reported. */
   units: DemoUnit[];
+  /** The demo's local cloud service: its address and its control endpoint's secret. */
+  readonly cloud: { base: string; controlSecret: string };
   /** Sends one demo control line and waits for the unit report that follows it. */
   control(line: string): Promise<DemoUnit[]>;
   /** What the virtual unit (path or serial) stores and received. */
@@ -74,6 +76,7 @@ interface Run {
   url: string;
   units(): DemoUnit[];
   exited: Promise<number | null>;
+  cloud: { base: string; controlSecret: string };
   /** Sends a control line; settles with the report that answers it and the unit an `inspect` printed before it. */
   send(line: string): Promise<{ units: DemoUnit[]; inspected: InspectedUnit | null }>;
 }
@@ -94,6 +97,7 @@ async function launch(profiles: string[], dataDir: string, env: NodeJS.ProcessEn
   // Every control line is answered by exactly one unit report, so the reports settle the lines in order.
   const waiting: ((units: DemoUnit[], inspected: InspectedUnit | null) => void)[] = [];
   let url = '';
+  const cloud = { base: '', controlSecret: '' };
   let units: DemoUnit[] = [];
   let reported = false;
   let inspected: InspectedUnit | null = null;
@@ -102,6 +106,8 @@ async function launch(profiles: string[], dataDir: string, env: NodeJS.ProcessEn
   createInterface({ input: child.stdout }).on('line', (line) => {
     output.push(line);
     if (line.startsWith(URL_LINE)) url = line.slice(URL_LINE.length);
+    if (line.startsWith('TAVLO_DEMO_CLOUD=')) cloud.base = line.slice('TAVLO_DEMO_CLOUD='.length);
+    if (line.startsWith('TAVLO_DEMO_CLOUD_CONTROL=')) cloud.controlSecret = line.slice('TAVLO_DEMO_CLOUD_CONTROL='.length);
     if (line.startsWith(UNIT_LINE)) inspected = JSON.parse(line.slice(UNIT_LINE.length)) as InspectedUnit | null;
     if (line.startsWith(UNITS_LINE)) {
       units = JSON.parse(line.slice(UNITS_LINE.length)) as DemoUnit[];
@@ -118,6 +124,7 @@ async function launch(profiles: string[], dataDir: string, env: NodeJS.ProcessEn
     child,
     url,
     units: () => units,
+    cloud,
     exited,
     send: (line) =>
       Promise.race([
@@ -139,7 +146,8 @@ function running(child: ChildProcessWithoutNullStreams): boolean {
  * settings such as the edition); resolves once its address and first unit
  * report are out.
  */
-export async function startDemoConsole(profiles: string[], env: NodeJS.ProcessEnv = {}): Promise<DemoConsole> {
+export async function startDemoConsole(profiles: string[], options: { env?: NodeJS.ProcessEnv } = {}): Promise<DemoConsole> {
+  const env = options.env ?? {};
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
   let run = await launch(profiles, dataDir, env);
@@ -157,6 +165,9 @@ export async function startDemoConsole(profiles: string[], env: NodeJS.ProcessEn
     },
     get exited() {
       return run.exited;
+    },
+    get cloud() {
+      return run.cloud;
     },
     async control(line) {
       return (await run.send(line)).units;

@@ -18,7 +18,7 @@ afterAll(async () => {
 
 async function consoleWith(profile: string, waitFor: string, env: NodeJS.ProcessEnv = {}): Promise<{ demo: DemoConsole; page: Page; serial: string }> {
   await demo?.close();
-  demo = await startDemoConsole([profile], env);
+  demo = await startDemoConsole([profile], { env });
   const page = await demo.open();
   await page.getByText(waitFor, { exact: true }).first().waitFor({ timeout: 20_000 });
   return { demo, page, serial: demo.units[0].serial };

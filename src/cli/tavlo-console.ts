@@ -16,6 +16,7 @@ import { errorMessage } from '../shared/error-message.js';
 import { createDeviceService, DEMO_CONTROL_LINES, demoUnits, runDemoControl, type DemoService } from '../shell/host/device-factory.js';
 import { dataFiles, defaultDataDir, packageRoot, packageVersion } from '../shell/host/paths.js';
 import { startLocalCloud, type LocalCloud } from '../local-cloud/service.js';
+import { demoHubPorts } from '../shell/host/demo-hub-ports.js';
 
 export interface CommonOptions {
   port?: number;
@@ -91,8 +92,13 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
         }
       : undefined,
     createService: async () => {
-      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits, cloudEndpoint: cloud?.server.unitEndpoint });
+      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits, cloudEndpoint: cloud?.server.unitEndpoint,
+        onCloudRegister: (unit) => void cloud?.registerHub(unit),
+        onCloudConnection: (unit, connected) => void cloud?.hubSeen(unit, connected),
+      });
       if ('simulator' in service) demo = service as DemoService;
+      // The local service's update jobs reach the virtual units as a real service reaches units over their cloud connection.
+      if (demo && cloud) cloud.attachHubs(demoHubPorts(demo.simulator));
       return service;
     },
     print: io.out,

@@ -9,3 +9,14 @@ export type { CloudConnection, CloudConnectionOptions, EndpointServers, PerServe
 export { TOKEN_PREFIX, TOKEN_SERVICE, tokenEntries, TokenStore } from './token-store.js';
 export type { CredentialAccess } from './token-store.js';
 export { UserApi } from './user-api.js';
+export { abilityFrom, checkAccess, rulesFor } from './check-access.js';
+export type { CloudAbility, ParentLookup } from './check-access.js';
+export { AccountStore, HubStore, SpaceStore, HUB_LIVE_FIELDS, createServerStores } from './cloud-stores.js';
+export type { HubLookupFailure, ServerStores } from './cloud-stores.js';
+export { EntityStore } from './entity-store.js';
+export { installHubWatcher } from './hub-watchers.js';
+export type { WatchedUnit } from './hub-watchers.js';
+export { createPageCloud } from './page-cloud.js';
+export type { PageCloud, ServerCloud } from './page-cloud.js';
+export type { ExternalFailure } from './protocol-data.js';
+export { CloudSignIn, SignInStore } from './sign-in.js';

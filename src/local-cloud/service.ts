@@ -25,6 +25,8 @@ import { verifyPassword } from './passwords.js';
 import { abilityOf, may } from './rules.js';
 import { CloudStateFile, seedData, type CloudData, type EntityRecord, type UserRecord } from './state.js';
 import { TokenAuthority } from './tokens.js';
+import { COMPONENT_CATALOGUE, FIRMWARE_CATALOGUE } from './firmware-catalogue.js';
+import { FirmwareJobs, PLANNED_OUTCOMES, type HubPorts, type JobTiming, type PlannedOutcome } from './firmware-jobs.js';
 import { signInPage, SIGN_IN_PAGE_CSP } from './sign-in-page.js';
 
 export const LOCAL_CLOUD_HOST = '127.0.0.1';
@@ -50,6 +52,8 @@ export interface LocalCloudOptions {
   controlSecret?: string;
   /** Offer the demo users on the sign-in page (the demo only). */
   listDemoUsers?: boolean;
+  /** Pace of the firmware update jobs (tests run them faster). */
+  jobTiming?: Partial<JobTiming>;
 }
 
 /** A fault the control endpoint planted: the next matching answers fail. */
@@ -81,7 +85,20 @@ export interface LocalCloud {
   readonly counts: LocalCloudCounts;
   /** The bearer headers the API saw, in order (tests check what the gateway forwards). */
   readonly seenHeaders: Record<string, string | string[] | undefined>[];
+  /** Connects the update jobs to the units (the demo wires its virtual units here). */
+  attachHubs(ports: HubPorts): void;
+  /** A unit registers with the service (it connected without certificates): its hub record is made when there is none, and its live data follow the unit. */
+  registerHub(unit: RegisteringUnit): EntityRecord;
+  /** A unit's connection came up or went down: the live data of its hub record (when there is one) follow it. */
+  hubSeen(unit: RegisteringUnit, online: boolean): void;
   close(): Promise<void>;
+}
+
+/** What a unit tells the service when it registers. */
+export interface RegisteringUnit {
+  hwId: string;
+  product?: string;
+  data?: PlainRecord;
 }
 
 type Req = FastifyRequest<{ Params: Record<string, string>; Querystring: Record<string, string | string[]>; Body: unknown }>;
@@ -149,6 +166,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const seenHeaders: LocalCloud['seenHeaders'] = [];
   const users = () => new Map(data.users.map((u) => [u.id, u]));
   const save = () => stateFile?.save(data);
+  let base = '';
+  const jobs = new FirmwareJobs({
+    jobs: data.records.firmwareupdates,
+    hubs: () => data.records.hubs,
+    firmwareUrl: (name, extra) => `${base}/firmware/${encodeURIComponent(name)}.bin${Object.keys(extra).length ? `?${queryText(extra)}` : ''}`,
+    timing: options.jobTiming,
+    save,
+  });
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
 
@@ -271,6 +296,55 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   // The four resources.
   for (const name of CLOUD_RESOURCES) registerResource(name);
+  registerFirmwareUpdates();
+
+  /** A hub the user may update, for a job of it. */
+  function updatableHub(user: UserRecord, hubId: unknown): EntityRecord | undefined {
+    const hub = typeof hubId === 'string' ? data.records.hubs.find((h) => h.id === hubId) : undefined;
+    const ability = abilityOf(user);
+    return hub && (may(ability, 'update', 'hubs', hub) || may(ability, 'create', 'hubs', hub)) ? hub : undefined;
+  }
+
+  function registerFirmwareUpdates(): void {
+    const route = resourceRoute('firmwareupdates');
+    const available = async (request: Req, reply: FastifyReply) => {
+      const user = await signedInUser(request, reply);
+      if (!user) return reply;
+      return { data: { ota: FIRMWARE_CATALOGUE.map((f) => f.name), ccg: safeClone(COMPONENT_CATALOGUE) } };
+    };
+    app.get(`${route}${RESOURCE_ROUTES.available}`, available);
+    app.get(`${route}${RESOURCE_ROUTES.available}/:hubId`, available);
+
+    app.get(`${route}${RESOURCE_ROUTES.status}:hubId`, async (request: Req, reply) => {
+      const user = await signedInUser(request, reply);
+      if (!user) return reply;
+      const hub = data.records.hubs.find((h) => h.id === request.params.hubId);
+      if (!hub) return fail(reply, 404, CLOUD_MESSAGES.notFound);
+      if (!may(abilityOf(user), 'read', 'hubs', hub)) return fail(reply, 403, 'You may not execute "read" on "firmwareupdates"');
+      return { data: jobs.ofHub(hub.id, text(request.query.type)) };
+    });
+
+    app.post(route, async (request: Req, reply) => {
+      const user = await signedInUser(request, reply);
+      if (!user) return reply;
+      const body = cleanBody(request.body);
+      const type = text(body?.type);
+      const streamId = text(body?.streamId);
+      if (!body || type !== 'ota' || !streamId || streamId.length > 200) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send type "ota", hubId and streamId.' });
+      const hub = updatableHub(user, body.hubId);
+      if (!hub) return fail(reply, 403, 'You may not execute "create" on "firmwareupdates"');
+      return reply.code(201).send({ data: jobs.create(hub, streamId) });
+    });
+
+    app.post(`${route}/:id${RESOURCE_ROUTES.cancel}`, async (request: Req, reply) => {
+      const user = await signedInUser(request, reply);
+      if (!user) return reply;
+      const job = jobs.find(request.params.id);
+      if (!job) return fail(reply, 404, CLOUD_MESSAGES.notFound);
+      if (!updatableHub(user, job.hubId)) return fail(reply, 403, 'You may not execute "cancel" on "firmwareupdates"');
+      return { data: jobs.cancel(job) };
+    });
+  }
 
   function registerResource(name: CloudResource): void {
     const route = resourceRoute(name);
@@ -304,12 +378,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     }
     app.get(`${route}/:id`, async (request: Req, reply) => readOne(request, reply, find(request.params.id)));
 
-    app.post(route, async (request: Req, reply) => {
+    // Update jobs are created by the job engine.
+    if (name !== 'firmwareupdates') app.post(route, async (request: Req, reply) => {
       const user = await signedInUser(request, reply);
       if (!user) return reply;
       const body = cleanBody(request.body);
       if (!body) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send a record.' });
-      const record: EntityRecord = { ...body, id: randomUUID() };
+      const record: EntityRecord = { ...body, id: randomUUID(), updatedAt: new Date().toISOString() };
       if (!may(abilityOf(user), 'create', name, record)) return fail(reply, 403, `You may not execute "create" on "${name}"`);
       if (name === 'hubs' && list().some((r) => r.hwId === record.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
       list().push(record);
@@ -325,7 +400,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const changes = cleanBody(request.body);
       if (!changes) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send a record.' });
       const ability = abilityOf(user);
-      const next = merged(existing, changes);
+      // Every change moves `updatedAt`, so a client keeps the newest of the answers it gets.
+      const next = merged(existing, changes, { updatedAt: new Date().toISOString() });
+      if (name === 'hubs') next.registered = Boolean(next.accountId) && Array.isArray(next.spaceIds) && next.spaceIds.length > 0;
       // Both the record as it is and as it would become must be the user's to change.
       if (!may(ability, 'update', name, existing) || !may(ability, 'update', name, next)) return fail(reply, 403, `You may not execute "update" on "${name}"`);
       if (name === 'hubs' && list().some((r) => r !== existing && r.hwId === next.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
@@ -379,9 +456,19 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         const changes = cleanBody(request.body);
         if (!record) return fail(reply, 404, CLOUD_MESSAGES.notFound);
         if (!changes) return fail(reply, 400, CLOUD_MESSAGES.invalid);
-        Object.assign(record, merged(record, changes));
+        Object.assign(record, merged(record, changes, { updatedAt: new Date().toISOString() }));
         save();
         return { data: record };
+      });
+      // How the next update job ends: {"outcome": "fail" | "timeout" | "reject" | "cancel-fail" | "create-fail"},
+      // or {"componentFailure": n} for a failing USB-C controller after the next job's firmware.
+      control.post('/next-job', async (request: Req, reply) => {
+        const b = isRecord(request.body) ? request.body : {};
+        const outcome = text(b.outcome);
+        if (outcome !== undefined && (PLANNED_OUTCOMES as readonly string[]).includes(outcome)) jobs.plan(outcome as PlannedOutcome);
+        else if (typeof b.componentFailure === 'number' && Number.isInteger(b.componentFailure) && b.componentFailure >= 0) jobs.planComponentFailure(b.componentFailure);
+        else return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: `outcome is one of ${PLANNED_OUTCOMES.join(', ')}` });
+        return { data: b };
       });
       control.get('/signin-links', async () => ({ data: [...signInLinks] }));
       control.get('/counts', async () => ({ data: { ...counts } }));
@@ -396,7 +483,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   await app.listen({ port: options.port ?? 0, host: LOCAL_CLOUD_HOST });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const base = `http://${LOCAL_CLOUD_HOST}:${port}`;
+  base = `http://${LOCAL_CLOUD_HOST}:${port}`;
   return {
     base,
     port,
@@ -405,7 +492,28 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     server: { key: serverKey, base, unitEndpoint: options.unitEndpoint ?? DEFAULT_UNIT_ENDPOINT },
     counts,
     seenHeaders,
+    attachHubs: (ports) => jobs.attach(ports),
+    registerHub(unit) {
+      const now = new Date().toISOString();
+      const hubs = data.records.hubs;
+      let hub = hubs.find((r) => r.hwId === unit.hwId);
+      if (!hub) {
+        hub = { id: randomUUID(), hwId: unit.hwId, name: '', accountId: null, spaceIds: [], ...(unit.product ? { product: unit.product } : {}) };
+        hubs.push(hub);
+      }
+      Object.assign(hub, { data: { ...safeClone(unit.data ?? {}), online: true }, dataAt: now, connections: [{ at: now, kind: 'mqtt' }], updatedAt: now });
+      save();
+      return safeClone(hub);
+    },
+    hubSeen(unit, online) {
+      const hub = data.records.hubs.find((r) => r.hwId === unit.hwId);
+      if (!hub) return;
+      const now = new Date().toISOString();
+      Object.assign(hub, { data: { ...safeClone(unit.data ?? {}), online }, dataAt: now, connections: online ? [{ at: now, kind: 'mqtt' }] : [], updatedAt: now });
+      save();
+    },
     close: async () => {
+      jobs.close();
       await app.close();
     },
   };

@@ -38,6 +38,8 @@ export interface ProtocolData {
   code?: string;
   server?: string;
   error?: string;
+  /** The `state` of the browser sign-in the link answers. */
+  state?: string;
 }
 
 /** Event channels, service to page. */

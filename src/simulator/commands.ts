@@ -35,6 +35,8 @@ export interface ComponentUpdateOptions {
   indexes: number[];
   steps?: number;
   fail?: boolean;
+  /** Only this controller or port fails. */
+  failAt?: number;
   /** New application firmware of the updated controllers. */
   app?: string;
 }
@@ -50,7 +52,11 @@ export interface FirmwareHost {
   scanWifi(): void;
   restart(options?: RestartOptions): void;
   factoryReset(): void;
+  /** "clear_certs": the unit registers with its cloud service again at its next start. */
+  clearCertificates(): void;
   startDownload(options: DownloadOptions): void;
+  /** The running download's progress as `wget_status` words it; none without a download. */
+  downloadStatus(): string | undefined;
   startComponentUpdate(options: ComponentUpdateOptions): void;
 }
 
@@ -298,7 +304,10 @@ const HANDLERS: Record<string, Handler> = {
   set_wifi: setWifi,
   scan_wifi: (unit) => unit.scanWifi(),
   endpoint: report('endpoint'),
-  clear_certs: says('certificates cleared'),
+  clear_certs: (unit, _arg, word) => {
+    unit.clearCertificates();
+    unit.answer(word, ['certificates cleared']);
+  },
   boardtemp: report('boardtemp'),
   hdmi_cec: says('HDMI-CEC bus idle'),
   state: table('state'),
@@ -316,7 +325,10 @@ const HANDLERS: Record<string, Handler> = {
     unit.answer('wget', [`downloading ${arg}`]);
     unit.startDownload({ url: arg });
   },
-  wget_status: says('no download running'),
+  wget_status: (unit) => {
+    const status = unit.downloadStatus();
+    unit.answer('wget_status', [status ? `wget_status: ${status}` : 'no download running']);
+  },
   wget_ccg: (unit, _arg, word) => {
     unit.answer(word, ['updating USB-C controllers']);
     unit.startComponentUpdate({ kind: 'ccg', indexes: (unit.memory.ccg ?? []).map((_, i) => i) });
@@ -366,7 +378,10 @@ const FRAMED_HANDLERS: Record<string, Handler> = {
   mqtt_state: framedReport('mqtt'),
   ip: framedReport('ip'),
   endpoint: framedReport('endpoint'),
-  clear_certs: (unit, _arg, word) => unit.answer(word, [framed('OK')]),
+  clear_certs: (unit, _arg, word) => {
+    unit.clearCertificates();
+    unit.answer(word, [framed('OK')]);
+  },
   get_boardtemp: framedReport('boardtemp'),
 };
 

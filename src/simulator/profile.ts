@@ -86,6 +86,8 @@ export interface UnitProfile {
   ccg?: CcgVersion[];
   ccgufpversion?: string;
   ccgdfpversion?: string;
+  /** The next automatic USB-C controller update fails on this controller (a test of a failing update). */
+  failingController?: number;
   boardtemp?: string;
   directory?: string;
   files?: StoredFile[];

@@ -18,6 +18,10 @@ export interface SimulatorOptions {
   timing?: Partial<UnitTiming>;
   /** The cloud endpoint name every unit with a cloud connection reports (each `plug` may override it). */
   endpoint?: string;
+  /** A unit without cloud certificates asks its cloud service for new ones (after "clear_certs" and a restart). */
+  onRegister?: (unit: VirtualUnit) => void;
+  /** A unit's cloud connection came up (also when it is plugged in connected) or went down. */
+  onCloudConnection?: (unit: VirtualUnit, connected: boolean) => void;
 }
 
 export interface PlugOptions {
@@ -82,6 +86,10 @@ export class Simulator {
     if (this.byPath.has(path)) throw new Error(`A unit is already plugged in at ${path}`);
     const unit = new VirtualUnit(withEndpoint(resolveProfile(profile), options.endpoint ?? this.options.endpoint), { path, via, timing: { ...this.options.timing, ...options.timing } });
     this.byPath.set(path, unit);
+    unit.on('register', () => this.options.onRegister?.(unit));
+    unit.on('cloud', (connected) => this.options.onCloudConnection?.(unit, connected));
+    unit.on('down', () => this.options.onCloudConnection?.(unit, false));
+    if (unit.memory.network && unit.memory.mqtt) this.options.onCloudConnection?.(unit, true);
     return unit;
   }
 

@@ -19,9 +19,11 @@ export interface UnitTiming {
   scanMs: number;
   /** Milliseconds between two progress lines of a download or component update. */
   progressStepMs: number;
+  /** Progress lines of a firmware download a cloud job asks for (the whole image, so it takes a while). */
+  cloudDownloadSteps: number;
 }
 
-export const DEFAULT_TIMING: UnitTiming = { replyDelayMs: 2, restartMs: 1500, scanMs: 600, progressStepMs: 150 };
+export const DEFAULT_TIMING: UnitTiming = { replyDelayMs: 2, restartMs: 1500, scanMs: 600, progressStepMs: 150, cloudDownloadSteps: 100 };
 
 export type UnitTransport = 'COM' | 'HID' | 'PTY';
 
@@ -47,7 +49,14 @@ export interface VirtualUnitEvents {
   up: [];
   /** A command line the unit received. */
   command: [line: string];
+  /** The unit, started without cloud certificates, registers with its cloud service for new ones. */
+  register: [];
+  /** The unit's cloud connection came up or went down. */
+  cloud: [connected: boolean];
 }
+
+/** How long a unit without certificates takes to register with its cloud service after it is back. */
+const REGISTER_MS = 3_000;
 
 const HISTORY_LIMIT = 500;
 /** The firmware's receive buffer: a longer line overflows it and is dropped. */
@@ -57,10 +66,50 @@ const LINE_END = '\r\n';
 /** A restarting unit closes its port this long after its last output. */
 const RESTART_FLUSH_MS = 20;
 
-/** Firmware words whose answers also show what a URL names: "..._2_6_1.bin" becomes firmware 2.6.1. */
-function firmwareFromUrl(url: string | undefined): Partial<UnitProfile> | undefined {
-  const m = [...(url ?? '').matchAll(/(\d+)[._](\d+)[._](\d+)/g)].pop();
-  return m ? { firmware: `${m[1]}.${m[2]}.${m[3]}`, firmwareversion: `${m[1]}.${m[2]}.${m[3]}.0` } : undefined;
+/**
+ * What a firmware URL names: "..._2_6_1.bin" is firmware 2.6.1, "..._2_8_0-beta2.bin" the beta 2.8.0-beta2; a `ccg`
+ * query value is the USB-C controller firmware the new firmware carries.
+ */
+export function firmwareFromUrl(url: string | undefined): Partial<UnitProfile> | undefined {
+  const [path, query = ''] = (url ?? '').split('?');
+  const m = [...path.matchAll(/(\d+)[._](\d+)[._](\d+)(-[A-Za-z0-9]+)?/g)].pop();
+  if (!m) return undefined;
+  const firmware = `${m[1]}.${m[2]}.${m[3]}`;
+  const into: Partial<UnitProfile> = { firmware, firmwareversion: m[4] ? `${firmware}${m[4]}` : `${firmware}.0` };
+  const params = new URLSearchParams(query);
+  const ccg = params.get('ccg');
+  if (ccg && /^[\w.]{1,20}$/.test(ccg)) into.ccgufpversion = ccg;
+  const failing = Number(params.get('ccgfail') ?? NaN);
+  if (Number.isInteger(failing) && failing >= 0) into.failingController = failing;
+  return into;
+}
+
+/** The bit of the hub configuration word that holds the downgrade lock. */
+export const DOWNGRADE_LOCK_BIT = 26;
+/** What a unit prints when its downgrade lock refuses older firmware. */
+export const DOWNGRADE_REFUSED = 'wget: downgrade refused, rejected: 0x23000000';
+
+/** A download in progress. */
+interface Download {
+  size: number;
+  steps: number;
+  step: number;
+  received: number;
+  fail: boolean;
+  into?: Partial<UnitProfile>;
+}
+
+function versionParts(text: string | undefined): number[] {
+  return (/^(\d+)\.(\d+)\.(\d+)/.exec(text ?? '') ?? []).slice(1).map(Number);
+}
+
+/** Whether firmware `next` is older than `current` (numbers only). */
+function isOlder(next: string | undefined, current: string | undefined): boolean {
+  const a = versionParts(next);
+  const b = versionParts(current);
+  if (a.length < 3 || b.length < 3) return false;
+  for (let i = 0; i < 3; i += 1) if (a[i] !== b[i]) return a[i] < b[i];
+  return false;
 }
 
 export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements FirmwareHost {
@@ -89,6 +138,7 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
   private nextOutputAt = 0;
   private unplugged = false;
   private restartPending = false;
+  private componentsUpdating = false;
 
   constructor(profile: UnitProfile, options: { path: string; via: UnitTransport; timing?: Partial<UnitTiming> }) {
     super();
@@ -144,6 +194,19 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
         this.rx.push(byte);
       }
     }
+  }
+
+  /**
+   * A command that reaches the unit over its cloud connection (a firmware job of
+   * the cloud service). It is not something the console sent, so it stays out of
+   * the history; it needs the network and the cloud connection.
+   */
+  cloudCommand(line: string): boolean {
+    if (!this.present || !this.memory.network || !this.memory.mqtt || !line.trim()) return false;
+    const [word, ...rest] = line.trim().split(/\s+/);
+    if (word === 'wget') this.startDownload({ url: rest.join(' '), steps: this.timing.cloudDownloadSteps });
+    else runCommand(this, line.trim());
+    return true;
   }
 
   private handle(line: string): void {
@@ -219,6 +282,7 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
   }
 
   private cancelActivity(): void {
+    this.download = undefined;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.nextOutputAt = 0;
@@ -292,15 +356,43 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
 
   /** The unit's cloud connection drops or comes back, with the unprompted line the firmware prints. */
   connectionEvent(event: 'closed' | 'established'): void {
+    const before = this.memory.mqtt;
     this.memory.mqtt = event === 'established';
+    if (before !== this.memory.mqtt) this.emit('cloud', this.memory.mqtt);
     this.inject(event === 'closed' ? 'Connection closed' : 'Connection established');
   }
 
-  /** The network cable is pulled or plugged. */
+  /** The network cable is pulled or plugged; with it comes the cloud connection. */
   setNetwork(connected: boolean): void {
     this.memory.network = connected;
-    if (!connected) this.memory.mqtt = false;
+    if (!connected && this.memory.mqtt) {
+      this.memory.mqtt = false;
+      this.emit('cloud', false);
+    }
+    if (connected && !this.memory.mqtt) {
+      this.memory.mqtt = true;
+      this.emit('cloud', true);
+    }
     this.inject(connected ? 'Connection established' : 'Network Down');
+    if (connected) this.updateComponentsWhenOnline();
+  }
+
+  /**
+   * A Corvella 4 whose firmware carries another USB-C controller version than its
+   * controllers run updates them by itself once it reaches the cloud; until then
+   * they wait.
+   */
+  private updateComponentsWhenOnline(): void {
+    const held = this.memory.ccgufpversion;
+    const ccg = this.memory.ccg;
+    if (this.family !== 'corvella4' || !ccg || !held || held.length <= 5 || this.componentsUpdating) return;
+    const stale = [0, 1].filter((i) => ccg[i] && ccg[i].app !== held);
+    if (stale.length === 0 || !this.memory.network || !this.memory.mqtt) return;
+    this.componentsUpdating = true;
+    const failAt = this.memory.failingController;
+    delete this.memory.failingController;
+    // It starts once its cloud connection has settled after the restart.
+    this.later(this.timing.restartMs * 2, () => this.startComponentUpdate({ kind: 'ccg', indexes: stale, app: held, failAt, steps: 20 }));
   }
 
   // --- Restart --------------------------------------------------------------
@@ -329,7 +421,34 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
       bootNetwork(this.memory, this.profile.network, this.profile.mqtt);
       this.present = true;
       this.emit('up');
+      this.updateComponentsWhenOnline();
+      if (this.certificatesCleared) this.registerLater();
     }, options.downMs ?? this.timing.restartMs);
+  }
+
+  /** Whether "clear_certs" removed the cloud certificates (the unit gets new ones at its next start). */
+  certificatesCleared = false;
+
+  /** "clear_certs": the cloud certificates are gone; the connection ends at the next start. */
+  clearCertificates(): void {
+    this.certificatesCleared = true;
+  }
+
+  private registerLater(): void {
+    this.memory.mqtt = false;
+    this.memory.mqttCredential = '';
+    if (!this.memory.network || !this.memory.endpoint) return;
+    // Without certificates the first connection attempt fails, as the firmware then says.
+    this.bootTimer = setTimeout(() => {
+      if (this.present && !this.unplugged) this.connectionEvent('closed');
+    }, REGISTER_MS / 2);
+    setTimeout(() => {
+      if (!this.present || this.unplugged || !this.certificatesCleared) return;
+      this.certificatesCleared = false;
+      this.emit('register');
+      this.memory.mqttCredential = `demo-mqtt-${(this.memory.serial ?? '').toLowerCase()}`;
+      this.connectionEvent('established');
+    }, REGISTER_MS);
   }
 
   /** Restores the profile's memory and restarts. */
@@ -362,17 +481,49 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     this.sendLater(`scan_done${LINE_END}`, this.timing.scanMs);
   }
 
+  /** The download running now, if any (`wget_status` reports it). */
+  download: Download | undefined;
+
   /** A firmware download with its `wget_status` progress lines; optionally restarts into new firmware. */
   startDownload(options: DownloadOptions = {}): void {
-    const size = options.size ?? 1_482_752;
-    const steps = options.steps ?? 10;
     const into = options.into ?? firmwareFromUrl(options.url);
-    for (let k = 0; k <= steps; k += 1) {
-      this.sendLater(`wget_status: progress=${Math.round((size * k) / steps)}/${size}${LINE_END}`, this.timing.progressStepMs * (k + 1));
+    if (into && this.downgradeLocked() && isOlder(into.firmware, this.memory.firmware)) {
+      this.inject(DOWNGRADE_REFUSED);
+      return;
     }
-    const end = this.timing.progressStepMs * (steps + 2);
-    this.sendLater(`wget_status: result=${options.fail ? 'FAILED' : 'SUCCESS'}${LINE_END}`, end);
-    if (!options.fail && into) this.later(end + this.timing.progressStepMs * 2, () => this.restart({ into }));
+    const download: Download = { size: options.size ?? 1_482_752, steps: options.steps ?? 10, step: 0, received: 0, fail: options.fail === true, into };
+    this.download = download;
+    this.later(this.timing.progressStepMs, () => this.downloadStep(download));
+  }
+
+  private downloadStep(download: Download): void {
+    if (this.download !== download) return;
+    // A download needs the network: without it the transfer breaks off.
+    if (!this.memory.network) return this.endDownload(download, false);
+    if (download.step > download.steps) return this.endDownload(download, !download.fail);
+    download.received = Math.round((download.size * download.step) / download.steps);
+    this.send(`wget_status: ${this.downloadStatus()}${LINE_END}`);
+    download.step += 1;
+    this.later(this.timing.progressStepMs * (download.step > download.steps ? 2 : 1), () => this.downloadStep(download));
+  }
+
+  private endDownload(download: Download, succeeded: boolean): void {
+    this.download = undefined;
+    this.send(`wget_status: result=${succeeded ? 'SUCCESS' : 'FAILED'}${LINE_END}`);
+    if (succeeded && download.into) {
+      const into = download.into;
+      this.later(this.timing.progressStepMs * 2, () => this.restart({ into }));
+    }
+  }
+
+  /** The status a `wget_status` question gets: the running download's progress, or none. */
+  downloadStatus(): string | undefined {
+    return this.download ? `progress=${this.download.received}/${this.download.size}` : undefined;
+  }
+
+  private downgradeLocked(): boolean {
+    const hub = this.memory.words?.hub;
+    return hub !== undefined && ((hub >>> DOWNGRADE_LOCK_BIT) & 1) === 1;
   }
 
   /** Updates of USB-C controllers (`ccg_update`) or of nodes behind USB-C ports (`UVDM_update`), one after the other. */
@@ -380,14 +531,16 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
     const steps = options.steps ?? 10;
     const key = options.kind === 'ccg' ? 'ccg_update: ccg' : 'UVDM_update: port';
     let at = 0;
+    this.componentsUpdating = true;
     for (const index of options.indexes) {
       for (let k = 0; k <= steps; k += 1) {
         at += this.timing.progressStepMs;
         this.sendLater(`${key}=${index},progress=${Math.round((100 * k) / steps)}/100${LINE_END}`, at);
       }
       at += this.timing.progressStepMs;
-      this.sendLater(`${key}=${index},result=${options.fail ? 'FAILED' : 'SUCCESS'}${LINE_END}`, at);
-      if (!options.fail && options.app && options.kind === 'ccg') {
+      const failed = options.fail === true || options.failAt === index;
+      this.sendLater(`${key}=${index},result=${failed ? 'FAILED' : 'SUCCESS'}${LINE_END}`, at);
+      if (!failed && options.app && options.kind === 'ccg') {
         const app = options.app;
         this.later(at, () => {
           const c = this.memory.ccg?.[index];
@@ -395,5 +548,6 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
         });
       }
     }
+    this.later(at, () => (this.componentsUpdating = false));
   }
 }

@@ -18,6 +18,7 @@ import { createDeviceHandlers, createHostHandlers, forwardDeviceEvents } from '.
 import { claimInstance, releaseLock, writeLock } from './instance-lock.js';
 import { openUi } from './launcher.js';
 import { createRotatingFileSink } from './log-file.js';
+import { environmentOpener } from './external-program.js';
 import { loadAllowedOrigins, openExternal, originOf, type Opener } from './origins.js';
 import { defaultUiDir, packageVersion } from './paths.js';
 import { generateSecret } from './security.js';
@@ -177,7 +178,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       urls: pageUrls(config),
       cloudServers: config.cloudServers.map((s) => ({ ...s })),
     });
-    const opener: Opener = options.openBrowser ?? (async (url: string) => (await import('open')).default(url));
+    const opener: Opener = options.openBrowser ?? environmentOpener() ?? (async (url: string) => (await import('open')).default(url));
 
     const hub = new ChannelHub({
       ...createDeviceHandlers({ service: started, store, hasDriver: () => checkDriver(driverPlatform, { windowsInfNames: config.windowsDriver.infNames }) }),

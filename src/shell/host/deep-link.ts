@@ -1,6 +1,7 @@
 // Links of the console's own scheme ("tavlo://…"), handed over by the
 // operating system (the sign-in return). A link becomes a "protocol-data"
-// payload: the link as `url` and its query values `code`, `server`, `error`.
+// payload: the link as `url` and its query values `code`, `server`, `error`
+// and `state`.
 // Anything malformed gives a payload without those fields; nothing here throws.
 
 import type { ProtocolData } from '../../shared/contract.js';
@@ -12,7 +13,7 @@ export const MAX_LINK_LENGTH = 8192;
 const MAX_VALUE_LENGTH = 4096;
 
 // Control characters (C0, DEL, C1) and line/paragraph separators never belong in a code, server key or error code.
-function usableValue(name: 'code' | 'server' | 'error', value: string | undefined): value is string {
+function usableValue(name: 'code' | 'server' | 'error' | 'state', value: string | undefined): value is string {
   if (value === undefined || value === '' || value.length > MAX_VALUE_LENGTH || hasControlCharacter(value)) return false;
   // The server value picks a cloud server by key on the page: never a prototype's name.
   return name !== 'server' || !isForbiddenKey(value);
@@ -43,7 +44,7 @@ export function parseDeepLink(link: unknown): ProtocolData {
     // A value that cannot be decoded counts as missing (no garbled code is passed on).
     found.set(name, at < 0 ? undefined : decodePart(pair.slice(at + 1)));
   }
-  for (const name of ['code', 'server', 'error'] as const) {
+  for (const name of ['code', 'server', 'error', 'state'] as const) {
     const value = found.get(name);
     if (usableValue(name, value)) out[name] = value;
   }

@@ -26,6 +26,10 @@ export interface DeviceServiceOptions {
   virtualOnly?: boolean;
   /** The cloud endpoint name the virtual units report (the demo's local cloud service). */
   cloudEndpoint?: string;
+  /** A virtual unit registers with its cloud service (the demo's local service makes its hub record). */
+  onCloudRegister?: (unit: CloudUnit) => void;
+  /** A virtual unit's cloud connection came up or went down (the demo's local service follows it). */
+  onCloudConnection?: (unit: CloudUnit, connected: boolean) => void;
 }
 
 /** Reads "name" / "name:COM" / "name:HID"; fails for an unknown profile. */
@@ -55,7 +59,16 @@ function realSerial(): BindingInterface | undefined {
 export async function createDeviceService(options: DeviceServiceOptions = {}): Promise<DeviceService> {
   if (!options.demo) return new DeviceManager();
   const choices = options.demoUnits?.length ? options.demoUnits.map(parseDemoUnit) : [...DEMO_UNITS];
-  const simulator = new Simulator({ ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }), endpoint: options.cloudEndpoint });
+  const simulator = new Simulator({ ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }), endpoint: options.cloudEndpoint,
+    onRegister: (unit) => {
+      const seen = cloudUnit(unit);
+      if (seen) options.onCloudRegister?.(seen);
+    },
+    onCloudConnection: (unit, connected) => {
+      const seen = cloudUnit(unit);
+      if (seen) options.onCloudConnection?.(seen, connected);
+    },
+  });
   for (const choice of choices) simulator.plug(choice.profile, { via: choice.via });
   const manager = new DeviceManager({ linkClasses: createLinkClasses({ serialBinding: simulator.serialBinding, hid: simulator.hidPlatform }) });
   const service: DemoService = {
@@ -72,6 +85,18 @@ export async function createDeviceService(options: DeviceServiceOptions = {}): P
     },
   };
   return service;
+}
+
+/** What the cloud service learns of a virtual unit that connects to it. */
+export interface CloudUnit {
+  hwId: string;
+  product?: string;
+  data: Record<string, unknown>;
+}
+
+function cloudUnit(unit: VirtualUnit): CloudUnit | undefined {
+  const m = unit.memory;
+  return m.serial ? { hwId: m.serial, product: m.product, data: { ethernetmac: m.ethernetmac, wifimac: m.wifimac, firmware: m.firmware } } : undefined;
 }
 
 export interface DemoUnitInfo {
@@ -153,6 +178,7 @@ export const DEMO_CONTROL_LINES: readonly (readonly [line: string, what: string]
   ['inspect <path or serial>', 'print TAVLO_DEMO_UNIT=<json: stored words or JSON configuration, received commands, login>'],
   ['data <path or serial> <json>', 'report that record as the unit\'s "device-data"'],
   ['emit <path or serial> <count> <text>', 'the unit prints "<text> 1" ... "<text> <count>"'],
+  ['network <path or serial> on|off', "the unit's network cable is plugged or pulled"],
 ];
 
 /** The demo control lines that act on one running unit: what each does with the rest of the line. */
@@ -224,6 +250,13 @@ export function runDemoControl(simulator: Simulator, line: string, options: Demo
     if (!match || Number(match[1]) > DEMO_EMIT_LIMIT) return `emit needs a count up to ${DEMO_EMIT_LIMIT} and a text`;
     emitLines(unit, Number(match[1]), match[2]);
     return `Emitting ${match[1]} lines on ${unit.path}`;
+  }
+  if (word === 'network') {
+    const unit = find(key);
+    if (!unit) return `No demo unit ${key}`;
+    if (tail !== 'on' && tail !== 'off') return 'network needs on or off';
+    unit.setNetwork(tail === 'on');
+    return `Network of ${unit.path} ${tail}`;
   }
   if (word === 'unplug') {
     const unit = simulator.units.find((u) => u.path === rest || u.memory.serial === rest);

@@ -98,7 +98,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
 
   // 1. Cloud objects per server.
   const cloudStart = options.cloud ?? NO_CLOUD;
-  const cloud = cloudStart.create();
+  const cloud = cloudStart.create(info, editions);
 
   // 2. Devices store: driver check, watches, subscriptions, the units already there.
   const pinia = createPinia();

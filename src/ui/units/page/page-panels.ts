@@ -5,6 +5,7 @@ import type { Component } from 'vue';
 import { HubPartMtr } from '../../settings/mtr/index.js';
 import HubPartNetwork from '../../network/HubPartNetwork.vue';
 import { HubPartPlimoSettings } from '../../settings/partner/index.js';
+import HubPartNorvane from '../../cloud/HubPartNorvanePanel.vue';
 import HubPartSwitch from '../../settings/switch/HubPartSwitch.vue';
 import { HubPartSystem } from '../../settings/system/index.js';
 import { HubPartUsb } from '../../settings/usb/index.js';
@@ -19,7 +20,7 @@ export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {
   HubPartLogin,
   HubPartDetails,
   HubPartNetwork,
-  // HubPartNorvane,
+  HubPartNorvane,
   HubPartPlimoSettings,
   HubPartSwitch,
   HubPartMtr,

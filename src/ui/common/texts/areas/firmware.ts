@@ -31,6 +31,8 @@ export const FIRMWARE = area(
     'Clear',
     'Current firmware version is unknown.',
     'Try restarting your hub.',
+    'Error: ',
+    'Unable to fetch firmware versions.',
   ),
   family('OTA_status:', {
     CREATE_PENDING: 'Setting up',

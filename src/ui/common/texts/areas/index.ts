@@ -5,6 +5,7 @@ import { DISCOVERY, CONNECTION } from './discovery.js';
 import { DETAILS, NETWORK } from './unit.js';
 import { NETWORK_ENTRIES } from './network.js';
 import { CLOUD_FRAME, SIGN_IN, EXTERNAL_REQUESTS } from './cloud.js';
+import { CLOUD_SIGN_IN } from './sign-in.js';
 import { FIRMWARE, COMPONENTS } from './firmware.js';
 import {
   SETTINGS_BINDING, SWITCHING, UC, VIDEO_USB, PORT_ROLES, SYSTEM, POWER_BALANCING, CHARGING_PROTOCOLS, TEMPERATURE,
@@ -33,6 +34,7 @@ export const TEXT_AREAS: readonly TextEntries[] = [
   FIRMWARE,
   COMPONENTS,
   SIGN_IN,
+  CLOUD_SIGN_IN,
   SETTINGS_BINDING,
   SWITCHING,
   UC,

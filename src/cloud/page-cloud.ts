@@ -1,0 +1,90 @@
+// The cloud side of the page: for every server the host names, its
+// connection, sign-in store and record stores, and over them the sign-in
+// front and the handler of the console's own links.
+
+import type { CloudServer } from '../shared/cloud-api.js';
+import { CloudSubject } from '../shared/cloud-permissions.js';
+import type { PlainRecord } from '../shared/merge.js';
+import type { ParentLookup } from './check-access.js';
+import { createServerStores, type ServerStores } from './cloud-stores.js';
+import type { FirmwareUpdateResource } from './rest-resource.js';
+import { createProtocolDataHandler, type ExternalFailure } from './protocol-data.js';
+import { createCloudConnection, endpointServers, type CloudConnectionOptions, type EndpointServers } from './servers.js';
+import { CloudSignIn, SignInRun, SignInStore } from './sign-in.js';
+
+export interface ServerCloud extends ServerStores {
+  key: string;
+  server: CloudServer;
+  signIn: SignInStore;
+  /** The server's firmware update requests (the page keeps its job store). */
+  firmwareupdates: FirmwareUpdateResource;
+}
+
+export interface PageCloud {
+  servers: ReadonlyMap<string, ServerCloud>;
+  endpoints: EndpointServers;
+  signIn: CloudSignIn;
+  handleProtocolData(payload: unknown): Promise<void>;
+  /** The stored sign-ins are loaded. */
+  started: Promise<void>;
+}
+
+export interface PageCloudOptions extends CloudConnectionOptions {
+  servers: readonly CloudServer[];
+  openExternal(url: string): Promise<unknown>;
+  reload(): void;
+  /** Whether any unit's working copy holds changes that Apply has not sent. */
+  hasUnappliedChanges(): boolean;
+  alert(failure: ExternalFailure): void;
+}
+
+function parentLookup(stores: ServerStores): ParentLookup {
+  return (subject, id): PlainRecord | undefined => {
+    if (subject === CloudSubject.Accounts) return stores.accounts.items.get(id);
+    if (subject === CloudSubject.Spaces) return stores.spaces.items.get(id);
+    return stores.hubs.items.get(id);
+  };
+}
+
+/** Empties a server's record stores (the hub working copies go with them). */
+function resetStores(stores: ServerStores): void {
+  for (const store of [stores.accounts, stores.spaces, stores.hubs]) for (const id of [...store.state.ids]) store.removal(id);
+  stores.hubs.changes.clear();
+  stores.hubs.unavailable.clear();
+}
+
+/**
+ * The user record could not be loaded while signed in: the page reloads,
+ * unless a unit holds changes Apply has not sent; reloading would throw them
+ * away, so then only the cloud side of that server starts over.
+ */
+export function userLost(store: SignInStore, stores: ServerStores, options: Pick<PageCloudOptions, 'hasUnappliedChanges' | 'reload'>): void {
+  if (!options.hasUnappliedChanges()) return options.reload();
+  store.forgetUser();
+  resetStores(stores);
+}
+
+export function createPageCloud(options: PageCloudOptions): PageCloud {
+  const run = new SignInRun();
+  const servers = new Map<string, ServerCloud>();
+  for (const server of options.servers) {
+    const connection = createCloudConnection(server, options);
+    const stores = createServerStores(connection);
+    const signIn = new SignInStore(server.key, connection, {
+      run,
+      openExternal: options.openExternal,
+      parents: parentLookup(stores),
+      onUserLost: (store) => userLost(store, stores, options),
+    });
+    servers.set(server.key, { key: server.key, server, signIn, ...stores, firmwareupdates: connection.firmwareupdates });
+  }
+  const signIn = new CloudSignIn(new Map([...servers].map(([k, s]) => [k, s.signIn])), run, options.reload);
+  const started = Promise.all([...servers.values()].map((s) => s.signIn.start())).then(() => undefined);
+  return {
+    servers,
+    endpoints: endpointServers(options.servers),
+    signIn,
+    handleProtocolData: createProtocolDataHandler(signIn, options.alert),
+    started,
+  };
+}

@@ -1,0 +1,249 @@
+// Signing in to the cloud servers: one `SignInStore` per server (the user
+// record and permission rules), and `CloudSignIn` over all of them. A
+// browser sign-in carries a fresh `state` and a PKCE challenge; the link that
+// comes back is accepted only for a sign-in this run started and has not
+// finished, and its code is traded together with the verifier, so no other
+// program can sign the console in to an account of its choosing.
+
+import { markRaw, reactive } from 'vue';
+import type { CloudUser } from '../shared/cloud-api.js';
+import { ALL_SUBJECTS, CloudAction, CloudSubject, SPECIAL_SUBJECT } from '../shared/cloud-permissions.js';
+import { isRecord, type PlainRecord } from '../shared/merge.js';
+import { abilityFrom, checkAccess, type CloudAbility, type ParentLookup } from './check-access.js';
+import { createPkce, type Pkce } from './pkce.js';
+import type { CloudConnection } from './servers.js';
+
+export const EMPTY_CODE = 'Unable to exchange empty authentication values';
+export const UNREADABLE_TOKENS = 'Unable to read authentication tokens';
+export const UNKNOWN_SERVER = 'Unknown authorization server';
+export const UNKNOWN_SIGN_IN = 'The sign-in link does not belong to a sign-in started in this console';
+/** How long a started browser sign-in waits for its link. */
+export const SIGN_IN_WAIT_MS = 15 * 60_000;
+const MAX_PENDING_SIGN_INS = 8;
+
+export interface SignInState {
+  fetching: boolean;
+  initialized: boolean;
+  id: string | undefined;
+  user: CloudUser | undefined;
+  ability: CloudAbility;
+  /** A refresh token is stored for the server. */
+  hasRefresh: boolean;
+}
+
+/** A browser sign-in this run started: its server and PKCE verifier, by `state`. */
+interface PendingSignIn {
+  server: string;
+  verifier: string;
+  startedAt: number;
+}
+
+/** What all stores share: the last browser sign-in started and the sign-ins waiting for their link. */
+export class SignInRun {
+  lastSignInServer: string | undefined;
+  private readonly pending = new Map<string, PendingSignIn>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  start(server: string, pkce: Pkce): void {
+    this.lastSignInServer = server;
+    this.pending.set(pkce.state, { server, verifier: pkce.verifier, startedAt: this.now() });
+    while (this.pending.size > MAX_PENDING_SIGN_INS) this.pending.delete(this.pending.keys().next().value as string);
+  }
+
+  /** Takes out the sign-in of this `state` (one use); undefined when this run did not start it or it waited too long. */
+  take(state: string | undefined): PendingSignIn | undefined {
+    if (!state) return undefined;
+    const found = this.pending.get(state);
+    if (!found) return undefined;
+    this.pending.delete(state);
+    return this.now() - found.startedAt <= SIGN_IN_WAIT_MS ? found : undefined;
+  }
+}
+
+export interface SignInDeps {
+  run: SignInRun;
+  /** Opens an address in the system browser (the host's navigation policy). */
+  openExternal(url: string): Promise<unknown>;
+  /** A user record could not be loaded while signed in. */
+  onUserLost(store: SignInStore): void;
+  /** Parent records for `checkAccess` (the server's record stores). */
+  parents?: ParentLookup;
+  createPkce?: () => Promise<Pkce>;
+}
+
+export class SignInStore {
+  readonly state: SignInState;
+
+  constructor(
+    readonly serverKey: string,
+    readonly connection: CloudConnection,
+    private readonly deps: SignInDeps,
+  ) {
+    this.state = reactive({ fetching: false, initialized: false, id: undefined, user: undefined, ability: markRaw(abilityFrom()), hasRefresh: false }) as SignInState;
+  }
+
+  get isLoggedIn(): boolean {
+    return this.state.id !== undefined;
+  }
+
+  get isNotInitialized(): boolean {
+    return this.state.hasRefresh && !this.state.initialized;
+  }
+
+  get name(): string {
+    return this.state.user?.profile.fullName ?? '';
+  }
+
+  access(item: PlainRecord | undefined, action: string = CloudAction.read, subject: string = CloudSubject.Hubs): boolean {
+    return checkAccess(this.state.ability, action, subject, item, this.deps.parents);
+  }
+
+  accessAccount(item: PlainRecord | undefined, action: string = CloudAction.read): boolean {
+    return this.access(item, action, CloudSubject.Accounts);
+  }
+
+  accessSpace(item: PlainRecord | undefined, action: string = CloudAction.read): boolean {
+    return this.access(item, action, CloudSubject.Spaces);
+  }
+
+  accessHub(item: PlainRecord | undefined, action: string = CloudAction.read): boolean {
+    return this.access(item, action, CloudSubject.Hubs);
+  }
+
+  specialAccess(item: PlainRecord | undefined, action: string = CloudAction.read): boolean {
+    return this.access(item, action, SPECIAL_SUBJECT);
+  }
+
+  get allAccess(): boolean {
+    return this.state.ability.can(CloudAction.manage, ALL_SUBJECTS);
+  }
+
+  /** Start-up: with a stored access token the user is loaded; a failure leaves the user signed out. */
+  async start(): Promise<void> {
+    await this.connection.tokens.ready();
+    this.state.hasRefresh = this.connection.tokens.refresh !== undefined;
+    if (!this.connection.tokens.access) return;
+    await this.init().catch(() => undefined);
+  }
+
+  init(): Promise<CloudUser> {
+    return this.loadUser(() => this.connection.user.userdata());
+  }
+
+  /** Starts a browser sign-in; the answer comes back as a link of the console's scheme. */
+  async signIn(extra: Readonly<Record<string, string | number | boolean>> = {}): Promise<void> {
+    const pkce = await (this.deps.createPkce ?? createPkce)();
+    this.deps.run.start(this.serverKey, pkce);
+    const query: Record<string, string> = {};
+    for (const [name, value] of Object.entries(extra)) query[name] = String(value);
+    const address = this.connection.signInAddress({ ...query, protocol: 'tavlo', state: pkce.state, code_challenge: pkce.challenge, code_challenge_method: 'S256' });
+    await this.deps.openExternal(address);
+  }
+
+  exchangeCode(code: string | undefined, verifier: string): Promise<CloudUser> {
+    if (!code) return Promise.reject(new Error(EMPTY_CODE));
+    return this.loadUser(async () => {
+      const answer = await this.connection.user.getTokens(code, verifier);
+      if (!answer.data?.access || !answer.data.refresh) throw new Error(UNREADABLE_TOKENS);
+      await this.connection.tokens.set(answer.data);
+      return this.connection.user.userdata();
+    });
+  }
+
+  login(email: string, password: string): Promise<CloudUser> {
+    return this.loadUser(async () => {
+      const answer = await this.connection.user.loginJWT(email, password);
+      await this.connection.tokens.set({ access: answer.token, refresh: answer.refresh });
+      return this.connection.user.userdata();
+    });
+  }
+
+  async signOut(): Promise<void> {
+    await this.connection.tokens.clear();
+    this.state.hasRefresh = false;
+  }
+
+  /** Back to signed out in memory (the tokens stay as they are). */
+  forgetUser(): void {
+    this.setUser(undefined);
+    this.state.initialized = false;
+  }
+
+  private async loadUser(work: () => Promise<CloudUser>): Promise<CloudUser> {
+    this.state.fetching = true;
+    this.state.initialized = false;
+    try {
+      const user = await work();
+      this.setUser(user);
+      this.state.initialized = true;
+      return user;
+    } catch (error) {
+      if (this.state.id !== undefined) this.deps.onUserLost(this);
+      else this.setUser(undefined);
+      throw error;
+    } finally {
+      this.state.fetching = false;
+      this.state.hasRefresh = this.connection.tokens.refresh !== undefined;
+    }
+  }
+
+  private setUser(user: CloudUser | undefined): void {
+    const id = isRecord(user) && typeof user.id === 'string' && user.id !== '' ? user.id : undefined;
+    if (id === undefined) {
+      this.state.user = undefined;
+      this.state.id = undefined;
+      this.state.ability = markRaw(abilityFrom());
+      return;
+    }
+    const sameUser = id === this.state.id;
+    this.state.user = user;
+    this.state.id = id;
+    // A record without rules keeps the rules only of the same user; another user never inherits them.
+    if (Array.isArray(user?.abilities)) this.state.ability = markRaw(abilityFrom(user.abilities));
+    else if (!sameUser) this.state.ability = markRaw(abilityFrom());
+  }
+}
+
+/** The code of a link of the console's scheme, with its server and `state`. */
+export interface AuthCode {
+  code?: string;
+  server?: string;
+  state?: string;
+}
+
+export class CloudSignIn {
+  readonly stores: ReadonlyMap<string, SignInStore>;
+
+  constructor(
+    stores: ReadonlyMap<string, SignInStore>,
+    readonly run: SignInRun,
+    private readonly reload: () => void,
+  ) {
+    this.stores = stores;
+  }
+
+  get isLoggedIn(): boolean {
+    return [...this.stores.values()].some((s) => s.isLoggedIn);
+  }
+
+  store(server: string | undefined): SignInStore | undefined {
+    return server === undefined ? undefined : this.stores.get(server);
+  }
+
+  async authCode(data: AuthCode): Promise<CloudUser> {
+    const target = this.store(data.server) ?? this.store(this.run.lastSignInServer);
+    if (!target) throw new Error(UNKNOWN_SERVER);
+    const pending = this.run.take(data.state);
+    if (!pending || pending.server !== target.serverKey) throw new Error(UNKNOWN_SIGN_IN);
+    return target.exchangeCode(data.code, pending.verifier);
+  }
+
+  async signOutAll(): Promise<void> {
+    try {
+      await Promise.all([...this.stores.values()].map((s) => s.signOut()));
+    } finally {
+      this.reload();
+    }
+  }
+}
