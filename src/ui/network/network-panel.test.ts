@@ -2,7 +2,7 @@
 // entries and their refusals, the MAC rows and query, the connection type, the
 // scan with its wait and watchdog, and when Apply is held.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { CORVELLA4_LAYOUTS, PLAIN_LEGACY_LAYOUT } from '../../protocol/layouts/tables.js';
@@ -11,6 +11,7 @@ import { textCatalogPlugin } from '../common/texts/index.js';
 import { unitFrom, workFrom } from '../settings/unit-fixture.test-helper.js';
 import type { UnitWorkingCopy } from '../units/devices/index.js';
 import { APPLY_HOLDS, DEVICE_SEND } from '../units/page/page-context.js';
+import { loadEntryRules } from './entry-checks.js';
 import HubPartNetwork from './HubPartNetwork.vue';
 import { SCAN_WAIT, SCAN_WATCHDOG } from './wifi-scan-control.js';
 
@@ -34,6 +35,8 @@ let wrapper: VueWrapper | undefined;
 let holds: Set<string>;
 let send: ReturnType<typeof vi.fn>;
 
+// The entry rules load when an entry is first on show; a person types long after they are there.
+beforeAll(() => loadEntryRules());
 beforeEach(() => {
   holds = new Set();
   send = vi.fn(async () => undefined);
