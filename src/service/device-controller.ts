@@ -164,7 +164,7 @@ export class DeviceController {
 
   /** How the page sees this unit. */
   snapshot(): DeviceSnapshot {
-    const snap: DeviceSnapshot = { path: this.path, state: this.state, data: safeClone(this.data) };
+    const snap: DeviceSnapshot = { path: this.path, kind: this.kind, state: this.state, data: safeClone(this.data) };
     if (isStopped(this.state) && this.error !== undefined) snap.error = failureText(this.error);
     return snap;
   }
