@@ -118,7 +118,11 @@ export async function openChannel(port: number, secret: string): Promise<UnitAcc
 
 /** A device service of this process; the ports are released by `close`. */
 export async function startOwnService(options: { demo: boolean; demoUnits?: string[] }): Promise<UnitAccess> {
-  const service: DeviceService = await createDeviceService({ demo: options.demo, demoUnits: options.demoUnits, virtualOnly: options.demo });
+  return serviceAccess(await createDeviceService({ demo: options.demo, demoUnits: options.demoUnits, virtualOnly: options.demo }));
+}
+
+/** The units of a device service of this process; started here, closed by `close`. */
+export async function serviceAccess(service: DeviceService): Promise<UnitAccess> {
   const listeners: UnitEvents[] = [];
   service.bus.on('device', (snapshot) => listeners.forEach((l) => l.device(snapshot)));
   service.bus.on('device-data', (event) => listeners.forEach((l) => l.data(event)));

@@ -13,6 +13,8 @@ import type { UnitAccess } from './unit-access.js';
 export const RECONNECT_WAIT = 30_000;
 /** How long a unit may take to become ready, or to report its settings. */
 export const READY_WAIT = 20_000;
+/** How long discovery may find nothing before there is nothing. */
+const EMPTY_WAIT = 3000;
 
 export interface MirroredUnit {
   path: string;
@@ -75,13 +77,15 @@ export class UnitMirror {
   /** The units there are, once discovery has settled: none still on its way to ready, and no new one for a moment. */
   async settle(options: { quietMs?: number; maxMs?: number } = {}): Promise<MirroredUnit[]> {
     const quiet = options.quietMs ?? 1500;
-    const deadline = Date.now() + (options.maxMs ?? READY_WAIT);
+    const start = Date.now();
+    const deadline = start + (options.maxMs ?? READY_WAIT);
     await this.refresh();
     let seen = -1;
     while (Date.now() < deadline) {
       const count = this.units.size;
       const calm = [...this.units.values()].every((u) => u.state !== 'connecting' && u.state !== 'initialized' && !u.restarting);
-      if (calm && count === seen) break;
+      // No unit at all may only mean that the first listing has not been read yet.
+      if (calm && count === seen && (count > 0 || Date.now() - start >= EMPTY_WAIT)) break;
       seen = calm ? count : -1;
       await new Promise((r) => setTimeout(r, quiet));
     }
