@@ -50,7 +50,8 @@ describe('applying a configuration from the command line', { timeout: 90_000 }, 
     // The page: its device client, a working copy seeded from it, the configuration dialog's `set`, and Apply.
     const page = await demo(['t-cv-4-v33']);
     const [snapshot] = await page.access.devices();
-    const client = new DeviceClient(snapshot.path ?? '', page.access, new DeviceLogBuffer());
+    const channel = { execute: page.access.execute, remove: async () => false };
+    const client = new DeviceClient(snapshot.path ?? '', channel, new DeviceLogBuffer());
     client.update(snapshot);
     page.access.listen({ device: (s) => s.path === client.path && client.update(s), data: (e) => e.path === client.path && client.read(e.data) });
     const work: UnitWorkingCopy = seedWorkingCopy({}, client.data);
