@@ -139,7 +139,7 @@ describe('the command line against a running console', () => {
 });
 
 describe('the command line on its own', () => {
-  it('units --demo starts its own virtual units when no console runs, and lets go of them', async () => {
+  it('units --demo starts virtual units of its own when no console runs', async () => {
     const own = mkdtempSync(join(tmpdir(), 'tavlo-cli-own-'));
     try {
       const ran = await cli(['units', '--demo', '--json'], {}, own);

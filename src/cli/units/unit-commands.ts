@@ -11,7 +11,7 @@ import {
   type ConfigurationFilter, type ConfigurationRecord, type WorkingCopyLike,
 } from '../../shared/configuration/index.js';
 import { errorMessage } from '../../shared/error-message.js';
-import { log } from '../../shared/logger.js';
+import { log, registerSecret } from '../../shared/logger.js';
 import { isSecretKey } from '../../shared/secrets.js';
 import { defaultDataDir, packageVersion } from '../../shell/host/paths.js';
 import { applyConfiguration, isLocked, type ApplyStep, type ShownCommand, type UnitOutcome } from './apply-run.js';
@@ -130,10 +130,11 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
   };
 
   const adminPassword = async (units: MirroredUnit[]): Promise<string | undefined> => {
-    const given = env[ADMIN_PASSWORD_ENV];
-    if (given) return given;
-    if (!units.some((u) => isLocked(u.data)) || !term().interactive) return undefined;
-    return (await term().secret('Administrator password of the locked units: ')) || undefined;
+    const given = env[ADMIN_PASSWORD_ENV] || undefined;
+    const password = given ?? (units.some((u) => isLocked(u.data)) && term().interactive ? await term().secret('Administrator password of the locked units: ') : undefined);
+    // No line of this process shows it, whatever prints it.
+    if (password) registerSecret(password);
+    return password || undefined;
   };
 
   const commands = [
@@ -236,6 +237,7 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
           const handles = chosen.map((u) => new UnitHandle(mirror, u));
           const password = await adminPassword(chosen);
           const wifiPassword = env[WIFI_PASSWORD_ENV] || undefined;
+          if (wifiPassword) registerSecret(wifiPassword);
           const steps = new Map<UnitHandle, ApplyStep>();
           const show = (handle: UnitHandle, step: ApplyStep) => {
             steps.set(handle, step);
