@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureBuilt, startDemoConsole, type DemoConsole } from './demo-console.js';
+import { applyButton, defaultPort, openUnitPage } from './unit-page-controls.js';
 
 // The headless commands as an installer runs them: real processes against a
 // running demo console (whose units change live), and on their own.
@@ -135,6 +136,27 @@ describe('the command line against a running console', () => {
     expect(record.device.settings.useEthernet).toBeUndefined();
     const again = await cli(['apply', out, serialOf(1), '--dry-run']);
     expect(again.stdout).toMatch(/^ {2}nothing to change$/m);
+  });
+});
+
+describe('the console\'s page while the command line applies', () => {
+  let single: DemoConsole;
+  beforeAll(async () => {
+    single = await startDemoConsole(['t-cv-4-v33']);
+  });
+  afterAll(async () => {
+    await single?.close();
+  });
+
+  it('shows the new values live and has no change left to apply', async () => {
+    const page = await openUnitPage(single);
+    await expect.poll(() => applyButton(page).isDisabled()).toBe(true);
+    const port3 = file('port3.vkm', JSON.stringify({ device: { settings: { defaultPort: 3, buttonDisabled: [false, true, false, false] } } }));
+    const ran = await cli(['apply', port3, single.units[0].serial, '--yes'], {}, single.dataDir);
+    expect(ran.code).toBe(0);
+    await expect.poll(() => defaultPort(page, '3').isChecked(), { timeout: 15_000 }).toBe(true);
+    expect(await applyButton(page).isDisabled()).toBe(true);
+    await page.close();
   });
 });
 
