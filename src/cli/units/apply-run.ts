@@ -101,7 +101,7 @@ export function isLocked(unit: UnitData): boolean {
 }
 
 /** Signs in to a locked unit with the administrator password, as the page's login panel does. */
-async function unlock(handle: UnitHandle, password: string | undefined): Promise<void> {
+export async function unlock(handle: UnitHandle, password: string | undefined): Promise<void> {
   if (!isLocked(handle.data)) return;
   if (!password) throw new Error(LOCKED_WITHOUT_PASSWORD);
   await handle.send('login', password);

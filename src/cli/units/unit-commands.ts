@@ -14,7 +14,7 @@ import { errorMessage } from '../../shared/error-message.js';
 import { log, registerSecret } from '../../shared/logger.js';
 import { isSecretKey } from '../../shared/secrets.js';
 import { defaultDataDir, packageVersion } from '../../shell/host/paths.js';
-import { applyConfiguration, isLocked, type ApplyStep, type ShownCommand, type UnitOutcome } from './apply-run.js';
+import { applyConfiguration, isLocked, unlock, type ApplyStep, type ShownCommand, type UnitOutcome } from './apply-run.js';
 import { reachUnits, type UnitAccess } from './unit-access.js';
 import { UnitHandle, UnitMirror, type MirroredUnit } from './unit-mirror.js';
 import { processTerminal, type Terminal } from './terminal.js';
@@ -190,10 +190,7 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
               answers.push(answer);
               try {
                 await handle.started();
-                if (isLocked(handle.data) && password && command !== 'login') {
-                  await handle.send('login', password);
-                  await mirror.until(() => !isLocked(handle.data), 5000);
-                }
+                if (isLocked(handle.data) && password && command !== 'login') await unlock(handle, password);
                 answer.result = (await handle.send(command as 'raw', param)) ?? null;
                 answer.ok = true;
               } catch (error) {
@@ -280,11 +277,7 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
           const [unit] = chooseUnits(mirror.present(), [name], false);
           const handle = new UnitHandle(mirror, unit);
           await handle.started();
-          if (isLocked(handle.data)) {
-            const password = await adminPassword([unit]);
-            if (!password) throw new Error(`${unitName(unit)}: the unit is protected by an administrator password; give it in ${ADMIN_PASSWORD_ENV} or at the prompt`);
-            await handle.send('login', password);
-          }
+          if (isLocked(handle.data)) await unlock(handle, await adminPassword([unit]));
           await handle.settings();
           // The unit never tells its Wi-Fi password: the file carries one only when it is given.
           const work: WorkingCopyLike = { ...handle.data, password: env[WIFI_PASSWORD_ENV] || undefined };
@@ -292,7 +285,7 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
           if (!record) throw new Error('The unit has no configuration to take.');
           writeFileSync(file, writeConfigurationFile(record), { mode: 0o600 });
           if (opts.json) io.out(JSON.stringify({ path: handle.path, serial: handle.serial, file: resolve(file) }));
-          io.err(`Wrote the configuration of ${unitName({ ...unit, serial: handle.serial })} to ${file}.`);
+          io.err(`Wrote the configuration of ${unitName({ path: handle.path, serial: handle.serial, customid: handle.data.customid })} to ${file}.`);
           return EXIT_DONE;
         });
       }),
