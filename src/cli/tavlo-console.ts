@@ -17,6 +17,7 @@ import { createDeviceService, DEMO_CONTROL_LINES, demoUnits, runDemoControl, typ
 import { dataFiles, defaultDataDir, packageRoot, packageVersion } from '../shell/host/paths.js';
 import { startLocalCloud, type LocalCloud } from '../local-cloud/service.js';
 import { demoHubPorts } from '../shell/host/demo-hub-ports.js';
+import { addUnitCommands, UNIT_COMMAND_NAMES } from './units/unit-commands.js';
 
 export interface CommonOptions {
   port?: number;
@@ -183,6 +184,7 @@ export function buildProgram(io: CliIo, setExit: (code: number) => void): Comman
       if (!isDefault) io.err('Could not make it the default handler (xdg-mime); run: xdg-mime default tavlo-console-url-handler.desktop x-scheme-handler/tavlo');
       setExit(0);
     });
+  addUnitCommands(program, io, setExit);
   return program;
 }
 
@@ -190,7 +192,8 @@ export async function main(argv: string[] = process.argv, io: CliIo = { out: (l)
   let code = 0;
   const program = buildProgram(io, (c) => (code = c));
   program.exitOverride();
-  for (const sub of program.commands) sub.exitOverride();
+  // The unit commands end with their own codes (2 for bad arguments).
+  for (const sub of program.commands) if (!(UNIT_COMMAND_NAMES as readonly string[]).includes(sub.name())) sub.exitOverride();
   try {
     await program.parseAsync(argv);
   } catch (error) {

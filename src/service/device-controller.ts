@@ -151,7 +151,7 @@ export class DeviceController {
   }
 
   private snapshotIn(state: ConnectionState | undefined): DeviceSnapshot {
-    const snap: DeviceSnapshot = { path: this.path, state, data: safeClone(this.data) };
+    const snap: DeviceSnapshot = { path: this.path, kind: this.kind, state, data: safeClone(this.data) };
     if (isStopped(state) && this.error !== undefined) {
       snap.error = errorMessage(this.error);
       const code = failureCode(this.error);

@@ -14,6 +14,8 @@ export type Structured = string | number | boolean | null | Structured[] | { [ke
 /** How the service describes one unit to the page. */
 export interface DeviceSnapshot {
   path?: string;
+  /** The kind of link the unit is on (in the service's listing). */
+  kind?: 'COM' | 'HID';
   state?: ConnectionState;
   data?: UnitData;
   error?: string;

@@ -11,7 +11,7 @@ import type { Bridge } from '../../shell/bridge/index.js';
 import { $t } from '../common/texts/index.js';
 import type { CloudFrame, CloudStart } from '../frame/cloud-frame.js';
 import { useDevicesStore } from '../units/devices/index.js';
-import { changeFlags, hasChange } from '../units/page/change-flags.js';
+import { changeFlags, hasChange } from '../../shared/apply/change-flags.js';
 
 /** The alert about a link that could not be used; every part is plain text. */
 export function showExternalFailure(failure: ExternalFailure): void {

@@ -6,7 +6,7 @@ import { reactive, toRaw } from 'vue';
 import { EntityStore } from '../../cloud/entity-store.js';
 import type { FirmwareUpdateResource } from '../../cloud/rest-resource.js';
 import { isForbiddenKey, isRecord, safeClone, type PlainRecord } from '../../shared/merge.js';
-import { compareBeta, compareStable, compareVersions, parseFirmwareVersion, type FirmwareVersion } from '../units/catalog/firmware-version.js';
+import { compareBeta, compareStable, compareVersions, parseFirmwareVersion, type FirmwareVersion } from '../../shared/catalog/firmware-version.js';
 import { ProductCatalog, PRODUCT_KEYS, type ProductKey } from '../units/catalog/product-catalog.js';
 
 export type FirmwareLists = Partial<Record<ProductKey, FirmwareVersion[]>>;

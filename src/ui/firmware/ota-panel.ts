@@ -3,7 +3,7 @@
 // checked as a table.
 
 import type { PlainRecord } from '../../shared/merge.js';
-import { compareBeta, compareStable, parseFirmwareVersion, type FirmwareVersion } from '../units/catalog/firmware-version.js';
+import { compareBeta, compareStable, parseFirmwareVersion, type FirmwareVersion } from '../../shared/catalog/firmware-version.js';
 import type { ProductKey } from '../units/catalog/product-catalog.js';
 import type { VersionOptions } from './firmware-update-store.js';
 import { filledPercent } from './progress-estimate.js';

@@ -3,7 +3,7 @@
 // empty entry shows, and whether it needs the unit's static addressing.
 
 import type { UnitData } from '../../shared/protocol-types.js';
-import type { StaticNetwork } from '../units/page/change-flags.js';
+import type { StaticNetwork } from '../../shared/apply/change-flags.js';
 
 export type StaticField = keyof StaticNetwork & string;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APPLY_SETTINGS, isAvailable, pickSettings, settingsChanged } from './apply-settings.js';
+import { APPLY_SETTINGS, isAvailable, pickSettings, settingsChanged } from '../../shared/apply/apply-settings.js';
 import { needsBinding } from './needs-binding.js';
 
 describe('settings Apply sends', () => {

@@ -4,7 +4,7 @@
 // later) a number whose two bits are independent.
 
 import type { SettingValue } from '../../shared/protocol-types.js';
-import { AUTO_SWITCH } from './apply-settings.js';
+import { AUTO_SWITCH } from '../../shared/apply/apply-settings.js';
 
 export type Coding = 'pair' | 'exclusive' | 'flags';
 

@@ -5,7 +5,7 @@
 import type { UnitData } from '../../shared/protocol-types.js';
 import { deepEqual } from '../../shared/equal.js';
 import { isRecord } from '../../shared/merge.js';
-import { lookup, pickSettings } from './apply-settings.js';
+import { lookup, pickSettings } from '../../shared/apply/apply-settings.js';
 
 export type HeaderChoice = 'revert' | 'standard';
 

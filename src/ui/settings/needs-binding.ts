@@ -2,7 +2,7 @@
 // drawn only for a setting the unit reports together with its standard value.
 
 import type { UnitData } from '../../shared/protocol-types.js';
-import { isAvailable } from './apply-settings.js';
+import { isAvailable } from '../../shared/apply/apply-settings.js';
 
 export interface NeedsBinding {
   /** The names this panel or control edits. */

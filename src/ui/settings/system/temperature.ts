@@ -2,7 +2,7 @@
 // stand for, and the couplings that keep reset ≤ reduced ≤ overheat, every
 // value inside its field's range.
 
-import { lookup } from '../apply-settings.js';
+import { lookup } from '../../../shared/apply/apply-settings.js';
 import { isRecord } from '../../../shared/merge.js';
 import type { SettingsRecord } from '../settings-write.js';
 

@@ -5,7 +5,7 @@ import { CORVELLA4_LAYOUTS, DEFAULT_LAYOUTS, FRAMED_LEGACY_LAYOUT, PLAIN_LEGACY_
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { textCatalogPlugin } from '../../common/texts/index.js';
 import type { UnitWorkingCopy } from '../../units/devices/index.js';
-import { applyMessage, changeFlags } from '../../units/page/change-flags.js';
+import { applyMessage, changeFlags } from '../../../shared/apply/change-flags.js';
 import OptionSelect from '../OptionSelect.vue';
 import type { SettingsRecord } from '../settings-write.js';
 import { unitFrom, workFrom } from '../unit-fixture.test-helper.js';

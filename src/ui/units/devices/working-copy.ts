@@ -5,18 +5,9 @@
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { deepEqual } from '../../../shared/equal.js';
 import { isForbiddenKey, isRecord, safeClone } from '../../../shared/merge.js';
+import type { UnitWorkingCopy } from '../../../shared/apply/working-copy.js';
 
-export interface UnitWorkingCopy extends UnitData {
-  /** The Wi-Fi password being entered. */
-  password?: string;
-  /** The Wi-Fi password last applied in this run. */
-  lastPass?: string;
-  /** The administrator password being entered. */
-  adminPassword?: string;
-  /** The administrator password last applied in this run. */
-  lastAdminPass?: string;
-  [key: string]: unknown;
-}
+export type { UnitWorkingCopy };
 
 /**
  * Brings the copy up to the unit's data. `seen` is the unit's data as the

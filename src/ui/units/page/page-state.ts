@@ -7,7 +7,7 @@ import type { CommandName, ExecutableCommand, UnitData } from '../../../shared/p
 import type { ExecuteArgs } from '../../../shared/contract.js';
 import { deepEqual } from '../../../shared/equal.js';
 import { isForbiddenKey, isRecord, safeClone } from '../../../shared/merge.js';
-import { APPLY_SETTINGS, pickSettings } from '../../settings/apply-settings.js';
+import { APPLY_SETTINGS, pickSettings } from '../../../shared/apply/apply-settings.js';
 import type { UnitWorkingCopy, WriteRequest } from '../devices/index.js';
 
 /** The working copy holds more than the connection flag. */

@@ -2,7 +2,7 @@
 // troubleshooting. Sent at once (not through Apply); turning it on asks first.
 
 import type { UnitData } from '../../../shared/protocol-types.js';
-import { isAvailable } from '../../settings/apply-settings.js';
+import { isAvailable } from '../../../shared/apply/apply-settings.js';
 import type { MenuEntry } from '../../settings/menu-entries.js';
 import type { PanelSend } from '../page/page-state.js';
 

@@ -1,11 +1,11 @@
 // What Apply would change, area by area, found by comparing the working copy
 // with the unit's latest data (there are no per-field change marks).
 
-import type { UnitData } from '../../../shared/protocol-types.js';
-import { deepEqual } from '../../../shared/equal.js';
-import { isRecord } from '../../../shared/merge.js';
-import { settingsChanged } from '../../settings/apply-settings.js';
-import type { UnitWorkingCopy } from '../devices/working-copy.js';
+import type { UnitData } from '../protocol-types.js';
+import { deepEqual } from '../equal.js';
+import { isRecord } from '../merge.js';
+import { settingsChanged } from './apply-settings.js';
+import type { UnitWorkingCopy } from './working-copy.js';
 
 export type WorkingCopy = UnitWorkingCopy;
 

@@ -1,8 +1,8 @@
 // Which settings a panel edits and which ones Apply sends, and how a
 // (possibly dotted) setting name is looked up in a settings record.
 
-import { matchesPartial } from '../../shared/equal.js';
-import { isForbiddenKey, isRecord } from '../../shared/merge.js';
+import { matchesPartial } from '../equal.js';
+import { isForbiddenKey, isRecord } from '../merge.js';
 
 /** The needs list of each settings panel. */
 export const PANEL_NEEDS = {

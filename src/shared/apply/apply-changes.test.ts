@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UnitData } from '../../../shared/protocol-types.js';
+import type { UnitData } from '../protocol-types.js';
 import { applyChanges } from './apply-changes.js';
 import { applyMessage, changeFlags, hasChange, passwordMessage, restartNeeded, type WorkingCopy } from './change-flags.js';
 

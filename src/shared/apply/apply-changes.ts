@@ -2,9 +2,9 @@
 // fixed order, each command waiting for the unit's answer. A failure stops the
 // sequence; what was done stays done and the rest stays in the working copy.
 
-import type { CommandName, UnitData } from '../../../shared/protocol-types.js';
-import { safeClone } from '../../../shared/merge.js';
-import { pickSettings, APPLY_SETTINGS } from '../../settings/apply-settings.js';
+import type { CommandName, UnitData } from '../protocol-types.js';
+import { safeClone } from '../merge.js';
+import { pickSettings, APPLY_SETTINGS } from './apply-settings.js';
 import { changeFlags, restartNeeded, type HubRecord, type RestartCapabilities, type WorkingCopy } from './change-flags.js';
 
 /** Sends one command; resolves to its result (undefined when it was refused), rejects on failure. */

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyChanges } from '../../shared/apply/apply-changes.js';
+import { capabilitiesFor } from '../../shared/catalog/capabilities.js';
+import { setConfiguration, type ConfigurationRecord } from '../../shared/configuration/index.js';
+import { createDeviceService, type DemoService } from '../../shell/host/device-factory.js';
+import { DeviceClient } from '../../ui/units/devices/device-client.js';
+import { DeviceLogBuffer } from '../../ui/units/devices/device-log-buffer.js';
+import { seedWorkingCopy, type UnitWorkingCopy } from '../../ui/units/devices/working-copy.js';
+import { makeDeviceSend } from '../../ui/units/page/page-state.js';
+import { applyConfiguration, LOCKED_WITHOUT_PASSWORD, WRONG_PASSWORD, type UnitOutcome } from './apply-run.js';
+import { serviceAccess, type UnitAccess } from './unit-access.js';
+import { UnitHandle, UnitMirror } from './unit-mirror.js';
+
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0)) await step();
+});
+
+async function demo(profiles: string[]): Promise<{ service: DemoService; access: UnitAccess; mirror: UnitMirror }> {
+  const service = (await createDeviceService({ demo: true, demoUnits: profiles, virtualOnly: true })) as DemoService;
+  const access = await serviceAccess(service);
+  cleanup.push(() => access.close());
+  const mirror = new UnitMirror(access);
+  await mirror.settle({ quietMs: 300 });
+  return { service, access, mirror };
+}
+
+/** What a virtual unit received, without the polls the service sends by itself. */
+const received = (service: DemoService, index = 0, from = 0) => service.simulator.units[index].history.slice(from).filter((line) => line.trim() !== 'state');
+
+const ROOM: ConfigurationRecord = {
+  device: { product: 'T-CV-4', configversion: 33, settings: { defaultPort: 3, useEthernet: false, buttonDisabled: [true, false] }, wifi: 'Meeting', password: 'room-pass-1' },
+};
+
+const run = (mirror: UnitMirror, options: Partial<Parameters<typeof applyConfiguration>[2]> = {}) =>
+  applyConfiguration(
+    ROOM,
+    mirror.present().map((u) => new UnitHandle(mirror, u)),
+    { filter: { norvane: false }, dryRun: false, parallel: 4, ...options },
+  );
+
+describe('applying a configuration from the command line', { timeout: 90_000 }, () => {
+  it('sends a virtual unit the same commands as the unit page does with the same configuration', async () => {
+    // The command line.
+    const cli = await demo(['t-cv-4-v33']);
+    const before = cli.service.simulator.units[0].history.length;
+    const [outcome] = await run(cli.mirror);
+    expect(outcome).toMatchObject({ ok: true, parts: ['config', 'network', 'wifi'] });
+
+    // The page: its device client, a working copy seeded from it, the configuration dialog's `set`, and Apply.
+    const page = await demo(['t-cv-4-v33']);
+    const [snapshot] = await page.access.devices();
+    const channel = { execute: page.access.execute, remove: async () => false };
+    const client = new DeviceClient(snapshot.path ?? '', channel, new DeviceLogBuffer());
+    client.update(snapshot);
+    page.access.listen({ device: (s) => s.path === client.path && client.update(s), data: (e) => e.path === client.path && client.read(e.data) });
+    const work: UnitWorkingCopy = seedWorkingCopy({}, client.data);
+    const pageBefore = page.service.simulator.units[0].history.length;
+    setConfiguration(ROOM, work, undefined, {});
+    await applyChanges({ unit: () => client.data, work: () => work, caps: capabilitiesFor(client.data), send: makeDeviceSend(() => client) });
+
+    // Up to the restart; what the unit is asked when it is back is the service's own handshake.
+    const applied = (lines: string[]) => lines.slice(0, lines.indexOf('reset') + 1);
+    const sent = applied(received(cli.service, 0, before));
+    expect(sent.map((line) => line.split(' ')[0])).toEqual(['config', 'set_config', 'set_wifi', 'reset']);
+    expect(applied(received(page.service, 0, pageBefore))).toEqual(sent);
+  });
+
+  it('a dry run sends nothing and lists what Apply would send, the passwords hidden', async () => {
+    const { service, mirror } = await demo(['t-cv-4-v33']);
+    const before = service.simulator.units[0].history.length;
+    const [outcome] = await run(mirror, { dryRun: true });
+    expect(received(service, 0, before)).toEqual([]);
+    expect(outcome.ok).toBe(true);
+    expect(outcome.commands.map((c) => c.command)).toEqual(['config', 'set_config', 'set_wifi', 'reset']);
+    expect(JSON.stringify(outcome.commands)).not.toContain('room-pass-1');
+  });
+
+  it.each<[string, string | undefined, Partial<UnitOutcome>]>([
+    ['without a password', undefined, { ok: false, error: LOCKED_WITHOUT_PASSWORD }],
+    ['with a wrong one', 'not-it', { ok: false, error: WRONG_PASSWORD }],
+    ['with the right one', 'Tavlo-Admin-1', { ok: true }],
+  ])('a locked unit %s; the other unit is applied all the same', async (_label, adminPassword, locked) => {
+    const { mirror } = await demo(['t-cv-4-secured', 't-cv-4-v33']);
+    const outcomes = await run(mirror, { adminPassword });
+    expect(outcomes[0]).toMatchObject(locked);
+    expect(outcomes[1]).toMatchObject({ ok: true });
+  });
+
+  it('a unit unplugged in the middle is failed; the others are done and keep what they took', async () => {
+    const { service, mirror } = await demo(['t-cv-4-v33', 't-cv-4-v33:HID']);
+    const [gone, kept] = service.simulator.units;
+    const outcomes = await run(mirror, {
+      parallel: 2,
+      onStep: (handle, step) => {
+        if (step === 'applying' && handle.path === gone.path) setTimeout(() => service.simulator.unplug(gone.path), 5);
+      },
+    });
+    expect(outcomes[0]).toMatchObject({ ok: false });
+    expect(outcomes[0].error).toBeTruthy();
+    expect(outcomes[1]).toMatchObject({ ok: true });
+    expect(kept.memory.wifi).toBe('Meeting');
+    expect(mirror.units.get(kept.path)?.data.settings).toMatchObject({ defaultPort: 3, buttonDisabled: [true, false, false, false] });
+  });
+});

@@ -1,0 +1,197 @@
+// Applying one configuration to many units: for each unit the configuration
+// is written into a working copy of the unit's data by the same `set` rules as
+// the page's configuration dialog, and the differences go out through the
+// page's own Apply sequence. Units run a few at a time; a unit that fails keeps
+// its remaining differences (nothing more is sent to it) and the others go on.
+
+import { applyChanges, type DeviceSend } from '../../shared/apply/apply-changes.js';
+import { changeFlags, restartNeeded } from '../../shared/apply/change-flags.js';
+import type { UnitWorkingCopy } from '../../shared/apply/working-copy.js';
+import { capabilitiesFor } from '../../shared/catalog/capabilities.js';
+import { configurationMismatch, setConfiguration, type ConfigurationFilter, type ConfigurationMismatch, type ConfigurationPart, type ConfigurationRecord } from '../../shared/configuration/index.js';
+import { errorMessage } from '../../shared/error-message.js';
+import { safeClone } from '../../shared/merge.js';
+import type { CommandName, UnitData } from '../../shared/protocol-types.js';
+import { isSecretCommand } from '../../shared/secrets.js';
+import type { UnitHandle } from './unit-mirror.js';
+
+/** One command as shown to the user: the parameter of a secret command is never shown. */
+export interface ShownCommand {
+  command: string;
+  param?: unknown;
+}
+
+export interface ApplyPlan {
+  work: UnitWorkingCopy;
+  parts: ConfigurationPart[];
+  skipped: string[];
+  mismatch?: ConfigurationMismatch;
+  commands: ShownCommand[];
+}
+
+export const HIDDEN = '(hidden)';
+
+export function shownCommand(command: string, param?: unknown): ShownCommand {
+  if (param === undefined || param === '') return { command };
+  return { command, param: isSecretCommand(command) ? HIDDEN : param };
+}
+
+export interface PlanOptions {
+  /** Replaces the file's Wi-Fi password (it came from the environment or a prompt). */
+  wifiPassword?: string;
+}
+
+/**
+ * What Apply would send to a unit with this data: the configuration written
+ * into a working copy of it, and the page's Apply run against a recorder
+ * instead of the unit.
+ */
+export async function planApply(record: ConfigurationRecord, unit: UnitData, filter: ConfigurationFilter, options: PlanOptions = {}): Promise<ApplyPlan> {
+  const work = safeClone(unit) as UnitWorkingCopy;
+  const result = setConfiguration(record, work, undefined, filter);
+  if (result?.parts.includes('wifi') && options.wifiPassword !== undefined) work.password = options.wifiPassword;
+  const commands: ShownCommand[] = [];
+  const rehearsal = safeClone(work);
+  const frozen = safeClone(unit);
+  await applyChanges({
+    unit: () => frozen,
+    work: () => rehearsal,
+    caps: capabilitiesFor(unit),
+    send: async (command, param) => void commands.push(shownCommand(command, param)),
+  });
+  const plan: ApplyPlan = { work, parts: result?.parts ?? [], skipped: result?.skipped ?? [], commands };
+  const mismatch = configurationMismatch(record, unit);
+  if (mismatch) plan.mismatch = mismatch;
+  return plan;
+}
+
+export type ApplyStep = 'waiting' | 'login' | 'applying' | 'restarting' | 'done' | 'failed';
+
+export interface UnitOutcome {
+  path: string;
+  serial?: string;
+  product?: string;
+  ok: boolean;
+  /** What was (or, in a dry run, would be) sent. */
+  commands: ShownCommand[];
+  parts: ConfigurationPart[];
+  skipped: string[];
+  error?: string;
+}
+
+export interface ApplyRunOptions {
+  filter: ConfigurationFilter;
+  dryRun: boolean;
+  /** Units applied at the same time. */
+  parallel: number;
+  wifiPassword?: string;
+  /** The administrator password for locked units; none: a locked unit fails. */
+  adminPassword?: string;
+  onStep?(handle: UnitHandle, step: ApplyStep): void;
+  /** Called once every unit is planned, before anything is sent; false stops the run (nothing sent). */
+  confirm?(plans: { handle: UnitHandle; plan: ApplyPlan }[]): Promise<boolean>;
+}
+
+export const LOCKED_WITHOUT_PASSWORD = 'The unit is protected by an administrator password; give it in TAVLO_ADMIN_PASSWORD or at the prompt';
+export const NOT_CONFIRMED = 'Not applied: the run was not confirmed';
+export const WRONG_PASSWORD = 'The administrator password was not accepted';
+
+export function isLocked(unit: UnitData): boolean {
+  return typeof unit.login === 'string' && unit.login !== '';
+}
+
+/** Signs in to a locked unit with the administrator password, as the page's login panel does. */
+export async function unlock(handle: UnitHandle, password: string | undefined): Promise<void> {
+  if (!isLocked(handle.data)) return;
+  if (!password) throw new Error(LOCKED_WITHOUT_PASSWORD);
+  await handle.send('login', password);
+  const back = await handle.mirror.until(() => !isLocked(handle.data), 5000);
+  if (!back) throw new Error(WRONG_PASSWORD);
+  await handle.started();
+}
+
+/** Runs `work` over the items, at most `limit` at a time, in order of start. */
+export async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, lane));
+}
+
+function outcomeOf(handle: UnitHandle): UnitOutcome {
+  const data = handle.data;
+  const outcome: UnitOutcome = { path: handle.path, ok: false, commands: [], parts: [], skipped: [] };
+  if (handle.serial) outcome.serial = handle.serial;
+  if (typeof data.product === 'string') outcome.product = data.product;
+  return outcome;
+}
+
+/** Readies every unit, plans each, asks for confirmation, then applies; one outcome per unit, in the units' order. */
+export async function applyConfiguration(record: ConfigurationRecord, handles: UnitHandle[], options: ApplyRunOptions): Promise<UnitOutcome[]> {
+  const outcomes = new Map(handles.map((h) => [h, outcomeOf(h)]));
+  const plans: { handle: UnitHandle; plan: ApplyPlan }[] = [];
+  const fail = (handle: UnitHandle, error: unknown) => {
+    const outcome = outcomes.get(handle) as UnitOutcome;
+    outcome.ok = false;
+    outcome.error = errorMessage(error);
+    options.onStep?.(handle, 'failed');
+  };
+
+  // Ready, signed in and planned: what each unit would be sent.
+  await eachLimited(handles, options.parallel, async (handle) => {
+    try {
+      options.onStep?.(handle, 'waiting');
+      await handle.started();
+      if (isLocked(handle.data)) {
+        options.onStep?.(handle, 'login');
+        await unlock(handle, options.adminPassword);
+      }
+      await handle.settings();
+      const plan = await planApply(record, handle.data, options.filter, { wifiPassword: options.wifiPassword });
+      const outcome = outcomes.get(handle) as UnitOutcome;
+      Object.assign(outcome, { commands: plan.commands, parts: plan.parts, skipped: plan.skipped });
+      if (plan.parts.length === 0) throw new Error('The configuration has nothing this unit can take');
+      plans.push({ handle, plan });
+    } catch (error) {
+      fail(handle, error);
+    }
+  });
+  const planned = handles.filter((h) => plans.some((p) => p.handle === h));
+  const result = () => handles.map((h) => outcomes.get(h) as UnitOutcome);
+  if (options.dryRun) {
+    for (const handle of planned) (outcomes.get(handle) as UnitOutcome).ok = true;
+    return result();
+  }
+  if (planned.length && options.confirm && !(await options.confirm(plans))) {
+    for (const handle of planned) (outcomes.get(handle) as UnitOutcome).error = NOT_CONFIRMED;
+    return result();
+  }
+
+  await eachLimited(planned, options.parallel, async (handle) => {
+    const { plan } = plans.find((p) => p.handle === handle) as { plan: ApplyPlan };
+    const outcome = outcomes.get(handle) as UnitOutcome;
+    const sent: ShownCommand[] = [];
+    const send: DeviceSend = async (command: CommandName, param?: unknown) => {
+      sent.push(shownCommand(command, param));
+      return handle.send(command, param);
+    };
+    try {
+      options.onStep?.(handle, 'applying');
+      const caps = capabilitiesFor(handle.data);
+      const restart = restartNeeded(changeFlags({ unit: handle.data, work: plan.work }), caps);
+      await applyChanges({ unit: () => handle.data, work: () => plan.work, caps, send });
+      if (restart || handle.restarting) {
+        options.onStep?.(handle, 'restarting');
+        await handle.back();
+      }
+      outcome.commands = sent;
+      outcome.ok = true;
+      options.onStep?.(handle, 'done');
+    } catch (error) {
+      outcome.commands = sent;
+      fail(handle, error);
+    }
+  });
+  return result();
+}
