@@ -131,14 +131,14 @@ export class SignInStore {
     return this.loadUser(() => this.connection.user.userdata());
   }
 
-  /** Starts a browser sign-in; the answer comes back as a link of the console's scheme. */
-  async signIn(extra: Readonly<Record<string, string | number | boolean>> = {}): Promise<void> {
+  /** Starts a browser sign-in; the answer comes back as a link of the console's scheme. False when the page could not be opened. */
+  async signIn(extra: Readonly<Record<string, string | number | boolean>> = {}): Promise<boolean> {
     const pkce = await (this.deps.createPkce ?? createPkce)();
     this.deps.run.start(this.serverKey, pkce);
     const query: Record<string, string> = {};
     for (const [name, value] of Object.entries(extra)) query[name] = String(value);
     const address = this.connection.signInAddress({ ...query, protocol: 'tavlo', state: pkce.state, code_challenge: pkce.challenge, code_challenge_method: 'S256' });
-    await this.deps.openExternal(address);
+    return (await this.deps.openExternal(address)) !== false;
   }
 
   exchangeCode(code: string | undefined, verifier: string): Promise<CloudUser> {

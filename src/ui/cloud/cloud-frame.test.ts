@@ -67,13 +67,23 @@ describe('the cloud frame in the edition without the cloud service', () => {
 describe('the cloud frame', () => {
   it('starts the browser sign-in and says where to verify the credentials', async () => {
     const server = serverCloud();
-    const started = vi.spyOn(server.signIn, 'signIn').mockResolvedValue(undefined);
+    const started = vi.spyOn(server.signIn, 'signIn').mockResolvedValue(true);
     const { wrapper } = await mountWithApp(HubPartNorvane, { props: { server, unit: { serial: 'Q4' } } });
     expect(wrapper.find('h2').text()).toBe('Tavlo Norvane -  demo');
     expect(wrapper.text()).toContain('Signing in will redirect you to your browser to verify credentials.');
     await wrapper.find('button').trigger('click');
     expect(started).toHaveBeenCalledOnce();
     expect(wrapper.text()).toContain('Verify your credentials through your browser...');
+    wrapper.unmount();
+  });
+
+  it('goes back to the sign-in text when the host would not open the sign-in page', async () => {
+    const server = serverCloud();
+    vi.spyOn(server.signIn, 'signIn').mockResolvedValue(false);
+    const { wrapper } = await mountWithApp(HubPartNorvane, { props: { server, unit: { serial: 'Q4' } } });
+    await wrapper.find('button').trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('Signing in will redirect you to your browser to verify credentials.');
     wrapper.unmount();
   });
 
