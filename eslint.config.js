@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier/flat';
 
 const nodeBuiltins = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'events', 'stream', 'util', 'url'];
 const nodePackages = ['serialport', '@serialport/*', 'node-hid', 'ws', '@napi-rs/keyring', 'fastify', 'fastify/*', '@fastify/*'];
@@ -56,10 +57,20 @@ export default tseslint.config(
       // A component must be imported or be one of the shared components the
       // frame registers for every screen; a name that resolves to nothing
       // draws nothing, silently.
-      'vue/no-undef-components': ['error', { ignorePatterns: ['^(Alert|Spinner|ErrorBoundary|Field|Icon|Scrollbar)$', '^(Transition|TransitionGroup|KeepAlive|Teleport|Suspense|RouterView|RouterLink)$'] }],
+      'vue/no-undef-components': [
+        'error',
+        {
+          ignorePatterns: [
+            '^(Alert|Spinner|ErrorBoundary|Field|Icon|Scrollbar)$',
+            '^(Transition|TransitionGroup|KeepAlive|Teleport|Suspense|RouterView|RouterLink)$',
+          ],
+        },
+      ],
       // TypeScript checks names; the core rule knows no DOM or Node types.
       'no-undef': 'off',
     },
   },
   ...Object.keys(folders).map(directionRule),
+  // Layout is Prettier's (checked by `npm run lint`); the style rules that would argue with it are off.
+  prettier,
 );

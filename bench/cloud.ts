@@ -107,7 +107,10 @@ const gatewayTimes: number[] = [];
 const directTimes: number[] = [];
 for (let i = 0; i < REQUESTS; i++) {
   // Alternating, so both see the same machine load.
-  for (const [api, times] of [[viaGateway, gatewayTimes], [direct, directTimes]] as const) {
+  for (const [api, times] of [
+    [viaGateway, gatewayTimes],
+    [direct, directTimes],
+  ] as const) {
     const start = performance.now();
     await api.get('/api/users/me');
     times.push(performance.now() - start);
@@ -120,7 +123,9 @@ console.log(`burst of ${BURST} through the gateway, ${ROUNDS} rounds`);
 console.log(`  valid token     median ${median(valid).toFixed(1)} ms`);
 console.log(`  expired token   median ${median(expired).toFixed(1)} ms, refreshes per burst: ${refreshCounts.join(' ')}`);
 console.log(`  ratio ${burstRatio.toFixed(2)} (goal <= ${BURST_GOAL})`);
-console.log(`  token not a JWT median ${median(opaque).toFixed(1)} ms, refreshes per burst: ${opaqueRefreshCounts.join(' ')}, ratio ${(median(opaque) / median(valid)).toFixed(2)}`);
+console.log(
+  `  token not a JWT median ${median(opaque).toFixed(1)} ms, refreshes per burst: ${opaqueRefreshCounts.join(' ')}, ratio ${(median(opaque) / median(valid)).toFixed(2)}`,
+);
 console.log(`one request, ${REQUESTS} each`);
 console.log(`  direct          median ${median(directTimes).toFixed(3)} ms`);
 console.log(`  gateway         median ${median(gatewayTimes).toFixed(3)} ms`);

@@ -21,7 +21,12 @@ function library(count: number): unknown[] {
     name: `Room ${i}`,
     description: `Meeting room ${i} on floor ${i % 12}`,
     images: [picture],
-    device: { product: 'T-CV-4', configversion: 33, firmware: '4.12.0', settings: { useEthernet: true, defaultPort: i % 5, autoSwitchPorts: [true, false, true, false] } },
+    device: {
+      product: 'T-CV-4',
+      configversion: 33,
+      firmware: '4.12.0',
+      settings: { useEthernet: true, defaultPort: i % 5, autoSwitchPorts: [true, false, true, false] },
+    },
     vkm: '1.0.0',
   }));
 }
@@ -105,8 +110,12 @@ try {
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
   console.log('(long tasks are those of 50 ms or more; 0 ms means there was none)');
   console.log(`configurations: ${full.rows ? 'the last row reached' : 'the last row NOT reached'} in a list of ${COUNT}, one ${PICTURE_KB} kB picture each`);
-  console.log(`longest task while starting and loading: empty ${base.startMs.toFixed(0)} ms, ${COUNT} records ${full.startMs.toFixed(0)} ms (ratio ${ratio(full.startMs, base.startMs)})`);
-  console.log(`longest task while the menu opens and scrolls to the end: empty ${base.menuMs.toFixed(0)} ms, ${COUNT} records ${full.menuMs.toFixed(0)} ms (ratio ${ratio(full.menuMs, base.menuMs)})`);
+  console.log(
+    `longest task while starting and loading: empty ${base.startMs.toFixed(0)} ms, ${COUNT} records ${full.startMs.toFixed(0)} ms (ratio ${ratio(full.startMs, base.startMs)})`,
+  );
+  console.log(
+    `longest task while the menu opens and scrolls to the end: empty ${base.menuMs.toFixed(0)} ms, ${COUNT} records ${full.menuMs.toFixed(0)} ms (ratio ${ratio(full.menuMs, base.menuMs)})`,
+  );
   const worst = Math.max(full.startMs, full.menuMs);
   console.log(`longest main-thread task with ${COUNT} records: ${worst.toFixed(0)} ms (${worst <= LIMIT_MS ? 'within' : 'OVER'} the ${LIMIT_MS} ms goal)`);
 } finally {

@@ -29,7 +29,11 @@ const profile = builtInProfile('t-cv-4-v33')!;
 for (const serial of serials) simulator.plug({ ...profile, serial });
 cloud.attachHubs(demoHubPorts(simulator));
 
-const login = await fetch(`${cloud.base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+const login = await fetch(`${cloud.base}/api/auth/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+});
 const token = ((await login.json()) as { data: { token: string } }).data.token;
 const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
@@ -50,7 +54,11 @@ const baseline = await stallOver(3000, async () => undefined);
 const started = performance.now();
 let statuses: string[] = [];
 const loaded = await stallOver(0, async () => {
-  await Promise.all(serials.map((_, i) => fetch(`${cloud.base}/api/firmwareupdates`, { method: 'POST', headers, body: JSON.stringify({ type: 'ota', hubId: `bench-${i}`, streamId: FIRMWARE }) })));
+  await Promise.all(
+    serials.map((_, i) =>
+      fetch(`${cloud.base}/api/firmwareupdates`, { method: 'POST', headers, body: JSON.stringify({ type: 'ota', hubId: `bench-${i}`, streamId: FIRMWARE }) }),
+    ),
+  );
   // Polled as 32 consoles would, every second.
   for (;;) {
     statuses = await Promise.all(serials.map((_, i) => statusOf(`bench-${i}`)));
@@ -65,7 +73,9 @@ const onNew = simulator.units.filter((u) => u.memory.firmware === '2.7.0').lengt
 console.log(`firmware jobs: ${UNITS} units updating at once`);
 console.log(`  jobs SUCCEEDED              ${succeeded}/${UNITS} (units on 2.7.0: ${onNew}) in ${seconds.toFixed(1)} s`);
 console.log(`  event loop stall, idle      max ${baseline.max.toFixed(1)} ms, p99 ${baseline.p99.toFixed(1)} ms`);
-console.log(`  event loop stall, updating  max ${loaded.max.toFixed(1)} ms, p99 ${loaded.p99.toFixed(1)} ms  (max ${(loaded.max / Math.max(baseline.max, 0.001)).toFixed(2)}x idle; goal at most ${STALL_GOAL_MS} ms) ${succeeded === UNITS && loaded.max <= STALL_GOAL_MS ? 'OK' : 'MISSED'}`);
+console.log(
+  `  event loop stall, updating  max ${loaded.max.toFixed(1)} ms, p99 ${loaded.p99.toFixed(1)} ms  (max ${(loaded.max / Math.max(baseline.max, 0.001)).toFixed(2)}x idle; goal at most ${STALL_GOAL_MS} ms) ${succeeded === UNITS && loaded.max <= STALL_GOAL_MS ? 'OK' : 'MISSED'}`,
+);
 
 simulator.close();
 await cloud.close();

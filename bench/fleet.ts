@@ -80,10 +80,20 @@ await manager.closeAll();
 sim.close();
 
 const cpuMs = (cpu.user + cpu.system) / 1000;
-console.log(`Fleet: ${UNITS} virtual units (${Object.entries(kinds).map(([k, n]) => `${n} ${k}`).join(', ')}), ${COMMANDS} commands each, zero answer delay`);
-console.log(`all ready:            ${controllers.length === UNITS ? 'yes' : 'no'} (${controllers.length}/${UNITS}) after ${((readyAt - t0) / 1000).toFixed(1)} s (handshakes of one link kind run one after the other)`);
-console.log(`commands:             ${UNITS * COMMANDS} executed in ${((doneAt - readyAt) / 1000).toFixed(1)} s, ${failed} failed${failures.size ? ` (${[...failures].map(([m, n]) => `${n}× ${m}`).join(', ')})` : ''}`);
+console.log(
+  `Fleet: ${UNITS} virtual units (${Object.entries(kinds)
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ')}), ${COMMANDS} commands each, zero answer delay`,
+);
+console.log(
+  `all ready:            ${controllers.length === UNITS ? 'yes' : 'no'} (${controllers.length}/${UNITS}) after ${((readyAt - t0) / 1000).toFixed(1)} s (handshakes of one link kind run one after the other)`,
+);
+console.log(
+  `commands:             ${UNITS * COMMANDS} executed in ${((doneAt - readyAt) / 1000).toFixed(1)} s, ${failed} failed${failures.size ? ` (${[...failures].map(([m, n]) => `${n}× ${m}`).join(', ')})` : ''}`,
+);
 console.log(`command words:        ${commands} queued, ${attempts} attempts written, ${timeouts} timed out`);
-console.log(`CPU time per unit:    ${(cpuMs / UNITS).toFixed(1)} ms (${cpuMs.toFixed(0)} ms in all over ${((doneAt - t0) / 1000).toFixed(1)} s, service and simulated firmware together)`);
+console.log(
+  `CPU time per unit:    ${(cpuMs / UNITS).toFixed(1)} ms (${cpuMs.toFixed(0)} ms in all over ${((doneAt - t0) / 1000).toFixed(1)} s, service and simulated firmware together)`,
+);
 console.log(`heap per unit:        ${((heapRunning - heapBefore) / UNITS / 1024).toFixed(1)} KiB${gc ? '' : ' (no --expose-gc: figure includes garbage)'}`);
 if (controllers.length !== UNITS || timeouts > 0 || failed > 0) process.exitCode = 1;

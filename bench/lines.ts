@@ -59,7 +59,7 @@ function recordUnit(lines: number): Buffer[] {
   const text = Array.from({ length: lines }, () => `${pick(REPLIES)()}\r\n`).join('');
   const bytes = Buffer.from(text, 'utf8');
   const chunks: Buffer[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const size = int(1, MAX_CHUNK);
     // Copies, as a port delivers each chunk in a buffer of its own.
     chunks.push(Buffer.from(bytes.subarray(at, at + size)));
@@ -184,8 +184,7 @@ async function main(): Promise<void> {
   if (withProcess !== undefined) {
     console.log(`ratio (LineAssembler + process) / ReadlineParser: ${(withProcess / baseline).toFixed(2)}`);
     console.log(`process gave a unit data fragment for ${decoded} of ${expected} lines (last round)`);
-  }
-  else console.log('framing + process: not measured (the protocol catalogue does not export selectInterface yet)');
+  } else console.log('framing + process: not measured (the protocol catalogue does not export selectInterface yet)');
 }
 
 main().catch((error: unknown) => {

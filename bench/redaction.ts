@@ -64,5 +64,7 @@ console.log(`Redaction per logged line (${LINES} lines, best of ${ROUNDS} rounds
 console.log('secrets seen | recent-only µs/line | ratio to 10 | growing list µs/line');
 for (const row of rows) {
   const growing = row.growing.toFixed(2);
-  console.log(`${String(row.count).padStart(12)} | ${row.bounded.toFixed(2).padStart(19)} | ${(row.bounded / base).toFixed(2).padStart(11)} | ${growing.padStart(20)}`);
+  console.log(
+    `${String(row.count).padStart(12)} | ${row.bounded.toFixed(2).padStart(19)} | ${(row.bounded / base).toFixed(2).padStart(11)} | ${growing.padStart(20)}`,
+  );
 }

@@ -189,10 +189,13 @@ function percentile(sorted: number[], p: number): number {
 
 await new Promise<void>((resolve) => {
   const check = (): void => {
-    void bridge.device.devices().then((list) => {
-      if (list.filter((d) => d.state === 'ready').length >= START.length) resolve();
-      else setTimeout(check, 200);
-    }, () => setTimeout(check, 200));
+    void bridge.device.devices().then(
+      (list) => {
+        if (list.filter((d) => d.state === 'ready').length >= START.length) resolve();
+        else setTimeout(check, 200);
+      },
+      () => setTimeout(check, 200),
+    );
   };
   check();
 });
@@ -211,9 +214,13 @@ console.log(`soak of ${SECONDS} s, ${MIN_UNITS} to ${MAX_UNITS} virtual units, $
 console.log(`commands sent ${stats.sent}, answered ${stats.answered} (${stats.succeeded} succeeded), hangs (no answer in ${HANG_MS / 1000} s) ${stats.hangs}`);
 console.log(`set_config successes ${stats.setConfigOk}, of them not taken by the unit ${stats.notTaken}`);
 for (const line of notTaken.slice(0, 10)) console.log(`  not taken: ${line}`);
-console.log(`latency ms: p50 ${percentile(sorted, 50)}, p90 ${percentile(sorted, 90)}, p99 ${percentile(sorted, 99)}, max ${Math.round(sorted[sorted.length - 1] ?? NaN)}`);
+console.log(
+  `latency ms: p50 ${percentile(sorted, 50)}, p90 ${percentile(sorted, 90)}, p99 ${percentile(sorted, 99)}, max ${Math.round(sorted[sorted.length - 1] ?? NaN)}`,
+);
 console.log('failures by text:');
 for (const [text, count] of [...failures].sort((a, b) => b[1] - a[1])) console.log(`  ${count}  ${text}`);
 const f = figures;
-console.log(`host RSS MiB: start ${f.start.rssMiB}, after warm-up ${f.warm.rssMiB}, end ${f.end.rssMiB}; open file descriptors: start ${f.start.fds}, after warm-up ${f.warm.fds}, end ${f.end.fds}`);
+console.log(
+  `host RSS MiB: start ${f.start.rssMiB}, after warm-up ${f.warm.rssMiB}, end ${f.end.rssMiB}; open file descriptors: start ${f.start.fds}, after warm-up ${f.warm.fds}, end ${f.end.fds}`,
+);
 process.exit(stats.hangs === 0 && stats.notTaken === 0 ? 0 : 1);

@@ -140,10 +140,18 @@ sim.close();
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const line = (f: ReturnType<typeof figures>): string =>
   `longest ${ms(f.longest)}, 99th percentile ${ms(f.p99)}, median ${ms(f.median)}, ${f.over} of ${f.samples} samples over ${STALL_GOAL_MS} ms`;
-console.log(`Stall: ${UNITS} virtual units (${Object.entries(kinds).map(([k, n]) => `${n} ${k}`).join(', ')}), a command every ${PAUSE_MS} ms after the last per unit, HID listing answers after ${HID_LISTING_MS} ms, a ${SAMPLE_MS} ms drift sampler`);
+console.log(
+  `Stall: ${UNITS} virtual units (${Object.entries(kinds)
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ')}), a command every ${PAUSE_MS} ms after the last per unit, HID listing answers after ${HID_LISTING_MS} ms, a ${SAMPLE_MS} ms drift sampler`,
+);
 console.log(`baseline, no units (${(BASELINE_MS / 1000).toFixed(1)} s):     ${line(baselineFigures)}`);
 console.log(`start-up (${((readyAt - t0) / 1000).toFixed(1)} s to all ready):   ${line(startUpFigures)}`);
 console.log(`steady load (${(loadMs / 1000).toFixed(1)} s):              ${line(loadFigures)}`);
-console.log(`commands:                          ${executed} executed, ${failed} failed${failures.size ? ` (${[...failures].map(([m, n]) => `${n}× ${m}`).join(', ')})` : ''}, ${timeouts} attempts timed out`);
-console.log(`goal (no stall over ${STALL_GOAL_MS} ms under load): ${loadFigures.longest <= STALL_GOAL_MS ? 'met' : 'missed'} (longest stall of the idle baseline: ${ms(baselineFigures.longest)})`);
+console.log(
+  `commands:                          ${executed} executed, ${failed} failed${failures.size ? ` (${[...failures].map(([m, n]) => `${n}× ${m}`).join(', ')})` : ''}, ${timeouts} attempts timed out`,
+);
+console.log(
+  `goal (no stall over ${STALL_GOAL_MS} ms under load): ${loadFigures.longest <= STALL_GOAL_MS ? 'met' : 'missed'} (longest stall of the idle baseline: ${ms(baselineFigures.longest)})`,
+);
 if (controllers.length !== UNITS || timeouts > 0 || failed > 0 || loadFigures.longest > STALL_GOAL_MS) process.exitCode = 1;

@@ -45,7 +45,10 @@ function file(name: string, content: string): string {
   return path;
 }
 
-const ROOM = JSON.stringify({ name: 'Room', device: { product: 'T-CV-4', configversion: 33, settings: { defaultPort: 3, buttonDisabled: [true, false, false, false] } } });
+const ROOM = JSON.stringify({
+  name: 'Room',
+  device: { product: 'T-CV-4', configversion: 33, settings: { defaultPort: 3, buttonDisabled: [true, false, false, false] } },
+});
 
 beforeAll(async () => {
   ensureBuilt();
@@ -106,7 +109,9 @@ describe('the command line against a running console', () => {
     // Read back: the unit reports the file's value.
     const config = await cli(['run', targets[0], 'config', '--json']);
     expect(config.code).toBe(0);
-    expect(JSON.parse(config.stdout)[0].result).toMatchObject({ settings: expect.objectContaining({ defaultPort: 3, buttonDisabled: [true, false, false, false] }) });
+    expect(JSON.parse(config.stdout)[0].result).toMatchObject({
+      settings: expect.objectContaining({ defaultPort: 3, buttonDisabled: [true, false, false, false] }),
+    });
   });
 
   it('a locked unit without its password fails with a clear message while the other succeeds; with it, it succeeds', async () => {
@@ -139,7 +144,7 @@ describe('the command line against a running console', () => {
   });
 });
 
-describe('the console\'s page while the command line applies', () => {
+describe("the console's page while the command line applies", () => {
   let single: DemoConsole;
   beforeAll(async () => {
     single = await startDemoConsole(['t-cv-4-v33']);

@@ -25,7 +25,11 @@ async function reachCloud(page: Page): Promise<Reached> {
   return page.evaluate(async () => {
     const key = sessionStorage.getItem('tavlo.key')!;
     const json = { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json', 'X-Tavlo-Key': key };
-    const login = await fetch('/cloud/demo/api/auth/login', { method: 'POST', headers: json, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+    const login = await fetch('/cloud/demo/api/auth/login', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+    });
     const { token } = ((await login.json()) as { data: { token: string } }).data;
     const me = await fetch('/cloud/demo/api/users/me', { headers: { ...json, Authorization: `Bearer ${token}` } });
     const foreign = await fetch('/cloud/demo/api/users/me', { headers: { Authorization: `Bearer ${token}` } });
@@ -41,7 +45,11 @@ describe('the page and the cloud gateway', () => {
       if (m.type() === 'error' && /Content.Security.Policy/i.test(m.text())) policyErrors.push(m.text());
     });
     const reached = await reachCloud(page);
-    expect(reached).toEqual({ login: 200, me: { data: { id: 'user-admin', profile: { fullName: 'Ada Admin' }, abilities: [{ action: 'manage', subject: 'all' }] } }, foreign: 403 });
+    expect(reached).toEqual({
+      login: 200,
+      me: { data: { id: 'user-admin', profile: { fullName: 'Ada Admin' }, abilities: [{ action: 'manage', subject: 'all' }] } },
+      foreign: 403,
+    });
     expect(policyErrors).toEqual([]);
   });
 });

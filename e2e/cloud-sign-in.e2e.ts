@@ -67,7 +67,11 @@ describe('signing in to the cloud from the unit page', () => {
     const record = await page.evaluate(async () => {
       const key = sessionStorage.getItem('tavlo.key')!;
       const json = { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json', 'X-Tavlo-Key': key };
-      const login = await fetch('/cloud/demo/api/auth/login', { method: 'POST', headers: json, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+      const login = await fetch('/cloud/demo/api/auth/login', {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+      });
       const { token } = ((await login.json()) as { data: { token: string } }).data;
       const hub = await fetch('/cloud/demo/api/hubs/hwId/Q3C0FFEE001919', { headers: { ...json, Authorization: `Bearer ${token}` } });
       return ((await hub.json()) as { data: Record<string, unknown> }).data;

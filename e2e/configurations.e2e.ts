@@ -108,14 +108,18 @@ describe('configurations between virtual units', () => {
     await dialog(page).getByRole('button', { name: 'Save' }).click();
     await dialog(page).waitFor({ state: 'detached' });
     await openMenu(page);
-    await menu(page).getByRole('menuitem', { name: /Room A/ }).waitFor();
+    await menu(page)
+      .getByRole('menuitem', { name: /Room A/ })
+      .waitFor();
     // Nothing went to the unit: the change waits for the page's Apply.
     expect((await switchWord(first)) & DEFAULT_PORT_MASK).not.toBe(2);
   });
 
   it('exports it and the file holds the configuration without an id', async () => {
     await openMenu(page);
-    await menu(page).getByRole('menuitem', { name: /Room A/ }).click();
+    await menu(page)
+      .getByRole('menuitem', { name: /Room A/ })
+      .click();
     const download = page.waitForEvent('download');
     await dialog(page).getByRole('button', { name: 'Export' }).click();
     const file = await download;
@@ -123,7 +127,11 @@ describe('configurations between virtual units', () => {
     exported = join(folder, 'Room A.vkm');
     await file.saveAs(exported);
     await dialog(page).waitFor({ state: 'detached' });
-    const content = JSON.parse(readFileSync(exported, 'utf8')) as { name?: string; images?: string[]; device: { product?: string; configversion?: number; settings: Record<string, unknown> } };
+    const content = JSON.parse(readFileSync(exported, 'utf8')) as {
+      name?: string;
+      images?: string[];
+      device: { product?: string; configversion?: number; settings: Record<string, unknown> };
+    };
     expect(content).not.toHaveProperty('id');
     expect(content.name).toBe('Room A');
     expect(content.device.product).toBe('T-CV-4');
@@ -164,13 +172,21 @@ describe('configurations between virtual units', () => {
 
   it('deletes a saved configuration after asking', async () => {
     await openMenu(page);
-    await menu(page).getByRole('menuitem', { name: /Room A/ }).click();
+    await menu(page)
+      .getByRole('menuitem', { name: /Room A/ })
+      .click();
     await dialog(page).getByRole('button', { name: 'Delete' }).click();
     await page.getByText('The configuration will be permanently deleted. Are you sure?').waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
     await dialog(page).waitFor({ state: 'detached' });
     await openMenu(page);
-    await expect.poll(() => menu(page).getByRole('menuitem', { name: /Room A/ }).count()).toBe(0);
+    await expect
+      .poll(() =>
+        menu(page)
+          .getByRole('menuitem', { name: /Room A/ })
+          .count(),
+      )
+      .toBe(0);
   });
 
   it('refuses a file without a part', async () => {
@@ -186,7 +202,10 @@ describe('configurations between virtual units', () => {
     const file = join(folder, 'other.vkm');
     writeFileSync(
       file,
-      JSON.stringify({ name: 'Old hub', device: { product: 'T-CV-3', configversion: 19, settings: { defaultPort: 1, autoSwitchDelay: 'soon', notOnThisUnit: 3 } } }),
+      JSON.stringify({
+        name: 'Old hub',
+        device: { product: 'T-CV-3', configversion: 19, settings: { defaultPort: 1, autoSwitchDelay: 'soon', notOnThisUnit: 3 } },
+      }),
     );
     const serial = demo.units[demo.units.length - 1].serial;
     const before = await demo.inspect(serial);

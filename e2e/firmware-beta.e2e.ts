@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 describe('beta firmware and the version list', () => {
-  it('a beta tester sees the beta of the maker\'s brand only, and installs it', async () => {
+  it("a beta tester sees the beta of the maker's brand only, and installs it", async () => {
     page = await openSignedIn(cloud, 'beta@demo.test');
     await panel().getByRole('button', { name: 'Update beta' }).waitFor({ timeout: 20_000 });
     expect(await panel().textContent()).toContain('BETA Firmware update available (2.8.1-beta2)');
@@ -33,8 +33,26 @@ describe('beta firmware and the version list', () => {
 
     await planNextJob(demo, { componentFailure: 1 });
     await panel().getByRole('button', { name: 'Update beta' }).click();
-    await expect.poll(() => panel().locator('[data-update-status]').textContent().catch(() => ''), { timeout: 30_000 }).toBe('In progress');
-    await expect.poll(() => panel().locator('[data-current-version]').textContent().catch(() => ''), { timeout: 60_000 }).toMatch(/^2\.8\.1/);
+    await expect
+      .poll(
+        () =>
+          panel()
+            .locator('[data-update-status]')
+            .textContent()
+            .catch(() => ''),
+        { timeout: 30_000 },
+      )
+      .toBe('In progress');
+    await expect
+      .poll(
+        () =>
+          panel()
+            .locator('[data-current-version]')
+            .textContent()
+            .catch(() => ''),
+        { timeout: 60_000 },
+      )
+      .toMatch(/^2\.8\.1/);
   }, 120_000);
 
   it('the component update after it shows its phases and ends in failure when a controller fails', async () => {
@@ -50,6 +68,15 @@ describe('beta firmware and the version list', () => {
     await panel().getByText('Downgrade problems will occur').waitFor();
     await panel().getByRole('button', { name: 'Update', exact: true }).click();
     await expect.poll(async () => ((await demo.inspect(SERIAL)).words.hub ?? 0) & (1 << 26), { timeout: 20_000 }).toBe(0);
-    await expect.poll(() => panel().locator('[data-current-version]').textContent().catch(() => ''), { timeout: 60_000 }).toMatch(/^2\.5\.4/);
+    await expect
+      .poll(
+        () =>
+          panel()
+            .locator('[data-current-version]')
+            .textContent()
+            .catch(() => ''),
+        { timeout: 60_000 },
+      )
+      .toMatch(/^2\.5\.4/);
   }, 120_000);
 });

@@ -54,7 +54,16 @@ describe('online firmware update from the unit page', () => {
     const first = await barValue();
     await expect.poll(barValue, { timeout: 30_000 }).toBeGreaterThan(first);
     // After its restart the unit reports the new firmware and the job has succeeded.
-    await expect.poll(() => panel().locator('[data-current-version]').textContent().catch(() => ''), { timeout: 60_000 }).toMatch(/^2\.7\.0/);
+    await expect
+      .poll(
+        () =>
+          panel()
+            .locator('[data-current-version]')
+            .textContent()
+            .catch(() => ''),
+        { timeout: 60_000 },
+      )
+      .toMatch(/^2\.7\.0/);
     expect(await panel().getByText('Firmware is up to date').first().isVisible()).toBe(true);
     const unit = await demo.inspect(SERIAL);
     // The job reached the unit over its cloud connection: the console sent it no download.
@@ -70,14 +79,34 @@ describe('online firmware update from the unit page', () => {
     await panel().getByRole('button', { name: 'Queue beta' }).waitFor({ timeout: 20_000 });
     expect(await panel().getByText('The update will be queued and automatically applied when the hub has an Internet connection.').isVisible()).toBe(true);
     await panel().getByRole('button', { name: 'Queue beta' }).click();
-    await expect.poll(() => status().textContent().catch(() => ''), { timeout: 20_000 }).toBe('Queued');
+    await expect
+      .poll(
+        () =>
+          status()
+            .textContent()
+            .catch(() => ''),
+        { timeout: 20_000 },
+      )
+      .toBe('Queued');
     await panel().getByRole('button', { name: 'Cancel update' }).click();
-    await expect.poll(() => status().textContent().catch(() => ''), { timeout: 20_000 }).not.toBe('Queued');
+    await expect
+      .poll(
+        () =>
+          status()
+            .textContent()
+            .catch(() => ''),
+        { timeout: 20_000 },
+      )
+      .not.toBe('Queued');
     await expect.poll(() => status().count(), { timeout: 20_000 }).toBe(0);
     const canceled = await page.evaluate(async () => {
       const key = sessionStorage.getItem('tavlo.key')!;
       const json = { 'Content-Type': 'application/json', 'X-Tavlo-Key': key };
-      const login = await fetch('/cloud/demo/api/auth/login', { method: 'POST', headers: json, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+      const login = await fetch('/cloud/demo/api/auth/login', {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+      });
       const { token } = ((await login.json()) as { data: { token: string } }).data;
       const jobs = await fetch('/cloud/demo/api/firmwareupdates/status/hub-q4?type=ota', { headers: { ...json, Authorization: `Bearer ${token}` } });
       return ((await jobs.json()) as { data: { status: string }[] }).data.at(-1)?.status;
@@ -85,8 +114,24 @@ describe('online firmware update from the unit page', () => {
     expect(canceled).toBe('USER_CANCELED');
 
     await panel().getByRole('button', { name: 'Queue beta' }).click();
-    await expect.poll(() => status().textContent().catch(() => ''), { timeout: 20_000 }).toBe('Queued');
+    await expect
+      .poll(
+        () =>
+          status()
+            .textContent()
+            .catch(() => ''),
+        { timeout: 20_000 },
+      )
+      .toBe('Queued');
     await demo.control(`network ${SERIAL} on`);
-    await expect.poll(() => status().textContent().catch(() => ''), { timeout: 30_000 }).toBe('In progress');
+    await expect
+      .poll(
+        () =>
+          status()
+            .textContent()
+            .catch(() => ''),
+        { timeout: 30_000 },
+      )
+      .toBe('In progress');
   }, 120_000);
 });

@@ -52,7 +52,7 @@ describe('the first unit page', () => {
 });
 
 describe('two pages on one unit', () => {
-  it('a page follows the other page\'s Apply where it has no edit, keeps its own edit, and Apply says it is done', async () => {
+  it("a page follows the other page's Apply where it has no edit, keeps its own edit, and Apply says it is done", async () => {
     const applying = await unitPage();
     const watching = await unitPage();
     const editing = await unitPage();

@@ -122,7 +122,11 @@ describe('COM port warning against the demo console, as on Windows', () => {
       const server = ws.connectToServer();
       ws.onMessage((message) => server.send(String(message).replaceAll('COM250', realPath)));
       server.onMessage((message) =>
-        ws.send(String(message).replaceAll(JSON.stringify(realPath), '"COM250"').replace(/"platform":"[^"]*"/, '"platform":"win32"')),
+        ws.send(
+          String(message)
+            .replaceAll(JSON.stringify(realPath), '"COM250"')
+            .replace(/"platform":"[^"]*"/, '"platform":"win32"'),
+        ),
       );
     });
     await page.goto(demo.url);

@@ -41,10 +41,14 @@ describe('device log under load', () => {
       }).observe({ type: 'longtask', buffered: false });
     });
     // The observer sees long tasks at all: one deliberate 80 ms task must show up.
-    await page.evaluate(() => setTimeout(() => {
-      const start = performance.now();
-      while (performance.now() - start < 80) { /* busy */ }
-    }, 0));
+    await page.evaluate(() =>
+      setTimeout(() => {
+        const start = performance.now();
+        while (performance.now() - start < 80) {
+          /* busy */
+        }
+      }, 0),
+    );
     await expect.poll(() => page.evaluate(() => (window as unknown as { longest: number }).longest)).toBeGreaterThanOrEqual(80);
     await page.evaluate(() => {
       const w = window as unknown as { longest: number; tasks: number };
@@ -72,7 +76,10 @@ describe('device log under load', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Control+C');
     await expect
-      .poll(async () => (await page.evaluate(() => navigator.clipboard.readText())).split('\n').filter((l) => l.startsWith('fill-') || l.startsWith('live-')).length)
+      .poll(
+        async () =>
+          (await page.evaluate(() => navigator.clipboard.readText())).split('\n').filter((l) => l.startsWith('fill-') || l.startsWith('live-')).length,
+      )
       .toBe(20_000);
     await page.close();
   });

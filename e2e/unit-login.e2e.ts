@@ -46,12 +46,15 @@ describe('locked unit', () => {
     await page.getByRole('menuitem', { name: 'Enable admin always on' }).click();
     await dialog.getByRole('button', { name: 'Enable' }).click();
     await expect
-      .poll(async () => {
-        await logMenu.click();
-        const offered = await page.getByRole('menuitem', { name: 'Disable admin always on' }).count();
-        await page.keyboard.press('Escape');
-        return offered;
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          await logMenu.click();
+          const offered = await page.getByRole('menuitem', { name: 'Disable admin always on' }).count();
+          await page.keyboard.press('Escape');
+          return offered;
+        },
+        { timeout: 15_000 },
+      )
       .toBe(1);
     await page.close();
   });

@@ -58,7 +58,7 @@ afterAll(async () => {
 });
 
 describe('Wi-Fi', () => {
-  it('switches from Ethernet to a network of the unit\'s own scan with its password; the unit comes back on it', async () => {
+  it("switches from Ethernet to a network of the unit's own scan with its password; the unit comes back on it", async () => {
     await expect.poll(() => network().getByText('Connected', { exact: true }).isVisible()).toBe(true);
     await choose('Wi-Fi');
     // The scan runs by itself; its networks fill the list.

@@ -99,7 +99,13 @@ const panels = async () =>
 const switchRows = () => page.locator('section.hub-part-switch [data-control]').evaluateAll((all) => all.map((r) => r.getAttribute('data-control')));
 
 function newest(layouts: Record<number, ConfigLayout>, version: number): ConfigLayout {
-  return layouts[Math.max(...Object.keys(layouts).map(Number).filter((k) => k <= version))];
+  return layouts[
+    Math.max(
+      ...Object.keys(layouts)
+        .map(Number)
+        .filter((k) => k <= version),
+    )
+  ];
 }
 
 /** The settings the virtual unit stores, decoded by the layout its firmware speaks. */
@@ -124,7 +130,11 @@ beforeAll(async () => {
   const until = Date.now() + 60_000;
   for (;;) {
     // The header may go between the count and the click when the next unit arrives.
-    if (await frame().count()) await page.locator('.unit-header button.close').click({ timeout: 2_000 }).catch(() => undefined);
+    if (await frame().count())
+      await page
+        .locator('.unit-header button.close')
+        .click({ timeout: 2_000 })
+        .catch(() => undefined);
     const listed = await unitList().count();
     if (listed === NAMES.length) break;
     if (Date.now() > until) throw new Error(`${listed} of ${NAMES.length} units listed`);
@@ -141,37 +151,40 @@ describe('every built-in virtual unit', () => {
     expect(Object.keys(EXPECTED).sort()).toEqual([...NAMES].sort());
   });
 
-  it.each(NAMES)('%s: its page shows the panels and switch rows of its layout; with a switch panel, a new default port applied reaches the unit', async (name) => {
-    const profile = profileOf(name);
-    const expected = EXPECTED[name];
-    await openUnit(profile);
-    await expect.poll(panels, SHORT).toEqual(expected.panels);
-    expect(await switchRows()).toEqual(expected.rows ?? []);
-    // A locked unit has no Apply area; every other page opens without a change.
-    if (expected.panels[0] === 'Log in to view all details') {
-      expect(await applyButton().count()).toBe(0);
-      return;
-    }
-    expect(await applyButton().isDisabled()).toBe(true);
-    if (!expected.rows) return;
+  it.each(NAMES)(
+    '%s: its page shows the panels and switch rows of its layout; with a switch panel, a new default port applied reaches the unit',
+    async (name) => {
+      const profile = profileOf(name);
+      const expected = EXPECTED[name];
+      await openUnit(profile);
+      await expect.poll(panels, SHORT).toEqual(expected.panels);
+      expect(await switchRows()).toEqual(expected.rows ?? []);
+      // A locked unit has no Apply area; every other page opens without a change.
+      if (expected.panels[0] === 'Log in to view all details') {
+        expect(await applyButton().count()).toBe(0);
+        return;
+      }
+      expect(await applyButton().isDisabled()).toBe(true);
+      if (!expected.rows) return;
 
-    const before = storedSettings(profile, await demo.inspect(profile.serial));
-    const radios = page.locator('[data-control="DefaultPort"] label');
-    // The first choice that is not the current one.
-    const captions = await radios.allTextContents();
-    const states = await radios.locator('input').evaluateAll((all) => all.map((i) => (i as HTMLInputElement).checked));
-    const pick = states.findIndex((on) => !on);
-    const wanted = captions[pick].trim() === 'None' ? 0 : Number(captions[pick].trim());
-    expect(before.defaultPort).not.toBe(wanted);
+      const before = storedSettings(profile, await demo.inspect(profile.serial));
+      const radios = page.locator('[data-control="DefaultPort"] label');
+      // The first choice that is not the current one.
+      const captions = await radios.allTextContents();
+      const states = await radios.locator('input').evaluateAll((all) => all.map((i) => (i as HTMLInputElement).checked));
+      const pick = states.findIndex((on) => !on);
+      const wanted = captions[pick].trim() === 'None' ? 0 : Number(captions[pick].trim());
+      expect(before.defaultPort).not.toBe(wanted);
 
-    await radios.nth(pick).locator('input').check();
-    await expect.poll(() => applyButton().isDisabled(), SHORT).toBe(false);
-    await applyButton().click();
-    await expect.poll(async () => storedSettings(profile, await demo.inspect(profile.serial)).defaultPort, SHORT).toBe(wanted);
-    // Only the default port changed on the unit.
-    expect(storedSettings(profile, await demo.inspect(profile.serial))).toEqual({ ...before, defaultPort: wanted });
-    // The unit's report brings the page back to no change, with the new port chosen.
-    await expect.poll(() => applyButton().isDisabled(), SHORT).toBe(true);
-    expect(await radios.nth(pick).locator('input').isChecked()).toBe(true);
-  });
+      await radios.nth(pick).locator('input').check();
+      await expect.poll(() => applyButton().isDisabled(), SHORT).toBe(false);
+      await applyButton().click();
+      await expect.poll(async () => storedSettings(profile, await demo.inspect(profile.serial)).defaultPort, SHORT).toBe(wanted);
+      // Only the default port changed on the unit.
+      expect(storedSettings(profile, await demo.inspect(profile.serial))).toEqual({ ...before, defaultPort: wanted });
+      // The unit's report brings the page back to no change, with the new port chosen.
+      await expect.poll(() => applyButton().isDisabled(), SHORT).toBe(true);
+      expect(await radios.nth(pick).locator('input').isChecked()).toBe(true);
+    },
+  );
 });

@@ -47,7 +47,10 @@ describe('unit page drawing', () => {
       };
     });
     await page.reload();
-    await page.locator(PANELS.join(', ')).nth(PANELS.length - 1).waitFor({ timeout: 20_000 });
+    await page
+      .locator(PANELS.join(', '))
+      .nth(PANELS.length - 1)
+      .waitFor({ timeout: 20_000 });
     await demo.control(`unplug ${demo.units[0].serial}`);
     await page.locator('[data-unit-page]').waitFor({ state: 'detached', timeout: 20_000 });
 
@@ -81,7 +84,9 @@ describe('unit page drawing', () => {
     const drawn = (watch.drawnAt ?? 0) - (watch.readyAt ?? 0);
     const live = (watch.liveAt ?? 0) - (watch.readyAt ?? 0);
     const longest = watch.tasks ? `${watch.longest.toFixed(0)} ms (${watch.tasks} tasks over 50 ms)` : 'under 50 ms (no long task reported)';
-    console.log(`Corvella 4 v33 unit page: ready to all panels drawn ${drawn.toFixed(0)} ms, to every select field built ${live.toFixed(0)} ms (goal 300 ms); longest main-thread task ${longest} (goal 100 ms)`);
+    console.log(
+      `Corvella 4 v33 unit page: ready to all panels drawn ${drawn.toFixed(0)} ms, to every select field built ${live.toFixed(0)} ms (goal 300 ms); longest main-thread task ${longest} (goal 100 ms)`,
+    );
     expect(live).toBeLessThan(DRAWN_BOUND_MS);
     expect(watch.longest).toBeLessThan(LONG_TASK_BOUND_MS);
     await page.close();

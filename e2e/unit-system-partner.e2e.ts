@@ -25,7 +25,10 @@ async function consoleWith(profile: string, waitFor: string, env: NodeJS.Process
 }
 
 const portBox = (page: Page, control: string, port: number) =>
-  rowOf(page, control).locator('label.tv-choice').filter({ hasText: new RegExp(`^\\s*${port}\\s*$`) }).locator('input');
+  rowOf(page, control)
+    .locator('label.tv-choice')
+    .filter({ hasText: new RegExp(`^\\s*${port}\\s*$`) })
+    .locator('input');
 
 /** Types a figure into a row's number field and commits it with Enter. */
 async function enterNumber(page: Page, control: string, value: number): Promise<void> {
@@ -112,8 +115,12 @@ describe('system settings and the partner page on virtual units', () => {
     await expect.poll(() => update.isDisabled(), SHORT).toBe(true);
     await apply(page);
     const expected = {
-      buttonDisabled: [false, true, false, false], autoSwitchPorts: [true, false, true, true],
-      shareNetwork: true, shareNetworkSpeed: true, tysel8io: true, adminType: true,
+      buttonDisabled: [false, true, false, false],
+      autoSwitchPorts: [true, false, true, true],
+      shareNetwork: true,
+      shareNetworkSpeed: true,
+      tysel8io: true,
+      adminType: true,
     };
     const picked = async () => {
       const now = cv4Settings(await d.inspect(serial));

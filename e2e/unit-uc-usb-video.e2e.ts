@@ -36,7 +36,10 @@ async function consoleWith(profile: string): Promise<{ demo: DemoConsole; page: 
 const applyButton = (page: Page) => page.getByRole('button', { name: 'Apply', exact: true });
 
 const radio = (page: Page, control: string, caption: string): Locator =>
-  rowOf(page, control).locator('label.tv-choice').filter({ hasText: new RegExp(`^\\s*${caption.replace(/[()]/g, '\\$&')}\\s*$`) }).locator('input');
+  rowOf(page, control)
+    .locator('label.tv-choice')
+    .filter({ hasText: new RegExp(`^\\s*${caption.replace(/[()]/g, '\\$&')}\\s*$`) })
+    .locator('input');
 
 /** Types a millisecond figure into a delay row's field and commits it with Enter. */
 async function enterDelay(page: Page, control: string, ms: number): Promise<void> {
@@ -47,7 +50,13 @@ async function enterDelay(page: Page, control: string, ms: number): Promise<void
 }
 
 function newest(layouts: Record<number, ConfigLayout>, version: number): ConfigLayout {
-  return layouts[Math.max(...Object.keys(layouts).map(Number).filter((k) => k <= version))];
+  return layouts[
+    Math.max(
+      ...Object.keys(layouts)
+        .map(Number)
+        .filter((k) => k <= version),
+    )
+  ];
 }
 
 function layoutOf(profile: UnitProfile): ConfigLayout {
@@ -59,7 +68,9 @@ function layoutOf(profile: UnitProfile): ConfigLayout {
 function words(profile: UnitProfile, unit: InspectedUnit): { group: string; fields: FieldGroup; word: number }[] {
   const layout = layoutOf(profile);
   if (profile.family === 'framed') return [{ group: 'config', fields: layout.config ?? {}, word: unit.legacyWord ?? 0 }];
-  return CONFIG_WORDS.flatMap(({ group }) => (layout[group] && unit.words[group] !== undefined ? [{ group, fields: layout[group] as FieldGroup, word: unit.words[group] ?? 0 }] : []));
+  return CONFIG_WORDS.flatMap(({ group }) =>
+    layout[group] && unit.words[group] !== undefined ? [{ group, fields: layout[group] as FieldGroup, word: unit.words[group] ?? 0 }] : [],
+  );
 }
 
 function settingsOf(profile: UnitProfile, unit: InspectedUnit): Record<string, unknown> {
@@ -109,8 +120,14 @@ describe('UC, video and USB settings applied to virtual units', () => {
     await chooseIn(page, 'UfpPortRole', 'Source');
     await page.getByText('Connection to the hub will reset', { exact: true }).waitFor(SHORT);
     await applyAndCheck(d, page, profile, before, {
-      useMtr: 1, mtrPort: 4, mtrButtonCycle: false, mtrManualInherit: false, mtrDefaultModePorts: [true, true, false, false],
-      hdmiPowerOnDelay: 15, ufpRole: 1, ufpDefaultRole: 1,
+      useMtr: 1,
+      mtrPort: 4,
+      mtrButtonCycle: false,
+      mtrManualInherit: false,
+      mtrDefaultModePorts: [true, true, false, false],
+      hdmiPowerOnDelay: 15,
+      ufpRole: 1,
+      ufpDefaultRole: 1,
     });
     expect(await radio(page, 'MtrPort', '4').isChecked()).toBe(true);
     await page.close();
@@ -127,8 +144,14 @@ describe('UC, video and USB settings applied to virtual units', () => {
     await radio(page, 'UsbPTVbusOnDelay', 'Always on').check();
     expect(await rowOf(page, 'UfpPortRole').count()).toBe(0);
     await applyAndCheck(d, page, profile, before, {
-      useMtr: 2, mtrOnExtension: true, mtrButtonCycle: false, mtrLongPressDelay: 15, mtrManualInherit: false, mtrModeMemory: true,
-      hdmiPowerOnDelay: 127, usbPTVbusOnDelay: 0,
+      useMtr: 2,
+      mtrOnExtension: true,
+      mtrButtonCycle: false,
+      mtrLongPressDelay: 15,
+      mtrManualInherit: false,
+      mtrModeMemory: true,
+      hdmiPowerOnDelay: 127,
+      usbPTVbusOnDelay: 0,
     });
     await page.close();
   });
@@ -148,12 +171,17 @@ describe('UC, video and USB settings applied to virtual units', () => {
     await radio(page, 'InactiveDisabled', '4').check();
     await page.getByText('Admin mode will only work when port 4 is active').waitFor(SHORT);
     await applyAndCheck(d, page, profile, before, {
-      useMtr: 1, mtrPort: 3, mtrModeMemory: true, hpdOnDelay: 20, usbPTOnDelay: 12, inactiveDisabled: [false, false, false, true],
+      useMtr: 1,
+      mtrPort: 3,
+      mtrModeMemory: true,
+      hpdOnDelay: 20,
+      usbPTOnDelay: 12,
+      inactiveDisabled: [false, false, false, true],
     });
     await page.close();
   });
 
-  it('framed legacy: the UC port and the ports\' starting mode', async () => {
+  it("framed legacy: the UC port and the ports' starting mode", async () => {
     const { demo: d, page, profile } = await consoleWith('framed-legacy');
     expect(await page.locator('section.hub-part-video, section.hub-part-usb').count()).toBe(0);
     const before = await d.inspect(profile.serial);

@@ -33,9 +33,17 @@ describe('tavlo-cloud command line', () => {
       const base = t.out.find((l) => l.startsWith('TAVLO_CLOUD='))!.slice('TAVLO_CLOUD='.length);
       expect(t.out).toContain(`TAVLO_CLOUD_CONTROL=${running!.cloud.controlSecret}`);
       expect(running!.cloud.server).toMatchObject({ key: 'lab', base });
-      const login = await fetch(`${base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+      const login = await fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+      });
       const { token } = ((await login.json()) as { data: { token: string } }).data;
-      await fetch(`${base}/api/hubs/hub-q3`, { method: 'PUT', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ name: 'Lab hub' }) });
+      await fetch(`${base}/api/hubs/hub-q3`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ name: 'Lab hub' }),
+      });
       running!.stop();
       expect(await done).toBe(0);
       expect(JSON.parse(readFileSync(join(dir, 'state.json'), 'utf8')).hubs.find((h: { id: string }) => h.id === 'hub-q3').name).toBe('Lab hub');

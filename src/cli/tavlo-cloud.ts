@@ -72,7 +72,10 @@ export function buildCloudProgram(io: CloudCliIo, setExit: (code: number) => voi
     .option('--unit-endpoint <name>', 'the endpoint name units of this server report', DEFAULT_UNIT_ENDPOINT)
     .addOption(new Option('--token-lifetime <seconds>', 'access token lifetime').argParser(whole(1, 86_400, 'A lifetime')).default(DEFAULT_ACCESS_LIFETIME_S))
     .option('--demo-users', 'offer the demo users on the sign-in page')
-    .addHelpText('after', '\nPrints TAVLO_CLOUD=<address> and TAVLO_CLOUD_CONTROL=<secret of the control endpoint> (unless TAVLO_CLOUD_CONTROL_SECRET sets it).')
+    .addHelpText(
+      'after',
+      '\nPrints TAVLO_CLOUD=<address> and TAVLO_CLOUD_CONTROL=<secret of the control endpoint> (unless TAVLO_CLOUD_CONTROL_SECRET sets it).',
+    )
     .action(async (opts: CloudOptions) => setExit(await run(opts, io)));
   return program;
 }

@@ -25,9 +25,18 @@ describe('tavlo-console command line', () => {
     const t = io();
     expect(await main(argv('--help'), t.io)).toBe(0);
     const text = t.out.join('\n');
-    for (const option of ['--demo', '--demo-units', '--port', '--no-open', '--dev', '--data-dir', 'open-url', 'register-scheme']) expect(text).toContain(option);
+    for (const option of ['--demo', '--demo-units', '--port', '--no-open', '--dev', '--data-dir', 'open-url', 'register-scheme'])
+      expect(text).toContain(option);
     expect(text).toMatch(/Log file: .*tavlo-console\.log/);
-    for (const line of ['plug {', 'unplug <path or serial>', 'fault <path or serial> <fault>', 'clear <path or serial>', 'restart <path or serial>', 'inject <path or serial> <line>', 'inspect <path or serial>']) {
+    for (const line of [
+      'plug {',
+      'unplug <path or serial>',
+      'fault <path or serial> <fault>',
+      'clear <path or serial>',
+      'restart <path or serial>',
+      'inject <path or serial> <line>',
+      'inspect <path or serial>',
+    ]) {
       expect(text).toContain(line);
     }
   });
@@ -123,12 +132,18 @@ describe('tavlo-console --demo with its local cloud service', () => {
 
     const gateway = `http://127.0.0.1:${running.port}/cloud/demo`;
     const headers = { 'x-tavlo-key': running.secret, 'content-type': 'application/json' };
-    const login = await fetch(`${gateway}/api/auth/login`, { method: 'POST', headers, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+    const login = await fetch(`${gateway}/api/auth/login`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+    });
     const { token } = ((await login.json()) as { data: { token: string } }).data;
     const me = await fetch(`${gateway}/api/users/me`, { headers: { ...headers, authorization: `Bearer ${token}` } });
     expect(await me.json()).toMatchObject({ data: { id: 'user-admin' } });
 
-    const ws = new WebSocket(`ws://127.0.0.1:${running.port}/channel`, ['tavlo.v1', `tavlo.key.${running.secret}`], { origin: `http://127.0.0.1:${running.port}` });
+    const ws = new WebSocket(`ws://127.0.0.1:${running.port}/channel`, ['tavlo.v1', `tavlo.key.${running.secret}`], {
+      origin: `http://127.0.0.1:${running.port}`,
+    });
     await new Promise((r) => ws.once('open', r));
     const info = await new Promise<{ cloudServers: { key: string; base: string; unitEndpoint: string }[] }>((resolve) => {
       ws.on('message', (d) => {
@@ -140,17 +155,21 @@ describe('tavlo-console --demo with its local cloud service', () => {
     const demoRow = info.cloudServers.find((s) => s.key === 'demo');
     expect(demoRow).toMatchObject({ base: cloudBase });
     await expect
-      .poll(() => new Promise<unknown>((resolve) => {
-        const id = Math.floor(Math.random() * 1e9);
-        const onMessage = (d: WebSocket.RawData) => {
-          const m = JSON.parse(String(d)) as { id?: number; result?: { data?: { endpoint?: string } }[] };
-          if (m.id !== id) return;
-          ws.off('message', onMessage);
-          resolve(m.result?.[0]?.data?.endpoint);
-        };
-        ws.on('message', onMessage);
-        ws.send(JSON.stringify({ id, channel: 'devices', args: [] }));
-      }), { timeout: 12_000, interval: 500 })
+      .poll(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const id = Math.floor(Math.random() * 1e9);
+            const onMessage = (d: WebSocket.RawData) => {
+              const m = JSON.parse(String(d)) as { id?: number; result?: { data?: { endpoint?: string } }[] };
+              if (m.id !== id) return;
+              ws.off('message', onMessage);
+              resolve(m.result?.[0]?.data?.endpoint);
+            };
+            ws.on('message', onMessage);
+            ws.send(JSON.stringify({ id, channel: 'devices', args: [] }));
+          }),
+        { timeout: 12_000, interval: 500 },
+      )
       // The unit's data holds the endpoint without its scheme.
       .toBe(demoRow!.unitEndpoint);
     ws.close();

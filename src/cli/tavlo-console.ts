@@ -93,7 +93,10 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
         }
       : undefined,
     createService: async () => {
-      const service = await createDeviceService({ demo: opts.demo === true, demoUnits: opts.demoUnits, cloudEndpoint: cloud?.server.unitEndpoint,
+      const service = await createDeviceService({
+        demo: opts.demo === true,
+        demoUnits: opts.demoUnits,
+        cloudEndpoint: cloud?.server.unitEndpoint,
         onCloudRegister: (unit) => void cloud?.registerHub(unit),
         onCloudConnection: (unit, connected) => void cloud?.hubSeen(unit, connected),
       });
@@ -150,7 +153,10 @@ export function buildProgram(io: CliIo, setExit: (code: number) => void): Comman
     .version(packageVersion(), '-v, --version')
     .argument('[link]', 'a tavlo:// link to hand to the console')
     .configureOutput({ writeOut: (s) => io.out(s.replace(/\n$/, '')), writeErr: (s) => io.err(s.replace(/\n$/, '')) })
-    .addHelpText('after', () => `\nLog file: ${dataFiles(defaultDataDir()).log}\n  (with --data-dir <dir>: <dir>/logs/tavlo-console.log)\n\n${demoControlHelp()}`);
+    .addHelpText(
+      'after',
+      () => `\nLog file: ${dataFiles(defaultDataDir()).log}\n  (with --data-dir <dir>: <dir>/logs/tavlo-console.log)\n\n${demoControlHelp()}`,
+    );
   addCommonOptions(program);
   program.action(async (link: string | undefined, opts: CommonOptions) => {
     if (link !== undefined && !isSchemeLink(link)) program.error(`Unknown command or link: ${link}`);
@@ -181,7 +187,8 @@ export function buildProgram(io: CliIo, setExit: (code: number) => void): Comman
         setDefault: (desktopFile, mimeType) => spawnSync('xdg-mime', ['default', desktopFile, mimeType], { stdio: 'ignore' }).status === 0,
       });
       io.out(`Wrote ${file}`);
-      if (!isDefault) io.err('Could not make it the default handler (xdg-mime); run: xdg-mime default tavlo-console-url-handler.desktop x-scheme-handler/tavlo');
+      if (!isDefault)
+        io.err('Could not make it the default handler (xdg-mime); run: xdg-mime default tavlo-console-url-handler.desktop x-scheme-handler/tavlo');
       setExit(0);
     });
   addUnitCommands(program, io, setExit);

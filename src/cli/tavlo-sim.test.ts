@@ -71,53 +71,62 @@ describe('tavlo-sim', () => {
     expect(describeReceived('consumetoken 7f3a')).toBe('consumetoken [parameter hidden]');
     expect(describeReceived('login')).toBe('login');
     expect(describeReceived('set_config hub=0x1')).toBe('set_config hub=0x1');
-    expect(describeReceived('wget https://files.example/TCV4--2_7_0.bin?X-Amz-Signature=abc&X-Amz-Credential=k')).toBe('wget https://files.example/TCV4--2_7_0.bin?[query hidden]');
+    expect(describeReceived('wget https://files.example/TCV4--2_7_0.bin?X-Amz-Signature=abc&X-Amz-Credential=k')).toBe(
+      'wget https://files.example/TCV4--2_7_0.bin?[query hidden]',
+    );
     expect(describeReceived('wget_ccg https://files.example/ccg.bin')).toBe('wget_ccg https://files.example/ccg.bin');
     expect(describeReceived('wget https://user:pw@files.example/x.bin')).not.toContain('user:pw');
   });
 
-  it.skipIf(!hasSocat)('runs units on terminal links, logs what they receive and obeys typed control lines', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tavlo-sim-cli-'));
-    const file = join(dir, 'mine.json');
-    writeFileSync(file, JSON.stringify({ name: 'mine', family: 'legacy', serial: 'c3_00000000beef', firmware: '1.6.4', legacy: '0x0787f8cd', network: true, mqtt: true }));
-    const t = io();
-    session = await main(['t-cv-4-v33', '--profile-file', file, '--dir', dir, '--restart-ms', '200'], t.sink);
-    expect(session?.units.map((u) => [u.name, u.link])).toEqual([
-      ['t-cv-4-v33', join(dir, 't-cv-4-v33')],
-      ['mine', join(dir, 'mine')],
-    ]);
-    expect(t.out[0]).toMatch(new RegExp(`^t-cv-4-v33  Q4A1B2C3D4E533  ${join(dir, 't-cv-4-v33')}  \\(/dev/pts/\\d+\\)$`));
+  it.skipIf(!hasSocat)(
+    'runs units on terminal links, logs what they receive and obeys typed control lines',
+    async () => {
+      dir = mkdtempSync(join(tmpdir(), 'tavlo-sim-cli-'));
+      const file = join(dir, 'mine.json');
+      writeFileSync(
+        file,
+        JSON.stringify({ name: 'mine', family: 'legacy', serial: 'c3_00000000beef', firmware: '1.6.4', legacy: '0x0787f8cd', network: true, mqtt: true }),
+      );
+      const t = io();
+      session = await main(['t-cv-4-v33', '--profile-file', file, '--dir', dir, '--restart-ms', '200'], t.sink);
+      expect(session?.units.map((u) => [u.name, u.link])).toEqual([
+        ['t-cv-4-v33', join(dir, 't-cv-4-v33')],
+        ['mine', join(dir, 'mine')],
+      ]);
+      expect(t.out[0]).toMatch(new RegExp(`^t-cv-4-v33  Q4A1B2C3D4E533  ${join(dir, 't-cv-4-v33')}  \\(/dev/pts/\\d+\\)$`));
 
-    const link = new SerialLink(join(dir, 'mine'), lookupEntry(0x0403, 0x6001, 'COM') as SupportedEntry);
-    const lines: string[] = [];
-    link.on('data', (l) => lines.push(l));
-    await link.init();
-    await link.write('config');
-    await until(() => lines.length > 0);
-    expect(lines).toEqual(['config: 0x0787f8cd']);
-    expect(t.out).toContain('[mine] < config');
+      const link = new SerialLink(join(dir, 'mine'), lookupEntry(0x0403, 0x6001, 'COM') as SupportedEntry);
+      const lines: string[] = [];
+      link.on('data', (l) => lines.push(l));
+      await link.init();
+      await link.write('config');
+      await until(() => lines.length > 0);
+      expect(lines).toEqual(['config: 0x0787f8cd']);
+      expect(t.out).toContain('[mine] < config');
 
-    session?.control('mine inject Connection closed');
-    await until(() => lines.length > 1);
-    expect(lines[1]).toBe('Connection closed');
+      session?.control('mine inject Connection closed');
+      await until(() => lines.length > 1);
+      expect(lines[1]).toBe('Connection closed');
 
-    expect(t.err[0]).toBe(`${file}: the console waits for the unit's state, which needs connection, addresses.ip, endpoint; this unit cannot report them`);
-    session?.control('nobody restart');
-    expect(t.err[1]).toContain('No unit "nobody". Units: t-cv-4-v33, mine.');
+      expect(t.err[0]).toBe(`${file}: the console waits for the unit's state, which needs connection, addresses.ip, endpoint; this unit cannot report them`);
+      session?.control('nobody restart');
+      expect(t.err[1]).toContain('No unit "nobody". Units: t-cv-4-v33, mine.');
 
-    // The stored words read as the firmware writes them, ready to paste into set_config.
-    session?.control('t-cv-4-v33 words');
-    session?.control('mine words');
-    expect(t.out.slice(-2)).toEqual([
-      '[t-cv-4-v33] hub=0xd6002ade switch=0x00000779 mtr=0x00001f98 device=0x00000000 usb=0x20000500 hw=0x02738862',
-      '[mine] config=0x0787f8cd',
-    ]);
-    session?.control('help');
-    expect(t.out.at(-1)).toMatch(/^Type "<unit> <action>"\. Units: t-cv-4-v33, mine\. Actions: restart \| inject <line> \| fault <fault>/);
-    session?.control('mine');
-    expect(t.err.at(-1)).toBe('Type: mine restart | inject <line> | fault <fault> | clear | network on|off | cloud on|off | download [url] | words');
-    session?.control('mine fault portHeld');
-    expect(t.err.at(-1)).toBe('The portHeld fault shows only on the virtual units of tavlo-console --demo; a unit on a pseudo-terminal ignores it');
-    link.destroy();
-  }, 30_000);
+      // The stored words read as the firmware writes them, ready to paste into set_config.
+      session?.control('t-cv-4-v33 words');
+      session?.control('mine words');
+      expect(t.out.slice(-2)).toEqual([
+        '[t-cv-4-v33] hub=0xd6002ade switch=0x00000779 mtr=0x00001f98 device=0x00000000 usb=0x20000500 hw=0x02738862',
+        '[mine] config=0x0787f8cd',
+      ]);
+      session?.control('help');
+      expect(t.out.at(-1)).toMatch(/^Type "<unit> <action>"\. Units: t-cv-4-v33, mine\. Actions: restart \| inject <line> \| fault <fault>/);
+      session?.control('mine');
+      expect(t.err.at(-1)).toBe('Type: mine restart | inject <line> | fault <fault> | clear | network on|off | cloud on|off | download [url] | words');
+      session?.control('mine fault portHeld');
+      expect(t.err.at(-1)).toBe('The portHeld fault shows only on the virtual units of tavlo-console --demo; a unit on a pseudo-terminal ignores it');
+      link.destroy();
+    },
+    30_000,
+  );
 });

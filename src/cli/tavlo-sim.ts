@@ -6,7 +6,15 @@ import { createInterface } from 'node:readline';
 import { Command } from 'commander';
 import { isSecretCommand, redactText } from '../shared/logger.js';
 import {
-  BUILT_IN_PROFILES, PtyHost, VirtualUnit, builtInProfile, missingReports, parseFault, readProfileFile, type Fault, type UnitProfile,
+  BUILT_IN_PROFILES,
+  PtyHost,
+  VirtualUnit,
+  builtInProfile,
+  missingReports,
+  parseFault,
+  readProfileFile,
+  type Fault,
+  type UnitProfile,
 } from '../simulator/index.js';
 
 export interface SimIo {
@@ -157,7 +165,7 @@ export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSe
     return undefined;
   }
   if (process.platform === 'win32') {
-    throw new Error('tavlo-sim needs pseudo-terminals (Linux or macOS); on Windows the console\'s --demo shows virtual units');
+    throw new Error("tavlo-sim needs pseudo-terminals (Linux or macOS); on Windows the console's --demo shows virtual units");
   }
   const profiles: UnitProfile[] = [];
   for (const name of program.args) {
@@ -199,7 +207,9 @@ export async function main(argv: string[], io: SimIo = defaultIo): Promise<SimSe
     units.push({ name, unit, link, device });
     io.out(`${name}  ${profile.serial}  ${link}  (${device})`);
   }
-  io.out('Ready. Open a path above with any serial terminal (115200 8N1), e.g. socat - <path>,raw,echo=0. Type "<unit> <action>" here (help lists them); Ctrl+C ends.');
+  io.out(
+    'Ready. Open a path above with any serial terminal (115200 8N1), e.g. socat - <path>,raw,echo=0. Type "<unit> <action>" here (help lists them); Ctrl+C ends.',
+  );
   const stop = async (): Promise<void> => {
     for (const r of running) {
       r.unit.unplug();

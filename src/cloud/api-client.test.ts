@@ -216,7 +216,9 @@ describe('hostile answers', () => {
     const list = await new RestResource('spaces', client()).get();
     expect(list).toEqual([{ id: 's' }]);
     expect(Object.getPrototypeOf(list[0])).toBe(Object.prototype);
-    const failure = (await client().get('/proto-failure').catch((e: unknown) => e)) as CloudFailure;
+    const failure = (await client()
+      .get('/proto-failure')
+      .catch((e: unknown) => e)) as CloudFailure;
     expect(failure.response?.data).toEqual({ message: 'Invalid input' });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });

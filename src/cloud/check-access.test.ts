@@ -30,7 +30,7 @@ describe('checkAccess', () => {
     ['firmwareUpdates decided by the rules for Hubs', installer, 'read', 'firmwareUpdates', undefined, true],
     ['a firmware job of a hub of another account', installer, 'read', 'firmwareUpdates', { id: 'f1', accountId: 'acc-south' }, false],
     ['a record of another resource judged by its known account', installer, 'read', 'notes', { id: 'n1', accountId: 'acc-north' }, true],
-    ['a record of another resource whose known account is not the user\'s', installer, 'read', 'notes', { id: 'n2', accountId: 'acc-south' }, false],
+    ["a record of another resource whose known account is not the user's", installer, 'read', 'notes', { id: 'n2', accountId: 'acc-south' }, false],
     ['a record whose account is not in the store: allowed on some account', installer, 'read', 'notes', { id: 'n1', accountId: 'acc-unknown' }, true],
     ['manage all allows everything', admin, 'unregister', 'special', { id: 'x' }, true],
     ['manage all, then inverted manage all', revoked, 'read', 'Accounts', undefined, false],
@@ -44,7 +44,12 @@ describe('checkAccess', () => {
   });
 
   it('leaves out malformed rules instead of failing', () => {
-    const ability = abilityFrom([null, { action: 5, subject: 'Hubs' }, { action: 'read', subject: 'Hubs', conditions: 'x' }, { action: 'read', subject: 'Spaces' }]);
+    const ability = abilityFrom([
+      null,
+      { action: 5, subject: 'Hubs' },
+      { action: 'read', subject: 'Hubs', conditions: 'x' },
+      { action: 'read', subject: 'Spaces' },
+    ]);
     expect(checkAccess(ability, 'read', 'Hubs')).toBe(false);
     expect(checkAccess(ability, 'read', 'spaces')).toBe(true);
   });

@@ -12,7 +12,9 @@ export type CloudAbility = MongoAbility;
 
 /** A rule set from the user record's `abilities`; malformed rules are left out. */
 export function abilityFrom(rules: readonly unknown[] = []): CloudAbility {
-  const usable = rules.filter((r): r is CloudRule => isRecord(r) && isNameList(r.action) && isNameList(r.subject) && (r.conditions === undefined || isRecord(r.conditions)));
+  const usable = rules.filter(
+    (r): r is CloudRule => isRecord(r) && isNameList(r.action) && isNameList(r.subject) && (r.conditions === undefined || isRecord(r.conditions)),
+  );
   return createMongoAbility(usable as unknown as RawRuleOf<MongoAbility>[]);
 }
 
@@ -51,5 +53,7 @@ export function checkAccess(ability: CloudAbility, action: string, name: string,
 
 /** The rules for an action and a subject, last rule first, with their conditions. */
 export function rulesFor(ability: CloudAbility, action: string, name: string): { conditions?: PlainRecord; inverted: boolean }[] {
-  return ability.rulesFor(action, subjectOf(name)).map((r) => ({ conditions: isRecord(r.conditions) ? (r.conditions as PlainRecord) : undefined, inverted: r.inverted }));
+  return ability
+    .rulesFor(action, subjectOf(name))
+    .map((r) => ({ conditions: isRecord(r.conditions) ? (r.conditions as PlainRecord) : undefined, inverted: r.inverted }));
 }

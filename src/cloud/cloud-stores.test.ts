@@ -95,7 +95,13 @@ describe('EntityStore lookups', () => {
 
   it('filters by values and lists, and skips or empties on an empty filter', () => {
     const store = new SpaceStore({});
-    store.upsert(store.normalize([{ id: 's1', accountId: 'a1' }, { id: 's2', accountId: 'a2' }, { id: 's3', accountId: 'a1' }]));
+    store.upsert(
+      store.normalize([
+        { id: 's1', accountId: 'a1' },
+        { id: 's2', accountId: 'a2' },
+        { id: 's3', accountId: 'a1' },
+      ]),
+    );
     expect(store.filtered({ accountId: 'a1' }).map((s) => s.id)).toEqual(['s1', 's3']);
     expect(store.filtered({ accountId: ['a2', 'a9'] }).map((s) => s.id)).toEqual(['s2']);
     expect(store.filtered({ accountId: [] })).toHaveLength(3);
@@ -110,7 +116,12 @@ describe('EntityStore lookups', () => {
     ['a named space', 's1', 'Board'],
   ])('titles %s', (_name, id, title) => {
     const store = new SpaceStore({});
-    store.upsert(store.normalize([{ id: 's0', accountId: 'a' }, { id: 's1', accountId: 'a', name: 'Board' }]));
+    store.upsert(
+      store.normalize([
+        { id: 's0', accountId: 'a' },
+        { id: 's1', accountId: 'a', name: 'Board' },
+      ]),
+    );
     expect(store.title(id)).toBe(title);
   });
 });

@@ -69,7 +69,11 @@ export class HubStore extends EntityStore<HubApi> {
   constructor(api: HubApi) {
     super({
       api,
-      normalization: { name: 'hubs', parentId: true, nested: { data: { name: 'data', parentId: true, nested: { config: { name: 'configs' }, state: { name: 'states' } } } } },
+      normalization: {
+        name: 'hubs',
+        parentId: true,
+        nested: { data: { name: 'data', parentId: true, nested: { config: { name: 'configs' }, state: { name: 'states' } } } },
+      },
       validation: { hwId: { required: true, label: 'Hardware ID' }, name: { max: 100 } },
     });
     const extra = this.state as unknown as { changes: Map<string, PlainRecord>; unavailable: Map<string, HubLookupFailure> };

@@ -223,7 +223,11 @@ export class EntityStore<A extends EntityApi = EntityApi> {
   }
 
   count(query?: Query): Promise<number> {
-    return this.run(() => this.need('count')(query), 'counting', () => undefined);
+    return this.run(
+      () => this.need('count')(query),
+      'counting',
+      () => undefined,
+    );
   }
 
   post(record: PlainRecord): Promise<unknown> {
@@ -340,10 +344,12 @@ export class EntityStore<A extends EntityApi = EntityApi> {
     }
     if (sets.length === 0) return [];
     const dictionary = this.state.records[stateKey];
-    return [...sets[0]].filter((id) => sets.every((s) => s.has(id))).flatMap((id) => {
-      const record = dictionary?.get(id);
-      return record ? [record] : [];
-    });
+    return [...sets[0]]
+      .filter((id) => sets.every((s) => s.has(id)))
+      .flatMap((id) => {
+        const record = dictionary?.get(id);
+        return record ? [record] : [];
+      });
   }
 }
 

@@ -9,7 +9,12 @@ function setUp(answer: (hwId: string) => Promise<unknown>) {
   const getHwId = vi.fn(answer);
   const hubs = new HubStore({ getHwId: getHwId as never });
   const state = reactive({ id: undefined as string | undefined });
-  const signIn = { state, get isLoggedIn() { return state.id !== undefined; } } as unknown as SignInStore;
+  const signIn = {
+    state,
+    get isLoggedIn() {
+      return state.id !== undefined;
+    },
+  } as unknown as SignInStore;
   const units = reactive<WatchedUnit[]>([{ serial: 'A', mqtt: true }]);
   const stop = installHubWatcher({ signIn, hubs, units: () => units });
   return { getHwId, hubs, state, units, stop };

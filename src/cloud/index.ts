@@ -1,7 +1,17 @@
 // The page's cloud client: token store, API client, REST resources, user
 // requests and the per-server objects.
 
-export { ApiClient, CloudFailure, decodeJson, encodeQuery, JSON_HEADERS, MAX_ANSWER_BYTES, NO_ANSWER, UNREADABLE_ANSWER, UNSUCCESSFUL_REFRESH } from './api-client.js';
+export {
+  ApiClient,
+  CloudFailure,
+  decodeJson,
+  encodeQuery,
+  JSON_HEADERS,
+  MAX_ANSWER_BYTES,
+  NO_ANSWER,
+  UNREADABLE_ANSWER,
+  UNSUCCESSFUL_REFRESH,
+} from './api-client.js';
 export type { ApiClientOptions, CloudFailureKind, CloudResponse, Query } from './api-client.js';
 export { FirmwareUpdateResource, HubResource, payloadOf, RestResource } from './rest-resource.js';
 export { createCloudConnection, createCloudConnections, endpointServers } from './servers.js';

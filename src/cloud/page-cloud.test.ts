@@ -20,7 +20,7 @@ describe('a user record that could not be loaded while signed in', () => {
     expect(store.forgetUser).not.toHaveBeenCalled();
   });
 
-  it('keeps the page, and with it the units\' unapplied changes, and starts the cloud side over', () => {
+  it("keeps the page, and with it the units' unapplied changes, and starts the cloud side over", () => {
     const { reload, store, stores } = setUp(true);
     expect(reload).not.toHaveBeenCalled();
     expect(store.forgetUser).toHaveBeenCalledOnce();

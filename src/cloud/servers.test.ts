@@ -30,14 +30,27 @@ describe('cloud servers', () => {
     const connections = createCloudConnections(SERVERS, { credentials, pageKey: 'k' });
     expect([...connections.keys()]).toEqual(['norvane', 'demo']);
     const demo = connections.get('demo')!;
-    expect([demo.client.http.defaults.baseURL, demo.hubs.route, demo.firmwareupdates.route, demo.tokens.serverKey]).toEqual(['/cloud/demo', '/api/hubs', '/api/firmwareupdates', 'demo']);
+    expect([demo.client.http.defaults.baseURL, demo.hubs.route, demo.firmwareupdates.route, demo.tokens.serverKey]).toEqual([
+      '/cloud/demo',
+      '/api/hubs',
+      '/api/firmwareupdates',
+      'demo',
+    ]);
     expect(demo.client.http.defaults.headers['X-Tavlo-Key']).toBe('k');
     expect(connections.get('norvane')!.client).not.toBe(demo.client);
   });
 
   it('URL-encodes the values of the sign-in address', () => {
-    const address = signInAddress('https://app.norvane.example/', { protocol: 'tavlo', state: 'a&b=c d', code_challenge: 'x+y/z', code_challenge_method: 'S256', redirect: 'tavlo://auth?x=1' });
-    expect(address).toBe('https://app.norvane.example/signin?protocol=tavlo&state=a%26b%3Dc%20d&code_challenge=x%2By%2Fz&code_challenge_method=S256&redirect=tavlo%3A%2F%2Fauth%3Fx%3D1');
+    const address = signInAddress('https://app.norvane.example/', {
+      protocol: 'tavlo',
+      state: 'a&b=c d',
+      code_challenge: 'x+y/z',
+      code_challenge_method: 'S256',
+      redirect: 'tavlo://auth?x=1',
+    });
+    expect(address).toBe(
+      'https://app.norvane.example/signin?protocol=tavlo&state=a%26b%3Dc%20d&code_challenge=x%2By%2Fz&code_challenge_method=S256&redirect=tavlo%3A%2F%2Fauth%3Fx%3D1',
+    );
     expect(new URL(address).searchParams.get('state')).toBe('a&b=c d');
   });
 });

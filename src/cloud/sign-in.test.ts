@@ -18,8 +18,12 @@ function fakeServer(key: string): FakeServer {
     server: { key, base: `http://127.0.0.1/${key}`, unitEndpoint: '' },
     tokens: {
       ready: async () => undefined,
-      get access() { return tokens.access; },
-      get refresh() { return tokens.refresh; },
+      get access() {
+        return tokens.access;
+      },
+      get refresh() {
+        return tokens.refresh;
+      },
       set: async (pair: { access: string; refresh: string }) => Object.assign(tokens, pair),
       clear: async () => Object.assign(tokens, { access: undefined, refresh: undefined }),
     },
@@ -174,7 +178,14 @@ describe('the user record', () => {
     t.servers.demo.users.push({ id: 'u1', profile: { fullName: 'A' }, abilities: [{ action: 'manage', subject: 'all' }] });
     await store.init();
     expect(store.allAccess).toBe(true);
-    t.servers.demo.users.push({ id: 'u1', profile: { fullName: 'A' }, abilities: [{ action: 'manage', subject: 'all' }, { action: 'manage', subject: 'all', inverted: true }] });
+    t.servers.demo.users.push({
+      id: 'u1',
+      profile: { fullName: 'A' },
+      abilities: [
+        { action: 'manage', subject: 'all' },
+        { action: 'manage', subject: 'all', inverted: true },
+      ],
+    });
     await store.init();
     expect(store.allAccess).toBe(false);
   });

@@ -80,7 +80,14 @@ export class SignInStore {
     readonly connection: CloudConnection,
     private readonly deps: SignInDeps,
   ) {
-    this.state = reactive({ fetching: false, initialized: false, id: undefined, user: undefined, ability: markRaw(abilityFrom()), hasRefresh: false }) as SignInState;
+    this.state = reactive({
+      fetching: false,
+      initialized: false,
+      id: undefined,
+      user: undefined,
+      ability: markRaw(abilityFrom()),
+      hasRefresh: false,
+    }) as SignInState;
   }
 
   get isLoggedIn(): boolean {
@@ -137,7 +144,13 @@ export class SignInStore {
     this.deps.run.start(this.serverKey, pkce);
     const query: Record<string, string> = {};
     for (const [name, value] of Object.entries(extra)) query[name] = String(value);
-    const address = this.connection.signInAddress({ ...query, protocol: 'tavlo', state: pkce.state, code_challenge: pkce.challenge, code_challenge_method: 'S256' });
+    const address = this.connection.signInAddress({
+      ...query,
+      protocol: 'tavlo',
+      state: pkce.state,
+      code_challenge: pkce.challenge,
+      code_challenge_method: 'S256',
+    });
     return (await this.deps.openExternal(address)) !== false;
   }
 

@@ -247,7 +247,9 @@ describe('HidLink error and destroy', () => {
     expect(() => bridge.emit('data', Buffer.from([0xb4, 2, 0x6f, 0x6b]))).not.toThrow();
     expect(closes).toHaveLength(1);
     expect(bridge.closed).toBe(true);
-    expect(logs).toContainEqual(expect.objectContaining({ level: 'error', text: 'Unable to handle data from the unit; closing its link /dev/hidraw3 Invalid string length' }));
+    expect(logs).toContainEqual(
+      expect.objectContaining({ level: 'error', text: 'Unable to handle data from the unit; closing its link /dev/hidraw3 Invalid string length' }),
+    );
     vi.restoreAllMocks();
   });
 

@@ -50,9 +50,18 @@ describe('write options', () => {
     [undefined, { partition: 0, delay: 10, prepend: '\n', append: '\n' }],
     [{}, { partition: 0, delay: 10, prepend: '\n', append: '\n' }],
     [{ prepend: '' }, { partition: 0, delay: 10, prepend: '', append: '\n' }],
-    [{ partition: 1, delay: 10, prepend: '\n', append: '\n' }, { partition: 1, delay: 10, prepend: '\n', append: '\n' }],
-    [{ partition: 16, delay: 0, append: '\r\n' }, { partition: 16, delay: 0, prepend: '\n', append: '\r\n' }],
-    [{ partition: -3, delay: Number.NaN }, { partition: 0, delay: 10, prepend: '\n', append: '\n' }],
+    [
+      { partition: 1, delay: 10, prepend: '\n', append: '\n' },
+      { partition: 1, delay: 10, prepend: '\n', append: '\n' },
+    ],
+    [
+      { partition: 16, delay: 0, append: '\r\n' },
+      { partition: 16, delay: 0, prepend: '\n', append: '\r\n' },
+    ],
+    [
+      { partition: -3, delay: Number.NaN },
+      { partition: 0, delay: 10, prepend: '\n', append: '\n' },
+    ],
   ])('record %j is written as %j', (options, resolved) => {
     expect(resolveWriteOptions(options)).toEqual(resolved);
   });

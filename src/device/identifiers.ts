@@ -4,17 +4,22 @@
 import { LINK_KINDS, type LinkKind, type SupportedEntry } from './types.js';
 
 /** Supported devices, one row per identifier pair. */
-export const SUPPORTED_IDS: readonly SupportedEntry[] = Object.freeze([
-  // kind   vendor id          product id         write options of the entry
-  { kind: 'COM', vendorId: 0x36df, productId: 0x0201 },
-  { kind: 'COM', vendorId: 0x0403, productId: 0x6001 },
-  { kind: 'COM', vendorId: 0x36df, productId: 0x0203, writeOptions: { prepend: '' } },
-  { kind: 'COM', vendorId: 0x303a, productId: 0x4001, writeOptions: { prepend: '' } },
-  { kind: 'HID', vendorId: 0x0403, productId: 0x6030 },
-].map((entry) => Object.freeze({
-  ...entry,
-  ...(entry.writeOptions ? { writeOptions: Object.freeze({ ...entry.writeOptions }) } : {}),
-}) as SupportedEntry));
+export const SUPPORTED_IDS: readonly SupportedEntry[] = Object.freeze(
+  [
+    // kind   vendor id          product id         write options of the entry
+    { kind: 'COM', vendorId: 0x36df, productId: 0x0201 },
+    { kind: 'COM', vendorId: 0x0403, productId: 0x6001 },
+    { kind: 'COM', vendorId: 0x36df, productId: 0x0203, writeOptions: { prepend: '' } },
+    { kind: 'COM', vendorId: 0x303a, productId: 0x4001, writeOptions: { prepend: '' } },
+    { kind: 'HID', vendorId: 0x0403, productId: 0x6030 },
+  ].map(
+    (entry) =>
+      Object.freeze({
+        ...entry,
+        ...(entry.writeOptions ? { writeOptions: Object.freeze({ ...entry.writeOptions }) } : {}),
+      }) as SupportedEntry,
+  ),
+);
 
 /** The error for a link kind the table does not know. */
 export function unknownKindError(): Error {

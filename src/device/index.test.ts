@@ -3,7 +3,12 @@ import { createLinkClasses, HidLink, linkClassFor, linkClassOn, SerialLink } fro
 import type { HidPlatform } from './types.js';
 
 describe('link classes', () => {
-  const hid: HidPlatform = { devices: async () => [], open: async () => { throw new Error('no device'); } };
+  const hid: HidPlatform = {
+    devices: async () => [],
+    open: async () => {
+      throw new Error('no device');
+    },
+  };
 
   it.each([
     ['COM', SerialLink],

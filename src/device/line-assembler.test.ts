@@ -56,10 +56,7 @@ describe('LineAssembler', () => {
   });
 
   it('gives the same lines however the byte stream is cut into chunks', () => {
-    const piece = fc.oneof(
-      fc.string({ unit: 'grapheme', maxLength: 12 }),
-      fc.constantFrom('\n', '\r', '\r\n', '\n\r', 'é', '☕'),
-    );
+    const piece = fc.oneof(fc.string({ unit: 'grapheme', maxLength: 12 }), fc.constantFrom('\n', '\r', '\r\n', '\n\r', 'é', '☕'));
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 30 }), fc.array(fc.nat(), { maxLength: 10 }), (pieces, cutsRaw) => {
         const text = pieces.join('');

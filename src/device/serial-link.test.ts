@@ -19,7 +19,8 @@ class FakePort {
   drains = true;
   private incoming: Buffer[] = [];
   private gone = false;
-  private reader: { buffer: Buffer; offset: number; length: number; resolve: (r: { buffer: Buffer; bytesRead: number }) => void; reject: (e: Error) => void } | undefined;
+  private reader:
+    { buffer: Buffer; offset: number; length: number; resolve: (r: { buffer: Buffer; bytesRead: number }) => void; reject: (e: Error) => void } | undefined;
 
   constructor(readonly openOptions: Required<OpenOptions>) {}
 
@@ -91,7 +92,18 @@ class FakeBinding implements BindingInterface {
   }
   async open(options: OpenOptions): Promise<FakePort> {
     if (this.openError) throw this.openError;
-    const port = new FakePort({ dataBits: 8, lock: true, stopBits: 1, parity: 'none', rtscts: false, xon: false, xoff: false, xany: false, hupcl: true, ...options } as Required<OpenOptions>);
+    const port = new FakePort({
+      dataBits: 8,
+      lock: true,
+      stopBits: 1,
+      parity: 'none',
+      rtscts: false,
+      xon: false,
+      xoff: false,
+      xany: false,
+      hupcl: true,
+      ...options,
+    } as Required<OpenOptions>);
     this.opened.push(port);
     return port;
   }
@@ -142,7 +154,17 @@ describe('SerialLink open', () => {
     expect(binding.opened).toHaveLength(0); // not opened on construction
     await link.init();
     const [port] = binding.opened;
-    expect(port.openOptions).toMatchObject({ path: PATH, baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', xany: true, xon: false, xoff: false, rtscts: false });
+    expect(port.openOptions).toMatchObject({
+      path: PATH,
+      baudRate: 115200,
+      dataBits: 8,
+      stopBits: 1,
+      parity: 'none',
+      xany: true,
+      xon: false,
+      xoff: false,
+      rtscts: false,
+    });
     expect(port.flushes).toBe(1);
     await link.init(); // already open: flushed again, not reopened
     expect(binding.opened).toHaveLength(1);
@@ -273,11 +295,13 @@ describe('SerialLink receive and close', () => {
     });
     port.receive('x');
     await vi.waitFor(() => expect(reasons).toHaveLength(1));
-    expect(logs).toContainEqual(expect.objectContaining({ level: 'error', text: 'Unable to handle data from the unit; closing its link /dev/ttyACM0 Invalid string length' }));
+    expect(logs).toContainEqual(
+      expect.objectContaining({ level: 'error', text: 'Unable to handle data from the unit; closing its link /dev/ttyACM0 Invalid string length' }),
+    );
     vi.restoreAllMocks();
   });
 
-    it('logs a port error, emits it, and closes on a disconnect', async () => {
+  it('logs a port error, emits it, and closes on a disconnect', async () => {
     const { link, port } = await openLink();
     const errors: Error[] = [];
     const reasons: unknown[] = [];

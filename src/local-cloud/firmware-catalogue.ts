@@ -14,9 +14,9 @@ export interface OfferedFirmware {
 export const FIRMWARE_CATALOGUE: readonly OfferedFirmware[] = [
   { name: 'Tavlo-TCV4--2_5_4' },
   { name: 'Tavlo-TCV4--2_6_1' },
-  { name: 'Tavlo-TCV4--2_7_0',              ccg: '3.7.0.a52' },
-  { name: 'Tavlo-TCV4--2_8_0-rc1',          ccg: '3.7.0.a52' },
-  { name: 'Tavlo-TCV4--2_8_1-beta2',        ccg: '3.7.0.a52' },
+  { name: 'Tavlo-TCV4--2_7_0', ccg: '3.7.0.a52' },
+  { name: 'Tavlo-TCV4--2_8_0-rc1', ccg: '3.7.0.a52' },
+  { name: 'Tavlo-TCV4--2_8_1-beta2', ccg: '3.7.0.a52' },
   { name: 'Partner-TCV4--2_9_0' },
   { name: 'Tavlo-TCV4--nightly' },
   { name: 'Tavlo-TCV3--1_9_4' },

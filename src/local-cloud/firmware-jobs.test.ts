@@ -24,7 +24,7 @@ async function call(method: string, path: string, body?: unknown, headers: Recor
     headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as Answer["body"] };
+  return { status: res.status, body: (await res.json()) as Answer['body'] };
 }
 
 const control = (body: unknown) => call('POST', '/control/next-job', body, { [CONTROL_SECRET_HEADER]: cloud.controlSecret });
@@ -68,7 +68,11 @@ beforeAll(async () => {
   cloud = await startLocalCloud({ jobTiming: { stepMs: 60, cancelMs: 40, silenceMs: 3000 } });
   simulator = new Simulator({ timing: { progressStepMs: 10, restartMs: 60, replyDelayMs: 0, cloudDownloadSteps: 30 } });
   cloud.attachHubs(demoHubPorts(simulator));
-  const login = await fetch(`${cloud.base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+  const login = await fetch(`${cloud.base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+  });
   token = ((await login.json()) as { data: { token: string } }).data.token;
 });
 afterEach(() => simulator.close());
@@ -78,7 +82,7 @@ afterAll(async () => {
 });
 
 describe('local service: firmware update jobs', () => {
-  it('installs a firmware through the unit\'s own download and restart, then the unit updates its USB-C controllers', async () => {
+  it("installs a firmware through the unit's own download and restart, then the unit updates its USB-C controllers", async () => {
     const unit = plugQ4();
     const lines: string[] = [];
     unit.on('output', (chunk) => lines.push(String(chunk)));
@@ -86,7 +90,10 @@ describe('local service: firmware update jobs', () => {
     expect(created.status).toBe(201);
     expect(created.body.data).toMatchObject({ type: 'ota', hubId: 'hub-q4', status: 'CREATE_PENDING', version: '2.7.0', progress: 0 });
     const first = created.body.data as unknown as Seen;
-    const seen = [first, ...(await follow(created.body.data.id, ['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED'])).filter((s) => s.updatedAt !== first.updatedAt)];
+    const seen = [
+      first,
+      ...(await follow(created.body.data.id, ['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED'])).filter((s) => s.updatedAt !== first.updatedAt),
+    ];
     expect(distinct(seen)).toEqual(['CREATE_PENDING', 'CREATE_IN_PROGRESS', 'CREATE_COMPLETE', 'IN_PROGRESS', 'SUCCEEDED']);
     const stamps = seen.map((s) => Date.parse(s.updatedAt));
     expect(stamps.every((t, i) => i === 0 || t > stamps[i - 1])).toBe(true);
@@ -139,7 +146,10 @@ describe('local service: firmware update jobs', () => {
 
     unit.setNetwork(true);
     const older = await post('Tavlo-TCV4--2_5_4');
-    expect((await follow(older.body.data.id, ['REJECTED', 'SUCCEEDED', 'FAILED'])).at(-1)).toMatchObject({ status: 'REJECTED', reason: 'rejected: 0x23000000' });
+    expect((await follow(older.body.data.id, ['REJECTED', 'SUCCEEDED', 'FAILED'])).at(-1)).toMatchObject({
+      status: 'REJECTED',
+      reason: 'rejected: 0x23000000',
+    });
   });
 
   it('cancels a job through DELETE_IN_PROGRESS, or fails to when told to', async () => {
@@ -159,7 +169,9 @@ describe('local service: firmware update jobs', () => {
 
   it('offers the catalogue and refuses jobs it cannot run', async () => {
     const available = await call('GET', '/api/firmwareupdates/available/hub-q4');
-    expect(available.body.data.ota).toEqual(expect.arrayContaining(['Tavlo-TCV4--2_7_0', 'Tavlo-TCV4--2_8_0-rc1', 'Tavlo-TCV4--2_8_1-beta2', 'Partner-TCV4--2_9_0', 'Tavlo-TCV4--nightly']));
+    expect(available.body.data.ota).toEqual(
+      expect.arrayContaining(['Tavlo-TCV4--2_7_0', 'Tavlo-TCV4--2_8_0-rc1', 'Tavlo-TCV4--2_8_1-beta2', 'Partner-TCV4--2_9_0', 'Tavlo-TCV4--nightly']),
+    );
     expect((await call('POST', '/api/firmwareupdates', { hubId: 'hub-q4', streamId: 'x' })).status).toBe(400);
     expect((await call('POST', '/api/firmwareupdates', { type: 'ota', hubId: 'nope', streamId: 'x' })).status).toBe(403);
     expect((await call('POST', '/api/firmwareupdates', '{"type":"ota","hubId":"hub-q4","streamId":"x","__proto__":{"a":1}}')).status).toBe(400);

@@ -233,7 +233,10 @@ export class FirmwareJobs {
     run?.stop?.();
     this.running.delete(job.id);
     this.change(job, { status: 'DELETE_IN_PROGRESS' });
-    setTimeout(() => this.change(job, failing ? { status: 'DELETE_FAILED', reason: 'the job could not be canceled' } : { status: 'USER_CANCELED' }), this.timing.cancelMs);
+    setTimeout(
+      () => this.change(job, failing ? { status: 'DELETE_FAILED', reason: 'the job could not be canceled' } : { status: 'USER_CANCELED' }),
+      this.timing.cancelMs,
+    );
     return job;
   }
 

@@ -8,7 +8,11 @@ let token: string;
 
 beforeAll(async () => {
   cloud = await startLocalCloud();
-  const login = await fetch(`${cloud.base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+  const login = await fetch(`${cloud.base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+  });
   token = ((await login.json()) as { data: { token: string } }).data.token;
 });
 
@@ -29,7 +33,13 @@ describe('units connecting to the service', () => {
     const made = cloud.registerHub({ hwId: 'Q4A1B2C3D4E532', product: 'T-CV-4', data: { ethernetmac: 'aa' } });
     const again = cloud.registerHub({ hwId: 'Q4A1B2C3D4E532', data: {} });
     expect(again.id).toBe(made.id);
-    expect((await hubOf('Q4A1B2C3D4E532')).body.data).toMatchObject({ hwId: 'Q4A1B2C3D4E532', accountId: null, spaceIds: [], name: '', data: { online: true } });
+    expect((await hubOf('Q4A1B2C3D4E532')).body.data).toMatchObject({
+      hwId: 'Q4A1B2C3D4E532',
+      accountId: null,
+      spaceIds: [],
+      name: '',
+      data: { online: true },
+    });
   });
 
   it('follows a known unit going offline, keeping its registration', async () => {

@@ -13,11 +13,20 @@ interface Answer {
   headers: Headers;
 }
 
-async function call(method: string, path: string, options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+async function call(
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body !== undefined || options.raw !== undefined) headers['content-type'] ??= 'application/json';
-  const res = await fetch(`${cloud.base}${path}`, { method, headers, body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)), redirect: 'manual' });
+  const res = await fetch(`${cloud.base}${path}`, {
+    method,
+    headers,
+    body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    redirect: 'manual',
+  });
   const text = await res.text();
   let body: unknown = text;
   try {
@@ -43,7 +52,10 @@ afterAll(() => cloud.close());
 
 describe('local Norvane service: sign-in and tokens', () => {
   it('answers a wrong password with 400, never 401', async () => {
-    expect(await call('POST', '/api/auth/login', { body: { email: 'admin@demo.test', password: 'nope' } })).toMatchObject({ status: 400, body: { status: 400, message: 'Wrong e-mail or password' } });
+    expect(await call('POST', '/api/auth/login', { body: { email: 'admin@demo.test', password: 'nope' } })).toMatchObject({
+      status: 400,
+      body: { status: 400, message: 'Wrong e-mail or password' },
+    });
     expect((await call('POST', '/api/auth/login', { body: { email: 'nobody@demo.test', password: 'x' } })).status).toBe(400);
   });
 
@@ -66,12 +78,21 @@ describe('local Norvane service: sign-in and tokens', () => {
     expect(page.body).toContain('value="s&lt;1&gt;"');
     expect(page.body).toContain('admin@demo.test');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
-    const form = (fields: Record<string, string>) => call('POST', '/signin', { raw: new URLSearchParams({ ...Object.fromEntries(query), ...fields }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const form = (fields: Record<string, string>) =>
+      call('POST', '/signin', {
+        raw: new URLSearchParams({ ...Object.fromEntries(query), ...fields }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
 
     const refused = await form({ email: 'admin@demo.test', password: 'wrong' });
     expect(refused.status).toBe(303);
     const refusal = new URL(refused.headers.get('location')!);
-    expect([refusal.protocol, refusal.searchParams.get('error'), refusal.searchParams.get('state'), refusal.searchParams.has('code')]).toEqual(['tavlo:', 'Wrong e-mail or password', 's<1>', false]);
+    expect([refusal.protocol, refusal.searchParams.get('error'), refusal.searchParams.get('state'), refusal.searchParams.has('code')]).toEqual([
+      'tavlo:',
+      'Wrong e-mail or password',
+      's<1>',
+      false,
+    ]);
 
     const accepted = await form({ email: 'admin@demo.test', password: 'demo-admin' });
     const link = new URL(accepted.headers.get('location')!);
@@ -152,7 +173,10 @@ describe('local Norvane service: bad requests', () => {
   });
 
   it('changes a hub record as another user would, through the control endpoint', async () => {
-    const answer = await call('PUT', '/control/records/hubs/hub-q3', { body: { name: 'Renamed elsewhere' }, headers: { [CONTROL_SECRET_HEADER]: cloud.controlSecret } });
+    const answer = await call('PUT', '/control/records/hubs/hub-q3', {
+      body: { name: 'Renamed elsewhere' },
+      headers: { [CONTROL_SECRET_HEADER]: cloud.controlSecret },
+    });
     expect(answer.body).toMatchObject({ data: { id: 'hub-q3', name: 'Renamed elsewhere' } });
   });
 });
@@ -161,7 +185,11 @@ describe('local Norvane service: access token lifetime', () => {
   it('refuses an access token once its lifetime is over', async () => {
     const short = await startLocalCloud({ accessLifetimeS: 1 });
     try {
-      const answer = await fetch(`${short.base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'beta@demo.test', password: 'demo-beta' }) });
+      const answer = await fetch(`${short.base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'beta@demo.test', password: 'demo-beta' }),
+      });
       const { token } = ((await answer.json()) as { data: { token: string } }).data;
       const me = () => fetch(`${short.base}/api/users/me`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
       expect(await me()).toBe(200);
@@ -179,15 +207,27 @@ describe('local Norvane service: kept state', () => {
     const file = join(dir, 'state.json');
     try {
       const first = await startLocalCloud({ stateFile: file });
-      const answer = await fetch(`${first.base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+      const answer = await fetch(`${first.base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+      });
       const { token } = ((await answer.json()) as { data: { token: string } }).data;
-      await fetch(`${first.base}/api/spaces`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ name: 'Kept room', accountId: 'acc-south' }) });
+      await fetch(`${first.base}/api/spaces`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ name: 'Kept room', accountId: 'acc-south' }),
+      });
       await first.close();
       expect(readdirSync(dir)).toEqual(['state.json']);
       expect(JSON.parse(readFileSync(file, 'utf8')).spaces.map((s: { name: string }) => s.name)).toContain('Kept room');
 
       const second = await startLocalCloud({ stateFile: file });
-      const again = await fetch(`${second.base}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }) });
+      const again = await fetch(`${second.base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@demo.test', password: 'demo-admin' }),
+      });
       const token2 = ((await again.json()) as { data: { token: string } }).data.token;
       const spaces = await fetch(`${second.base}/api/spaces?name=Kept%20room`, { headers: { authorization: `Bearer ${token2}` } }).then((r) => r.json());
       expect((spaces as { data: unknown[] }).data).toHaveLength(1);

@@ -194,7 +194,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status === 413) return fail(reply, 413, CLOUD_MESSAGES.tooLarge);
     if (status >= 500) return fail(reply, status, CLOUD_MESSAGES.failed);
-    return fail(reply, status, CLOUD_MESSAGES.invalid, { details: error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Send JSON' : 'The request could not be read' });
+    return fail(reply, status, CLOUD_MESSAGES.invalid, {
+      details: error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Send JSON' : 'The request could not be read',
+    });
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, CLOUD_MESSAGES.notFound));
 
@@ -240,7 +242,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     if (query.protocol !== 'tavlo' || !query.state || !query.code_challenge || query.code_challenge_method !== 'S256') {
       return reply.code(400).type('text/plain; charset=utf-8').send('A sign-in needs protocol, state, code_challenge and code_challenge_method=S256.');
     }
-    return reply.header('Content-Security-Policy', SIGN_IN_PAGE_CSP).type('text/html; charset=utf-8').send(signInPage({ query, demoUsers: demoUsers() }));
+    return reply
+      .header('Content-Security-Policy', SIGN_IN_PAGE_CSP)
+      .type('text/html; charset=utf-8')
+      .send(signInPage({ query, demoUsers: demoUsers() }));
   });
 
   app.post(CLOUD_ROUTES.signIn.path, async (request: Req, reply) => {
@@ -330,7 +335,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const body = cleanBody(request.body);
       const type = text(body?.type);
       const streamId = text(body?.streamId);
-      if (!body || type !== 'ota' || !streamId || streamId.length > 200) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send type "ota", hubId and streamId.' });
+      if (!body || type !== 'ota' || !streamId || streamId.length > 200)
+        return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send type "ota", hubId and streamId.' });
       const hub = updatableHub(user, body.hubId);
       if (!hub) return fail(reply, 403, 'You may not execute "create" on "firmwareupdates"');
       return reply.code(201).send({ data: jobs.create(hub, streamId) });
@@ -363,7 +369,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const user = await signedInUser(request, reply);
       if (!user) return reply;
       const ability = abilityOf(user);
-      return { data: list().filter((r) => may(ability, 'read', name, r) && matchesFilters(r, request.query)).map((r) => pickFields(r, request.query)) };
+      return {
+        data: list()
+          .filter((r) => may(ability, 'read', name, r) && matchesFilters(r, request.query))
+          .map((r) => pickFields(r, request.query)),
+      };
     });
     app.get(`${route}${RESOURCE_ROUTES.count}`, async (request: Req, reply) => {
       const user = await signedInUser(request, reply);
@@ -373,24 +383,29 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     });
     if (name === 'hubs') {
       app.get(`${route}${RESOURCE_ROUTES.hubByHwId}:hwId`, async (request: Req, reply) =>
-        readOne(request, reply, list().find((r) => r.hwId === request.params.hwId)),
+        readOne(
+          request,
+          reply,
+          list().find((r) => r.hwId === request.params.hwId),
+        ),
       );
     }
     app.get(`${route}/:id`, async (request: Req, reply) => readOne(request, reply, find(request.params.id)));
 
     // Update jobs are created by the job engine.
-    if (name !== 'firmwareupdates') app.post(route, async (request: Req, reply) => {
-      const user = await signedInUser(request, reply);
-      if (!user) return reply;
-      const body = cleanBody(request.body);
-      if (!body) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send a record.' });
-      const record: EntityRecord = { ...body, id: randomUUID(), updatedAt: new Date().toISOString() };
-      if (!may(abilityOf(user), 'create', name, record)) return fail(reply, 403, `You may not execute "create" on "${name}"`);
-      if (name === 'hubs' && list().some((r) => r.hwId === record.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
-      list().push(record);
-      save();
-      return reply.code(201).send({ data: record });
-    });
+    if (name !== 'firmwareupdates')
+      app.post(route, async (request: Req, reply) => {
+        const user = await signedInUser(request, reply);
+        if (!user) return reply;
+        const body = cleanBody(request.body);
+        if (!body) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send a record.' });
+        const record: EntityRecord = { ...body, id: randomUUID(), updatedAt: new Date().toISOString() };
+        if (!may(abilityOf(user), 'create', name, record)) return fail(reply, 403, `You may not execute "create" on "${name}"`);
+        if (name === 'hubs' && list().some((r) => r.hwId === record.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
+        list().push(record);
+        save();
+        return reply.code(201).send({ data: record });
+      });
 
     app.put(`${route}/:id`, async (request: Req, reply) => {
       const user = await signedInUser(request, reply);
@@ -466,7 +481,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         const b = isRecord(request.body) ? request.body : {};
         const outcome = text(b.outcome);
         if (outcome !== undefined && (PLANNED_OUTCOMES as readonly string[]).includes(outcome)) jobs.plan(outcome as PlannedOutcome);
-        else if (typeof b.componentFailure === 'number' && Number.isInteger(b.componentFailure) && b.componentFailure >= 0) jobs.planComponentFailure(b.componentFailure);
+        else if (typeof b.componentFailure === 'number' && Number.isInteger(b.componentFailure) && b.componentFailure >= 0)
+          jobs.planComponentFailure(b.componentFailure);
         else return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: `outcome is one of ${PLANNED_OUTCOMES.join(', ')}` });
         return { data: b };
       });
@@ -509,7 +525,12 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       const hub = data.records.hubs.find((r) => r.hwId === unit.hwId);
       if (!hub) return;
       const now = new Date().toISOString();
-      Object.assign(hub, { data: { ...safeClone(unit.data ?? {}), online }, dataAt: now, connections: online ? [{ at: now, kind: 'mqtt' }] : [], updatedAt: now });
+      Object.assign(hub, {
+        data: { ...safeClone(unit.data ?? {}), online },
+        dataAt: now,
+        connections: online ? [{ at: now, kind: 'mqtt' }] : [],
+        updatedAt: now,
+      });
       save();
     },
     close: async () => {

@@ -33,7 +33,10 @@ function entities(value: unknown): EntityRecord[] {
 function users(value: unknown): UserRecord[] {
   if (!Array.isArray(value)) return [];
   return value
-    .filter((u): u is UserRecord => isRecord(u) && typeof u.id === 'string' && typeof u.email === 'string' && typeof u.passwordHash === 'string' && isRecord(u.profile))
+    .filter(
+      (u): u is UserRecord =>
+        isRecord(u) && typeof u.id === 'string' && typeof u.email === 'string' && typeof u.passwordHash === 'string' && isRecord(u.profile),
+    )
     .map((u) => safeClone(u));
 }
 

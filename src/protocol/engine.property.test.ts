@@ -59,19 +59,15 @@ const line = fc.oneof(
   fc.tuple(fc.constantFrom(...KEYS), text).map(([k, v]) => `ERROR:${k}: ${v}`),
   text.map((v) => `»${v}«`),
   fc.json().map((j) => `jsonconfig: ${j}`),
-  fc.tuple(fc.constantFrom('scan_wifi', 'ls', 'wget_status', 'ccg_update', 'UVDM_update', 'ccg_version'), fc.array(text, { maxLength: 4 }))
+  fc
+    .tuple(fc.constantFrom('scan_wifi', 'ls', 'wget_status', 'ccg_update', 'UVDM_update', 'ccg_version'), fc.array(text, { maxLength: 4 }))
     .map(([k, parts]) => `${k}: ${parts.join(',')}`),
 );
 
 const inFlight = fc.option(fc.constantFrom(...Object.keys(COMMANDS), 'toString', '__proto__', 'ccg info 0'), { nil: undefined });
 
 function isOnlyErrorRecord(value: unknown): boolean {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    Object.keys(value).length === 1 &&
-    typeof (value as { $error?: unknown }).$error === 'string'
-  );
+  return typeof value === 'object' && value !== null && Object.keys(value).length === 1 && typeof (value as { $error?: unknown }).$error === 'string';
 }
 
 beforeEach(() => {

@@ -89,9 +89,7 @@ describe('error lines', () => {
   it('an error line with a fragment of the error table fails with the table message', async () => {
     const pi = unit();
     const pending = pendingCommand('firmware');
-    expect(feed(pi, ['ERROR:firmware: USART FIFO is overflow'], pending).raised).toEqual([
-      { $error: 'USART FIFO is overflow' },
-    ]);
+    expect(feed(pi, ['ERROR:firmware: USART FIFO is overflow'], pending).raised).toEqual([{ $error: 'USART FIFO is overflow' }]);
     await expect(pending.finish).rejects.toThrow('Communication busy');
   });
 

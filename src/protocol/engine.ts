@@ -4,15 +4,7 @@
 
 import { isRecord, mergeInto } from '../shared/merge.js';
 import { DEFAULT_DECODERS } from './decoders/default.js';
-import type {
-  CommandSpec,
-  Decoder,
-  DecoderSet,
-  EncoderSet,
-  ExpectKey,
-  InterfaceDescription,
-  ProtocolInterface,
-} from './description.js';
+import type { CommandSpec, Decoder, DecoderSet, EncoderSet, ExpectKey, InterfaceDescription, ProtocolInterface } from './description.js';
 import { DEFAULT_ENCODERS } from './encoders/default.js';
 import { ENCODE_FAILED } from './encoders/values.js';
 import type { PendingCommand } from './pending.js';

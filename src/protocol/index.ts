@@ -2,17 +2,7 @@
 // update progress decoders, the configuration layouts and the catalogue of
 // interfaces.
 
-export type {
-  CommandSpec,
-  CommandTable,
-  Decoder,
-  DecoderSet,
-  Encoder,
-  EncoderSet,
-  ExpectKey,
-  InterfaceDescription,
-  ProtocolInterface,
-} from './description.js';
+export type { CommandSpec, CommandTable, Decoder, DecoderSet, Encoder, EncoderSet, ExpectKey, InterfaceDescription, ProtocolInterface } from './description.js';
 export { createProtocolInterface, defaultLinePatterns, ERROR_TABLE, INVALID_DATA, SETTLE_MS } from './engine.js';
 export type { PendingCommand } from './pending.js';
 export { PendingReply, pendingCommand, QuietTimer, TIMED_OUT } from './pending.js';

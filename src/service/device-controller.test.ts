@@ -10,15 +10,7 @@ import { captureLogs } from '../shared/log-capture.test-helper.js';
 import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot } from '../shared/contract.js';
 import { BUILT_IN_PROFILES, Simulator, type Fault, type UnitProfile, type VirtualUnit } from '../simulator/index.js';
 import { selectInterface } from '../protocol/catalogue/index.js';
-import {
-  COMMAND_FAILED,
-  DISCARDED_BY_CLOSE,
-  DISCARDED_BY_RESET,
-  DeviceController,
-  INIT_FAILED,
-  PasswordCache,
-  ServiceBus,
-} from './index.js';
+import { COMMAND_FAILED, DISCARDED_BY_CLOSE, DISCARDED_BY_RESET, DeviceController, INIT_FAILED, PasswordCache, ServiceBus } from './index.js';
 
 type Timeline = (['device', DeviceSnapshot] | ['device-data', DeviceDataEvent] | ['device-log', DeviceLogEvent] | ['unit', string])[];
 
@@ -130,12 +122,10 @@ async function ready(profileName: string, options: RigOptions = {}): Promise<Rig
 const count = (lines: string[], word: string): number => lines.filter((l) => l === word || l.startsWith(`${word} `)).length;
 
 describe('handshake', () => {
-  it.each([
-    ...BUILT_IN_PROFILES.map((p) => [p.name, 'COM'] as const),
-    ['t-cv-3-v19', 'HID'],
-    ['t-cv-4-v33', 'HID'],
-    ['t-cv-3-legacy', 'HID'],
-  ] as [string, LinkKind][])('%s over %s reaches its started state with the unit identified', async (name, via) => {
+  it.each([...BUILT_IN_PROFILES.map((p) => [p.name, 'COM'] as const), ['t-cv-3-v19', 'HID'], ['t-cv-4-v33', 'HID'], ['t-cv-3-legacy', 'HID']] as [
+    string,
+    LinkKind,
+  ][])('%s over %s reaches its started state with the unit identified', async (name, via) => {
     const profile = BUILT_IN_PROFILES.find((p) => p.name === name) as UnitProfile;
     const r = await ready(name, { via });
     const locked = Boolean(profile.password);
@@ -182,7 +172,7 @@ describe('handshake', () => {
     ['t-ds', { partition: 1 }],
     ['t-cv-3-legacy', { partition: 1 }],
     ['t-hd-4', { prepend: '' }],
-  ])('%s: the selected interface\'s write options are handed to the serial link', async (name, options) => {
+  ])("%s: the selected interface's write options are handed to the serial link", async (name, options) => {
     const r = await ready(name);
     expect(r.controller.device.writeOptions).toEqual(options);
   });
@@ -262,7 +252,7 @@ describe('handshake', () => {
     expect(r.controller.data.firmware).toBe(r.unit.memory.firmware);
   });
 
-  it('a port held by another program keeps the operating system\'s message', async () => {
+  it("a port held by another program keeps the operating system's message", async () => {
     const r = await rig('t-cv-4-v33', { faults: [{ kind: 'portHeld' }] });
     await settle(r.controller.init());
     expect(r.controller.state).toBe('error');
@@ -394,7 +384,17 @@ describe('execute', () => {
     const { error } = await out;
     expect(error?.message).toBe('Communication busy');
     // Every word was written (get_connection twice) before the caller heard of the failure.
-    expect(r.received().slice(before)).toEqual(['serial', 'get_connection', 'get_connection', 'wifi_ssid', 'network_state', 'mqtt_state', 'ip', 'endpoint', 'get_hubsettings']);
+    expect(r.received().slice(before)).toEqual([
+      'serial',
+      'get_connection',
+      'get_connection',
+      'wifi_ssid',
+      'network_state',
+      'mqtt_state',
+      'ip',
+      'endpoint',
+      'get_hubsettings',
+    ]);
     expect(failedAt).toBe(9);
     expect(r.controller.queue.working).toBe(false);
   });
@@ -735,7 +735,7 @@ describe('development mode', () => {
     for (const secret of ['Tavlo-Admin-1', 'wifi-secret-99', 'raw-secret-77']) expect(text).not.toContain(secret);
   });
 
-  it('leaves the cloud credentials out of SETTING lines while the unit\'s data keeps them', async () => {
+  it("leaves the cloud credentials out of SETTING lines while the unit's data keeps them", async () => {
     setDevMode(true);
     const r = await ready('t-hd-4');
     await settle(r.controller.execute({ command: 'credentials' }));
@@ -769,7 +769,7 @@ describe('late answers and set_config', () => {
     expect(r.received().filter((l) => l.startsWith('set_config'))).not.toContain('set_config');
   });
 
-  it('a set_config the unit\'s report does not hold fails with a clear text, and the copy of the words is read again', async () => {
+  it("a set_config the unit's report does not hold fails with a clear text, and the copy of the words is read again", async () => {
     const r = await ready('t-cv-4-v33');
     const before = portOf(r) as number;
     const other = before === 2 ? 3 : 2;
@@ -790,9 +790,7 @@ describe('late answers and set_config', () => {
     expect(portOf(r)).toBe(other);
   });
 
-  it.each([
-    ['t-hd-4', { powerInterval: 777 }],
-  ])('%s: a set_config on a stale JSON copy fails and the copy is read again', async (name, settings) => {
+  it.each([['t-hd-4', { powerInterval: 777 }]])('%s: a set_config on a stale JSON copy fails and the copy is read again', async (name, settings) => {
     const r = await ready(name);
     const stored = r.unit.json;
     await settle(r.controller.execute({ command: 'set_config', param: settings }));

@@ -51,8 +51,7 @@ async function run<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-const byPath = (manager: DeviceManager): Record<string, string | undefined> =>
-  Object.fromEntries(manager.devices().map((d) => [d.path, d.state]));
+const byPath = (manager: DeviceManager): Record<string, string | undefined> => Object.fromEntries(manager.devices().map((d) => [d.path, d.state]));
 
 describe('device manager with virtual units', () => {
   it('a unit that reports JSON nested thousands of levels deep leaves the list answering for every unit', async () => {
@@ -89,7 +88,7 @@ describe('device manager with virtual units', () => {
     expect(list[1].data?.serial).toBe(other.memory.serial);
   });
 
-  it('finds serial and HID units, and each kind\'s pass only ever removes units of its own kind', async () => {
+  it("finds serial and HID units, and each kind's pass only ever removes units of its own kind", async () => {
     const { sim, manager } = stack();
     const com = sim.plug('t-cv-4-v33', { via: 'COM' });
     const hid = sim.plug('t-cv-3-v19', { via: 'HID' });

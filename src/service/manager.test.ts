@@ -175,7 +175,12 @@ describe('registry', () => {
     hid.listing = [hidUnit('hid-1')];
     manager.start();
     await vi.advanceTimersByTimeAsync(500 + SILENT_HANDSHAKE);
-    expect(manager.devices().map((d) => d.path).sort()).toEqual(['/dev/ttyACM0', 'hid-1']);
+    expect(
+      manager
+        .devices()
+        .map((d) => d.path)
+        .sort(),
+    ).toEqual(['/dev/ttyACM0', 'hid-1']);
     com.listing = [];
     await vi.advanceTimersByTimeAsync(6000);
     expect(manager.devices().map((d) => d.path)).toEqual(['hid-1']);

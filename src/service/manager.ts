@@ -139,10 +139,13 @@ export class DeviceManager {
     if (this.stopped) return;
     const loop = DISCOVERY_LOOPS.find((l) => l.kind === kind);
     if (!loop) return;
-    const timer = setTimeout(() => {
-      this.loops.delete(kind);
-      if (!this.stopped) this.runPass(kind);
-    }, listed > 0 ? loop.interval : loop.emptyInterval);
+    const timer = setTimeout(
+      () => {
+        this.loops.delete(kind);
+        if (!this.stopped) this.runPass(kind);
+      },
+      listed > 0 ? loop.interval : loop.emptyInterval,
+    );
     this.loops.set(kind, timer);
   }
 

@@ -19,7 +19,13 @@ describe('PasswordCache', () => {
   it('never shows a password when serialised, inspected or spread', () => {
     const cache = new PasswordCache();
     cache.set('TV0001', 's3cret-pass');
-    const shown = [JSON.stringify(cache), JSON.stringify({ cache }), inspect(cache, { showHidden: true, depth: 5 }), JSON.stringify({ ...cache }), String(Object.keys(cache))];
+    const shown = [
+      JSON.stringify(cache),
+      JSON.stringify({ cache }),
+      inspect(cache, { showHidden: true, depth: 5 }),
+      JSON.stringify({ ...cache }),
+      String(Object.keys(cache)),
+    ];
     for (const text of shown) expect(text).not.toContain('s3cret-pass');
   });
 });

@@ -24,11 +24,11 @@ export type CloudResource = (typeof CLOUD_RESOURCES)[number];
 
 //             name           method  path
 export const CLOUD_ROUTES = {
-  signIn:   { method: 'GET',  path: '/signin' },
-  token:    { method: 'POST', path: '/api/auth/token' },
-  login:    { method: 'POST', path: '/api/auth/login' },
-  refresh:  { method: 'POST', path: '/api/auth/refresh' },
-  me:       { method: 'GET',  path: '/api/users/me' },
+  signIn: { method: 'GET', path: '/signin' },
+  token: { method: 'POST', path: '/api/auth/token' },
+  login: { method: 'POST', path: '/api/auth/login' },
+  refresh: { method: 'POST', path: '/api/auth/refresh' },
+  me: { method: 'GET', path: '/api/users/me' },
 } as const;
 
 export function resourceRoute(name: CloudResource): string {

@@ -29,14 +29,14 @@ export const ALL_SUBJECTS = 'all';
 
 //                  resource            subject
 export const ResourceSubjects: Readonly<Record<string, CloudSubject>> = Object.freeze({
-  accounts:         CloudSubject.Accounts,
-  accountInvites:   CloudSubject.Accounts,
-  logs:             CloudSubject.Accounts,
-  spaces:           CloudSubject.Spaces,
-  hubs:             CloudSubject.Hubs,
-  firmwareUpdates:  CloudSubject.Hubs,
+  accounts: CloudSubject.Accounts,
+  accountInvites: CloudSubject.Accounts,
+  logs: CloudSubject.Accounts,
+  spaces: CloudSubject.Spaces,
+  hubs: CloudSubject.Hubs,
+  firmwareUpdates: CloudSubject.Hubs,
   // The route's own spelling of the firmware update resource.
-  firmwareupdates:  CloudSubject.Hubs,
+  firmwareupdates: CloudSubject.Hubs,
 });
 
 /** The subject that governs a resource name, or the name itself. */

@@ -2,14 +2,7 @@
 // service and the page branch on the code and the message stays a text for
 // people. The page receives the code beside the text where it needs it.
 
-export const FAILURE_CODES = [
-  'link-closed',
-  'timed-out',
-  'access-denied',
-  'communication-busy',
-  'command-cancelled',
-  'command-not-found',
-] as const;
+export const FAILURE_CODES = ['link-closed', 'timed-out', 'access-denied', 'communication-busy', 'command-cancelled', 'command-not-found'] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];
 

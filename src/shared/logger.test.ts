@@ -73,7 +73,7 @@ describe('log redaction', () => {
     expect(formatArgs([text])).toBe(expected);
   });
 
-  it('keeps the most recent passwords and the run\'s key, however many passwords pass', () => {
+  it("keeps the most recent passwords and the run's key, however many passwords pass", () => {
     pinSecret(KEY);
     const passwords = Array.from({ length: RECENT_SECRETS_KEPT + 50 }, (_, i) => `PASSWORD-${i}-XYZ`);
     for (const password of passwords) registerSecret(password);

@@ -82,7 +82,7 @@ function redactRecent(text: string): string {
   if (recentByPrefix.size === 0 || text.length < MIN_SECRET_LENGTH) return text;
   let out = '';
   let from = 0;
-  for (let at = 0; at + MIN_SECRET_LENGTH <= text.length; ) {
+  for (let at = 0; at + MIN_SECRET_LENGTH <= text.length;) {
     const bucket = recentByPrefix.get(text.slice(at, at + PREFIX_LENGTH));
     let match = '';
     if (bucket) for (const secret of bucket) if (secret.length > match.length && text.startsWith(secret, at)) match = secret;
@@ -128,11 +128,7 @@ export function redactText(text: string): string {
 
 /** The record's text: redacted, and on one line (a line break or a terminal escape in a value never forges a record). */
 export function formatArgs(args: readonly unknown[]): string {
-  return escapeControlCharacters(redactText(
-    args
-      .map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : safeStringify(a)))
-      .join(' '),
-  ));
+  return escapeControlCharacters(redactText(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : safeStringify(a))).join(' ')));
 }
 
 const consoleSink: LogSink = (r) => {

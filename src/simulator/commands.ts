@@ -4,8 +4,18 @@
 
 import { isRecord } from '../shared/merge.js';
 import {
-  PUBLIC_KEYS, PUBLIC_WORDS, SET_NETWORK_ARGS, STATIC_NETWORK_KEYS, WORD_GROUPS, generation, hasCcgInfo, hasLogin, knownWords, reportKeys,
-  type Family, type WordGroup,
+  PUBLIC_KEYS,
+  PUBLIC_WORDS,
+  SET_NETWORK_ARGS,
+  STATIC_NETWORK_KEYS,
+  WORD_GROUPS,
+  generation,
+  hasCcgInfo,
+  hasLogin,
+  knownWords,
+  reportKeys,
+  type Family,
+  type WordGroup,
 } from './firmware.js';
 import type { UnitProfile } from './profile.js';
 import { addressWord, framed, reportLines, uriDecode, valueOf } from './replies.js';
@@ -230,7 +240,8 @@ function rm(unit: FirmwareHost, arg: string): void {
 
 function ccg(unit: FirmwareHost, arg: string): void {
   const m = /^info\s+(\d+)$/.exec(arg.trim());
-  if (!m || !hasCcgInfo(unit.family, unit.version)) return unit.answer('ccg', [hasCcgInfo(unit.family, unit.version) ? 'usage ccg info <n>' : 'usage ccg update <n>']);
+  if (!m || !hasCcgInfo(unit.family, unit.version))
+    return unit.answer('ccg', [hasCcgInfo(unit.family, unit.version) ? 'usage ccg info <n>' : 'usage ccg update <n>']);
   const n = Number(m[1]);
   const version = unit.memory.ccg?.[n];
   if (!version) return unit.answer('ccg', [`no USB-C controller ${n}`]);

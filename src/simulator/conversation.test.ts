@@ -82,7 +82,19 @@ describe('handshake questions', () => {
     ]);
   });
 
-  const CV4 = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig'];
+  const CV4 = [
+    'firmware',
+    'configversion',
+    'serial',
+    'customid',
+    'product',
+    'hardwareversion',
+    'hubconfig',
+    'switchconfig',
+    'mtrconfig',
+    'deviceconfig',
+    'usbconfig',
+  ];
   const CV4_TAIL = ['ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'];
   it.each([
     ['t-cv-4-v20', [...CV4, ...CV4_TAIL, 'wifi', 'network', 'mqtt', 'endpoint']],
@@ -92,8 +104,47 @@ describe('handshake questions', () => {
     ['t-cv-4-v33', [...CV4, 'hwconfig', ...CV4_TAIL, 'network', 'mqtt', 'endpoint']],
     ['t-cv-3-v19', [...CV4, ...CV4_TAIL, 'wifi', 'network', 'mqtt', 'endpoint']],
     ['t-cv-3-v12', [...CV4, 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
-    ['t-cv-3-v5', ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
-    ['t-cv-3-v2', ['firmware', 'configversion', 'serial', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
+    [
+      't-cv-3-v5',
+      [
+        'firmware',
+        'configversion',
+        'serial',
+        'customid',
+        'product',
+        'hardwareid',
+        'hubconfig',
+        'switchconfig',
+        'mtrconfig',
+        'deviceconfig',
+        'usbconfig',
+        'wifi',
+        'network',
+        'mqtt',
+        'ip',
+        'endpoint',
+      ],
+    ],
+    [
+      't-cv-3-v2',
+      [
+        'firmware',
+        'configversion',
+        'serial',
+        'product',
+        'hardwareid',
+        'hubconfig',
+        'switchconfig',
+        'mtrconfig',
+        'deviceconfig',
+        'usbconfig',
+        'wifi',
+        'network',
+        'mqtt',
+        'ip',
+        'endpoint',
+      ],
+    ],
     ['t-hd-4', ['firmware', 'configversion', 'serial', 'customid', 'product', 'jsonconfig', 'network', 'mqtt', 'endpoint']],
     ['t-cv-3-legacy', ['serial', 'firmware', 'config', 'connection', 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
   ])('%s answers state with the keys of its version, in order', async (name, keys) => {
@@ -151,9 +202,78 @@ describe('words per family and version', () => {
   });
 
   it.each<[string, Partial<UnitProfile>, string[]]>([
-    ['t-cv-3-v2', { configversion: 4 }, ['firmware', 'configversion', 'serial', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint']],
-    ['t-cv-4-v28', { configversion: 30 }, ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'wifi', 'network', 'mqtt', 'endpoint']],
-    ['t-cv-4-v33', { configversion: 12 }, ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'network', 'mqtt', 'endpoint']],
+    [
+      't-cv-3-v2',
+      { configversion: 4 },
+      [
+        'firmware',
+        'configversion',
+        'serial',
+        'product',
+        'hardwareid',
+        'hubconfig',
+        'switchconfig',
+        'mtrconfig',
+        'deviceconfig',
+        'usbconfig',
+        'wifi',
+        'network',
+        'mqtt',
+        'ip',
+        'endpoint',
+      ],
+    ],
+    [
+      't-cv-4-v28',
+      { configversion: 30 },
+      [
+        'firmware',
+        'configversion',
+        'serial',
+        'customid',
+        'product',
+        'hardwareversion',
+        'hubconfig',
+        'switchconfig',
+        'mtrconfig',
+        'deviceconfig',
+        'usbconfig',
+        'hwconfig',
+        'ipconfig',
+        'netmaskconfig',
+        'gatewayconfig',
+        'dns1config',
+        'wifi',
+        'network',
+        'mqtt',
+        'endpoint',
+      ],
+    ],
+    [
+      't-cv-4-v33',
+      { configversion: 12 },
+      [
+        'firmware',
+        'configversion',
+        'serial',
+        'customid',
+        'product',
+        'hardwareversion',
+        'hubconfig',
+        'switchconfig',
+        'mtrconfig',
+        'deviceconfig',
+        'usbconfig',
+        'hwconfig',
+        'ipconfig',
+        'netmaskconfig',
+        'gatewayconfig',
+        'dns1config',
+        'network',
+        'mqtt',
+        'endpoint',
+      ],
+    ],
   ])('%s with %o answers state as its generation', async (name, changes, keys) => {
     const { say } = start(name, changes);
     expect(keysOf(await say('state'))).toEqual(keys);
@@ -163,9 +283,27 @@ describe('words per family and version', () => {
     const { say } = start('t-cv-4-v32');
     expect(await say('mac')).toEqual(['ethernetmac: 70:B3:D5:4A:10:2C', 'wifimac: 70:B3:D5:4A:10:2D']);
     expect(await say('network')).toEqual(['network: connected', 'mqtt: connected']);
-    expect(await say('ip')).toEqual(['ip: 192.168.10.42', 'netmask: 255.255.255.0', 'gateway: 192.168.10.1', 'dns1: 192.168.10.1', 'dns2: 1.1.1.1', 'leasetime: 86400']);
+    expect(await say('ip')).toEqual([
+      'ip: 192.168.10.42',
+      'netmask: 255.255.255.0',
+      'gateway: 192.168.10.1',
+      'dns1: 192.168.10.1',
+      'dns2: 1.1.1.1',
+      'leasetime: 86400',
+    ]);
     expect(await say('endpoint')).toEqual(['endpoint: mqtts://mqtt.norvane.tavlo.com']);
-    expect(keysOf(await say('sysinfo'))).toEqual(['product', 'hardwareversion', 'serial', 'customid', 'firmware', 'firmwareversion', 'ethernetmac', 'wifimac', 'ccgufpversion', 'ccgdfpversion']);
+    expect(keysOf(await say('sysinfo'))).toEqual([
+      'product',
+      'hardwareversion',
+      'serial',
+      'customid',
+      'firmware',
+      'firmwareversion',
+      'ethernetmac',
+      'wifimac',
+      'ccgufpversion',
+      'ccgdfpversion',
+    ]);
   });
 
   it('a unit without network reports no addresses in use', async () => {
@@ -200,7 +338,14 @@ describe('configuration', () => {
 
   it('set_config without words reports; a word the unit lacks or a bad value is refused, the rest applied', async () => {
     const { say, unit } = start('t-cv-4-v24');
-    expect(keysOf(await say('set_config'))).toEqual(['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', ...['ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'dns2config']]);
+    expect(keysOf(await say('set_config'))).toEqual([
+      'hubconfig',
+      'switchconfig',
+      'mtrconfig',
+      'deviceconfig',
+      'usbconfig',
+      ...['ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'dns2config'],
+    ]);
     const lines = await say('set_config hw=0x1 mtr=0xzz device=0x00000003');
     expect(lines.slice(0, 3)).toEqual(['invalid argument "hw=0x1"', 'invalid argument "mtr=0xzz"', 'saving hub settings']);
     expect(unit.words.device).toBe(3);
@@ -260,7 +405,14 @@ describe('configuration', () => {
     ['set_network __proto__=1.2.3.4', ['invalid argument "__proto__=1.2.3.4"']],
   ])('set_network refuses %s and keeps its words', async (line, refused) => {
     const { say, unit } = start('t-cv-4-v33');
-    expect(await say(line)).toEqual([...refused, 'ipconfig: C80AA8C0', 'netmaskconfig: 00FFFFFF', 'gatewayconfig: 010AA8C0', 'dns1config: 010AA8C0', 'dns2config: 01010101']);
+    expect(await say(line)).toEqual([
+      ...refused,
+      'ipconfig: C80AA8C0',
+      'netmaskconfig: 00FFFFFF',
+      'gatewayconfig: 010AA8C0',
+      'dns1config: 010AA8C0',
+      'dns2config: 01010101',
+    ]);
     expect(Object.keys(unit.memory.staticNetwork ?? {})).toEqual(['ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'dns2config']);
   });
 
@@ -427,7 +579,9 @@ describe('files, components and progress', () => {
     unit.on('output', (t) => seen.push(String(t)));
     unit.startComponentUpdate({ kind: 'uvdm', indexes: [2], steps: 2, app: 'ignored' });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(seen.join('')).toBe('UVDM_update: port=2,progress=0/100\r\nUVDM_update: port=2,progress=50/100\r\nUVDM_update: port=2,progress=100/100\r\nUVDM_update: port=2,result=SUCCESS\r\n');
+    expect(seen.join('')).toBe(
+      'UVDM_update: port=2,progress=0/100\r\nUVDM_update: port=2,progress=50/100\r\nUVDM_update: port=2,progress=100/100\r\nUVDM_update: port=2,result=SUCCESS\r\n',
+    );
   });
 
   it('a controller update with a new version changes what ccg info reports', async () => {

@@ -13,7 +13,7 @@ function plug() {
 }
 
 describe('virtual unit downloads', () => {
-  it('answers wget_status with the running download\'s progress, and that no download runs after it', async () => {
+  it("answers wget_status with the running download's progress, and that no download runs after it", async () => {
     const { unit, out } = plug();
     unit.receive('wget https://files.example/Tavlo-TCV4--2_7_0.bin\n');
     await expect.poll(() => out.filter((l) => l.startsWith('wget_status: progress=')).length).toBeGreaterThan(3);

@@ -170,8 +170,24 @@ describe('profiles', () => {
   });
 
   it.each<[Record<string, unknown>, string[]]>([
-    [{ name: 'x', family: 'corvella4', serial: 'Q4000000000001', firmware: '2.6.1', configversion: 33, words: { hub: 1 } }, ['product', 'hardwareversion', 'endpoint']],
-    [{ name: 'x', family: 'default', serial: 'Q3000000000001', firmware: '1.6.5', configversion: 2, words: { hub: 1 }, network: true, product: 'T-CV-3', endpoint: 'mqtt://e' }, ['hardwareid', 'addresses.ip']],
+    [
+      { name: 'x', family: 'corvella4', serial: 'Q4000000000001', firmware: '2.6.1', configversion: 33, words: { hub: 1 } },
+      ['product', 'hardwareversion', 'endpoint'],
+    ],
+    [
+      {
+        name: 'x',
+        family: 'default',
+        serial: 'Q3000000000001',
+        firmware: '1.6.5',
+        configversion: 2,
+        words: { hub: 1 },
+        network: true,
+        product: 'T-CV-3',
+        endpoint: 'mqtt://e',
+      },
+      ['hardwareid', 'addresses.ip'],
+    ],
     [{ name: 'x', family: 'json', serial: 'K4000000000001', firmware: '1.2.0', configversion: 1, json: {}, product: 'T-HD-4', endpoint: 'e' }, []],
     [{ name: 'x', family: 'framed', serial: 'cv_000000000001', firmware: '0.9.3', legacy: 1 }, ['connection', 'endpoint']],
   ])('a profile lacking what its state report needs is named (%#)', (input, missing) => {
@@ -179,7 +195,14 @@ describe('profiles', () => {
   });
 
   it('a profile file may give words as hexadecimal text', () => {
-    const p = parseProfile({ name: 'mine', family: 'corvella4', serial: 'Q4000000000001', firmware: '2.6.1', configversion: 33, words: { hub: '0xd6002ade', switch: 1913 } });
+    const p = parseProfile({
+      name: 'mine',
+      family: 'corvella4',
+      serial: 'Q4000000000001',
+      firmware: '2.6.1',
+      configversion: 33,
+      words: { hub: '0xd6002ade', switch: 1913 },
+    });
     // Words not given are stored as 0, so the unit reports every word of its version.
     expect(p.words).toEqual({ hub: 0xd6002ade, switch: 1913, mtr: 0, device: 0, usb: 0, hw: 0 });
     expect([p.network, p.mqtt, p.wifi]).toEqual([false, false, '']);
@@ -195,19 +218,31 @@ describe('profiles', () => {
     [{ name: 'x', family: 'corvella4', serial: 'c3_000000000001', firmware: '1.0.0', words: { hub: 1 } }, 'configversion is required'],
     [{ name: 'x', family: 'json', serial: 'c3_000000000001', firmware: '1.0.0', configversion: 1 }, 'needs json'],
     [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4' }, 'needs legacy'],
-    [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, staticNetwork: { ipconfig: '1.2.3.4' } }, 'staticNetwork.ipconfig'],
+    [
+      { name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, staticNetwork: { ipconfig: '1.2.3.4' } },
+      'staticNetwork.ipconfig',
+    ],
     [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: 7, legacy: 1 }, 'firmware must be text'],
     [{ name: 'x', family: 'legacy', serial: 'Q4A1B2C3D4E5F67', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
     [{ name: 'x', family: 'legacy', serial: 'c3_A1B2C3D4E5F', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
     [{ name: 'x', family: 'legacy', serial: 'CV4A1B2C3D4E5F6', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
     [{ name: 'x', family: 'legacy', serial: 'c3_c0ffee05050g', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
     [{ name: 'x', family: 'legacy', serial: 'tavlo_c0ffee050505', firmware: '1.6.4', legacy: 1 }, 'serial must be a prefix'],
-    [{ name: 'x', family: 'corvella4', serial: 'Q4000000000001', firmware: '2.2.3', configversion: 24, words: { hub: 1, hw: 1 } }, 'a corvella4 unit of configuration version 24 has no hw word'],
-    [{ name: 'x', family: 'default', serial: 'Q3000000000001', firmware: '1.0.0', configversion: 1, words: { hub: 1, usb: 1 } }, 'a default unit of configuration version 1 has no usb word'],
+    [
+      { name: 'x', family: 'corvella4', serial: 'Q4000000000001', firmware: '2.2.3', configversion: 24, words: { hub: 1, hw: 1 } },
+      'a corvella4 unit of configuration version 24 has no hw word',
+    ],
+    [
+      { name: 'x', family: 'default', serial: 'Q3000000000001', firmware: '1.0.0', configversion: 1, words: { hub: 1, usb: 1 } },
+      'a default unit of configuration version 1 has no usb word',
+    ],
     [{ name: null, family: 'legacy' }, 'name must be text'],
     [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, usb: null }, 'usb must be { vendorId, productId } numbers'],
     [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, wifiNetworks: [null] }, 'every Wi-Fi network needs ssid and rssi'],
-    [{ name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, files: [{ name: 'a.bin' }] }, 'files must be a list of { name, size }'],
+    [
+      { name: 'x', family: 'legacy', serial: 'c3_000000000001', firmware: '1.6.4', legacy: 1, files: [{ name: 'a.bin' }] },
+      'files must be a list of { name, size }',
+    ],
   ])('a bad profile is refused (%#)', (input, message) => {
     expect(() => parseProfile(input)).toThrow(ProfileError);
     expect(() => parseProfile(input)).toThrow(message);
@@ -221,7 +256,8 @@ describe('profiles', () => {
   );
 
   it('a profile file cannot reach an object prototype', () => {
-    const text = '{"name":"x","family":"json","serial":"K4000000000001","firmware":"1.2.0","configversion":1,"json":{"usedhcp":true,"__proto__":{"polluted":true}},"__proto__":{"polluted":true}}';
+    const text =
+      '{"name":"x","family":"json","serial":"K4000000000001","firmware":"1.2.0","configversion":1,"json":{"usedhcp":true,"__proto__":{"polluted":true}},"__proto__":{"polluted":true}}';
     const p = parseProfile(JSON.parse(text));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect((p as unknown as Record<string, unknown>).polluted).toBeUndefined();

@@ -59,5 +59,7 @@ export function parseFault(text: string): Fault {
     default:
       break;
   }
-  throw new Error(`Unknown fault "${text}". Faults: delay=MS, drop, error[=MESSAGE], overflow, garbage, partial[=TEXT], split=N, chatter=MS, networkLoss=MS, portHeld, uartDisabled`);
+  throw new Error(
+    `Unknown fault "${text}". Faults: delay=MS, drop, error[=MESSAGE], overflow, garbage, partial[=TEXT], split=N, chatter=MS, networkLoss=MS, portHeld, uartDisabled`,
+  );
 }

@@ -115,9 +115,24 @@ const FIELD_OF: Record<string, string> = {
 
 /** The text fields a profile may carry besides the ones its schema names first. */
 const OTHER_TEXT_FIELDS = [
-  'description', 'product', 'firmwareversion', 'hardwareversion', 'hardwareid',
-  'customid', 'ethernetmac', 'wifimac', 'endpoint', 'wifi', 'password', 'ccgufpversion', 'ccgdfpversion',
-  'boardtemp', 'directory', 'claimkey', 'mqttCredential', 'wifiPassword',
+  'description',
+  'product',
+  'firmwareversion',
+  'hardwareversion',
+  'hardwareid',
+  'customid',
+  'ethernetmac',
+  'wifimac',
+  'endpoint',
+  'wifi',
+  'password',
+  'ccgufpversion',
+  'ccgdfpversion',
+  'boardtemp',
+  'directory',
+  'claimkey',
+  'mqttCredential',
+  'wifiPassword',
 ] as const;
 
 /**
@@ -193,7 +208,8 @@ const PROFILE_FIELDS = object({
     if (!isRecord(value)) return context.createError({ message: 'staticNetwork must be an object' });
     for (const [key, given] of Object.entries(value)) {
       if (!(STATIC_NETWORK_KEYS as readonly string[]).includes(key)) return context.createError({ message: `unknown static network word ${key}` });
-      if (typeof given !== 'string' || !/^[0-9a-f]{8}$/i.test(given)) return context.createError({ message: `staticNetwork.${key} must be 8 hexadecimal digits` });
+      if (typeof given !== 'string' || !/^[0-9a-f]{8}$/i.test(given))
+        return context.createError({ message: `staticNetwork.${key} must be 8 hexadecimal digits` });
     }
     return true;
   }),

@@ -123,14 +123,7 @@ const TITLES: Record<string, string> = {
   'T-CV-4-Node': 'Tavlo Corvella 4 Node',
 };
 
-function defaultFamily(
-  name: string,
-  product: string,
-  configversion: number,
-  firmware: string,
-  serial: string,
-  extra: Partial<UnitProfile> = {},
-): UnitProfile {
+function defaultFamily(name: string, product: string, configversion: number, firmware: string, serial: string, extra: Partial<UnitProfile> = {}): UnitProfile {
   const modern = configversion >= 7;
   return {
     name,
@@ -259,7 +252,11 @@ export const BUILT_IN_PROFILES: readonly UnitProfile[] = [
   },
   defaultFamily('t-cv-2', 'T-CV-2', 10, '1.4.3', 'cv_5e6f70819202', { hardwareversion: '1.4', usb: { vendorId: 0x0403, productId: 0x6001 } }),
   defaultFamily('t-ds', 'T-DS', 8, '1.3.1', 'dz_7a8b9c0d1e2f', { customid: 'Desk 14', usb: { vendorId: 0x0403, productId: 0x6001 } }),
-  defaultFamily('t-cv-4-node', 'T-CV-4-Node', 19, '1.1.0', 'W4D00D1E5E0019', { customid: 'Node, table 3', ccg: undefined, usb: { vendorId: 0x36df, productId: 0x0203 } }),
+  defaultFamily('t-cv-4-node', 'T-CV-4-Node', 19, '1.1.0', 'W4D00D1E5E0019', {
+    customid: 'Node, table 3',
+    ccg: undefined,
+    usb: { vendorId: 0x36df, productId: 0x0203 },
+  }),
   {
     name: 'framed-legacy',
     description: 'Early Tavlo Corvella 2, firmware 0.9.3 (framed answers)',

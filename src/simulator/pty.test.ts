@@ -13,7 +13,12 @@ import { PtyHost } from './pty.js';
 import { VirtualUnit } from './unit.js';
 
 const installed = (program: string, arg: string): boolean => spawnSync(program, [arg], { stdio: 'ignore' }).status === 0;
-const RELAYS = ([['socat', installed('socat', '-V')], ['python', installed('python3', '--version')]] as const)
+const RELAYS = (
+  [
+    ['socat', installed('socat', '-V')],
+    ['python', installed('python3', '--version')],
+  ] as const
+)
   .filter(([relay, present]) => {
     if (!present) console.warn(`${relay} is not installed: the pseudo-terminal test on it is skipped`);
     return present;

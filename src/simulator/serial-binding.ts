@@ -2,9 +2,9 @@
 // ports: `SerialPortStream` (and so the console's serial link) runs on it
 // unchanged. Paths that are not virtual go to the wrapped real binding.
 
-import type {
-  BindingInterface, BindingPortInterface, BindingsErrorInterface, OpenOptions, PortInfo, PortStatus,
-} from '@serialport/bindings-interface' with { 'resolution-mode': 'require' };
+import type { BindingInterface, BindingPortInterface, BindingsErrorInterface, OpenOptions, PortInfo, PortStatus } from '@serialport/bindings-interface' with {
+  'resolution-mode': 'require',
+};
 import { log } from '../shared/logger.js';
 import { misread, outputBytes, type OutputChunk, type VirtualUnit } from './unit.js';
 
@@ -189,7 +189,9 @@ export class SimulatorBinding implements BindingInterface {
         log.warn('Listing real serial ports failed:', error);
       }
     }
-    const virtual = this.units().filter((u) => u.present).map(portInfo);
+    const virtual = this.units()
+      .filter((u) => u.present)
+      .map(portInfo);
     return [...real.filter((p) => !this.find(p.path)), ...virtual];
   }
 

@@ -84,7 +84,11 @@ export class Simulator {
     const via = options.via ?? 'COM';
     const path = options.path ?? this.freePath(via);
     if (this.byPath.has(path)) throw new Error(`A unit is already plugged in at ${path}`);
-    const unit = new VirtualUnit(withEndpoint(resolveProfile(profile), options.endpoint ?? this.options.endpoint), { path, via, timing: { ...this.options.timing, ...options.timing } });
+    const unit = new VirtualUnit(withEndpoint(resolveProfile(profile), options.endpoint ?? this.options.endpoint), {
+      path,
+      via,
+      timing: { ...this.options.timing, ...options.timing },
+    });
     this.byPath.set(path, unit);
     unit.on('register', () => this.options.onRegister?.(unit));
     unit.on('cloud', (connected) => this.options.onCloudConnection?.(unit, connected));

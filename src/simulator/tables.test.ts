@@ -165,11 +165,15 @@ describe('unprompted reports read by the console decoders', () => {
   }
 
   it('download and component progress lines give the progress records', async () => {
-    const data = await decoded('t-cv-4-v33', (unit) => {
-      unit.startDownload({ steps: 2 });
-      unit.startComponentUpdate({ kind: 'ccg', indexes: [1], steps: 2 });
-      unit.startComponentUpdate({ kind: 'uvdm', indexes: [2], steps: 2, fail: true });
-    }, 500);
+    const data = await decoded(
+      't-cv-4-v33',
+      (unit) => {
+        unit.startDownload({ steps: 2 });
+        unit.startComponentUpdate({ kind: 'ccg', indexes: [1], steps: 2 });
+        unit.startComponentUpdate({ kind: 'uvdm', indexes: [2], steps: 2, fail: true });
+      },
+      500,
+    );
     expect(data.updating).toMatchObject({
       wget: { step: 'wget', status: 'success', progress: 100 },
       ccg2: { step: 'update', ccg: 2, status: 'success', progress: 100, statusMessage: 'CCG 2: Validating' },

@@ -32,7 +32,15 @@ function collect(link: UnitLink): string[] {
 
 describe('the serial binding', () => {
   it('lists virtual ports with the USB identifiers of their product, next to the real ports', async () => {
-    const realPort: PortInfo = { path: '/dev/ttyUSB0', manufacturer: 'FTDI', serialNumber: 'X', pnpId: undefined, locationId: undefined, vendorId: '0403', productId: '6001' };
+    const realPort: PortInfo = {
+      path: '/dev/ttyUSB0',
+      manufacturer: 'FTDI',
+      serialNumber: 'X',
+      pnpId: undefined,
+      locationId: undefined,
+      vendorId: '0403',
+      productId: '6001',
+    };
     const real: BindingInterface = { list: async () => [realPort], open: vi.fn() };
     sim = new Simulator({ realSerial: real });
     sim.plug('t-cv-4-v33');

@@ -13,7 +13,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const WORDS = ['state', 'config', 'set_config', 'login', 'set_login', 'set_wifi', 'set_network', 'ccg', 'ls', 'rm', 'wifi_ssid', 'set_hubsettings', 'customid', 'xyz'];
+const WORDS = [
+  'state',
+  'config',
+  'set_config',
+  'login',
+  'set_login',
+  'set_wifi',
+  'set_network',
+  'ccg',
+  'ls',
+  'rm',
+  'wifi_ssid',
+  'set_hubsettings',
+  'customid',
+  'xyz',
+];
 
 const commandLine = fc
   .tuple(fc.constantFrom(...WORDS), fc.option(fc.string({ unit: 'grapheme', maxLength: 40 }), { nil: undefined }))

@@ -274,10 +274,13 @@ export class VirtualUnit extends EventEmitter<VirtualUnitEvents> implements Firm
   }
 
   private later(ms: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, Math.max(0, ms));
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer);
+        action();
+      },
+      Math.max(0, ms),
+    );
     this.timers.add(timer);
   }
 

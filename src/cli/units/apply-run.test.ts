@@ -29,7 +29,13 @@ async function demo(profiles: string[]): Promise<{ service: DemoService; access:
 const received = (service: DemoService, index = 0, from = 0) => service.simulator.units[index].history.slice(from).filter((line) => line.trim() !== 'state');
 
 const ROOM: ConfigurationRecord = {
-  device: { product: 'T-CV-4', configversion: 33, settings: { defaultPort: 3, useEthernet: false, buttonDisabled: [true, false] }, wifi: 'Meeting', password: 'room-pass-1' },
+  device: {
+    product: 'T-CV-4',
+    configversion: 33,
+    settings: { defaultPort: 3, useEthernet: false, buttonDisabled: [true, false] },
+    wifi: 'Meeting',
+    password: 'room-pass-1',
+  },
 };
 
 const run = (mirror: UnitMirror, options: Partial<Parameters<typeof applyConfiguration>[2]> = {}) =>

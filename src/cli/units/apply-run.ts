@@ -8,7 +8,14 @@ import { applyChanges, type DeviceSend } from '../../shared/apply/apply-changes.
 import { changeFlags, restartNeeded } from '../../shared/apply/change-flags.js';
 import type { UnitWorkingCopy } from '../../shared/apply/working-copy.js';
 import { capabilitiesFor } from '../../shared/catalog/capabilities.js';
-import { configurationMismatch, setConfiguration, type ConfigurationFilter, type ConfigurationMismatch, type ConfigurationPart, type ConfigurationRecord } from '../../shared/configuration/index.js';
+import {
+  configurationMismatch,
+  setConfiguration,
+  type ConfigurationFilter,
+  type ConfigurationMismatch,
+  type ConfigurationPart,
+  type ConfigurationRecord,
+} from '../../shared/configuration/index.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { safeClone } from '../../shared/merge.js';
 import type { CommandName, UnitData } from '../../shared/protocol-types.js';

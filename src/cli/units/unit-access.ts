@@ -4,7 +4,17 @@
 // a device service of its own without the web host, closed again at the end.
 
 import WebSocket from 'ws';
-import type { AnswerMessage, DeviceDataEvent, DeviceSnapshot, EventMessage, ExecuteArgs, ExecuteResult, RequestArgs, RequestName, RequestResult } from '../../shared/contract.js';
+import type {
+  AnswerMessage,
+  DeviceDataEvent,
+  DeviceSnapshot,
+  EventMessage,
+  ExecuteArgs,
+  ExecuteResult,
+  RequestArgs,
+  RequestName,
+  RequestResult,
+} from '../../shared/contract.js';
 import { isRecord } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { channelAddress, channelProtocols, pageOrigin } from '../../shared/page-address.js';

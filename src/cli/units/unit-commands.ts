@@ -7,8 +7,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import {
-  createConfiguration, readConfigurationFile, writeConfigurationFile,
-  type ConfigurationFilter, type ConfigurationRecord, type WorkingCopyLike,
+  createConfiguration,
+  readConfigurationFile,
+  writeConfigurationFile,
+  type ConfigurationFilter,
+  type ConfigurationRecord,
+  type WorkingCopyLike,
 } from '../../shared/configuration/index.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { log, registerSecret } from '../../shared/logger.js';
@@ -49,7 +53,10 @@ class UsageError extends Error {}
 export const PART_NAMES = ['settings', 'network', 'wifi'] as const;
 
 function parseParts(text: string): ConfigurationFilter {
-  const names = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const names = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   const unknown = names.filter((n) => !(PART_NAMES as readonly string[]).includes(n));
   if (unknown.length || names.length === 0) throw new InvalidArgumentError(`The parts are ${PART_NAMES.join(', ')} (comma-separated).`);
   // The command line has no cloud client: the cloud part is never taken.
@@ -64,7 +71,10 @@ function parseCount(text: string): number {
 }
 
 function parseList(text: string): string[] {
-  return text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 function addAccessOptions(command: Command): Command {
@@ -87,7 +97,9 @@ function printable(value: unknown): string {
 }
 
 function commandText(command: ShownCommand): string {
-  return command.param === undefined ? command.command : `${command.command} ${typeof command.param === 'string' ? command.param : JSON.stringify(command.param)}`;
+  return command.param === undefined
+    ? command.command
+    : `${command.command} ${typeof command.param === 'string' ? command.param : JSON.stringify(command.param)}`;
 }
 
 /** The units named (by serial number, custom id or path), or every unit; an unknown name is a usage error. */
@@ -131,7 +143,8 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
 
   const adminPassword = async (units: MirroredUnit[]): Promise<string | undefined> => {
     const given = env[ADMIN_PASSWORD_ENV] || undefined;
-    const password = given ?? (units.some((u) => isLocked(u.data)) && term().interactive ? await term().secret('Administrator password of the locked units: ') : undefined);
+    const password =
+      given ?? (units.some((u) => isLocked(u.data)) && term().interactive ? await term().secret('Administrator password of the locked units: ') : undefined);
     // No line of this process shows it, whatever prints it.
     if (password) registerSecret(password);
     return password || undefined;
@@ -152,7 +165,12 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
         }));
         if (opts.json) io.out(JSON.stringify(rows));
         else {
-          for (const r of rows) io.out([r.serial ?? '-', r.product ?? '-', r.firmware ?? '-', `config ${r.configversion ?? '-'}`, r.kind ?? '-', r.path, r.state, r.customid ?? ''].join('  ').trimEnd());
+          for (const r of rows)
+            io.out(
+              [r.serial ?? '-', r.product ?? '-', r.firmware ?? '-', `config ${r.configversion ?? '-'}`, r.kind ?? '-', r.path, r.state, r.customid ?? '']
+                .join('  ')
+                .trimEnd(),
+            );
           io.out(`${rows.length} unit${rows.length === 1 ? '' : 's'} connected.`);
         }
         return EXIT_DONE;
@@ -202,12 +220,14 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
           if (opts.json) io.out(printable(answers));
           else for (const a of answers) io.out(`${a.serial ?? a.path}: ${a.ok ? printable(a.result) : `failed: ${a.error ?? ''}`}`);
           const failed = answers.filter((a) => !a.ok).length;
-          io.err(`${command}: ${answers.length - failed} of ${answers.length} unit${answers.length === 1 ? '' : 's'} answered${failed ? `, ${failed} failed` : ''}.`);
+          io.err(
+            `${command}: ${answers.length - failed} of ${answers.length} unit${answers.length === 1 ? '' : 's'} answered${failed ? `, ${failed} failed` : ''}.`,
+          );
           return failed ? EXIT_FAILED : EXIT_DONE;
         });
       }),
 
-    addAccessOptions(program.command('apply').description('apply a configuration file (.vkm) to units, with the unit page\'s Apply'))
+    addAccessOptions(program.command('apply').description("apply a configuration file (.vkm) to units, with the unit page's Apply"))
       .argument('<file>', 'the configuration file')
       .argument('[units...]', 'units by serial number, custom id or path')
       .option('--all', 'every connected unit')
@@ -215,60 +235,71 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
       .option('--dry-run', 'show what would be sent to each unit; send nothing')
       .option('--yes', 'apply without asking')
       .addOption(new Option('--parallel <n>', 'units applied at the same time').argParser(parseCount).default(4))
-      .action(async (file: string, names: string[], opts: AccessOptions & { all?: boolean; parts?: ConfigurationFilter; dryRun?: boolean; yes?: boolean; parallel: number }) => {
-        let record: ConfigurationRecord;
-        try {
-          record = readConfigurationFile(readFileSync(file, 'utf8'));
-        } catch (error) {
-          io.err(`Unable to read ${file}: ${errorMessage(error)}`);
-          setExit(EXIT_USAGE);
-          return;
-        }
-        if (!opts.dryRun && !opts.yes && !term().interactive) {
-          io.err('Give --yes to apply without a terminal to confirm on (or --dry-run to see what would be sent).');
-          setExit(EXIT_USAGE);
-          return;
-        }
-        await withUnits(opts, async (mirror) => {
-          const chosen = chooseUnits(mirror.present(), names, opts.all === true);
-          const handles = chosen.map((u) => new UnitHandle(mirror, u));
-          const password = await adminPassword(chosen);
-          const wifiPassword = env[WIFI_PASSWORD_ENV] || undefined;
-          if (wifiPassword) registerSecret(wifiPassword);
-          const steps = new Map<UnitHandle, ApplyStep>();
-          const show = (handle: UnitHandle, step: ApplyStep) => {
-            steps.set(handle, step);
-            if (opts.json) return;
-            const finished = [...steps.values()].filter((s) => s === 'done' || s === 'failed').length;
-            term().progress(`[${finished}/${handles.length}] ${unitName({ path: handle.path, serial: handle.serial })}: ${step}`);
-          };
-          const outcomes = await applyConfiguration(record, handles, {
-            filter: opts.parts ?? ALL_PARTS,
-            dryRun: opts.dryRun === true,
-            parallel: opts.parallel,
-            adminPassword: password,
-            wifiPassword,
-            onStep: show,
-            confirm: opts.yes ? undefined : async (plans) => {
-              printOutcomes(plans.map((p) => ({ ...outcomeLike(p.handle), commands: p.plan.commands })), true);
-              return term().confirm(`Apply to ${plans.length} unit${plans.length === 1 ? '' : 's'}?`);
-            },
+      .action(
+        async (
+          file: string,
+          names: string[],
+          opts: AccessOptions & { all?: boolean; parts?: ConfigurationFilter; dryRun?: boolean; yes?: boolean; parallel: number },
+        ) => {
+          let record: ConfigurationRecord;
+          try {
+            record = readConfigurationFile(readFileSync(file, 'utf8'));
+          } catch (error) {
+            io.err(`Unable to read ${file}: ${errorMessage(error)}`);
+            setExit(EXIT_USAGE);
+            return;
+          }
+          if (!opts.dryRun && !opts.yes && !term().interactive) {
+            io.err('Give --yes to apply without a terminal to confirm on (or --dry-run to see what would be sent).');
+            setExit(EXIT_USAGE);
+            return;
+          }
+          await withUnits(opts, async (mirror) => {
+            const chosen = chooseUnits(mirror.present(), names, opts.all === true);
+            const handles = chosen.map((u) => new UnitHandle(mirror, u));
+            const password = await adminPassword(chosen);
+            const wifiPassword = env[WIFI_PASSWORD_ENV] || undefined;
+            if (wifiPassword) registerSecret(wifiPassword);
+            const steps = new Map<UnitHandle, ApplyStep>();
+            const show = (handle: UnitHandle, step: ApplyStep) => {
+              steps.set(handle, step);
+              if (opts.json) return;
+              const finished = [...steps.values()].filter((s) => s === 'done' || s === 'failed').length;
+              term().progress(`[${finished}/${handles.length}] ${unitName({ path: handle.path, serial: handle.serial })}: ${step}`);
+            };
+            const outcomes = await applyConfiguration(record, handles, {
+              filter: opts.parts ?? ALL_PARTS,
+              dryRun: opts.dryRun === true,
+              parallel: opts.parallel,
+              adminPassword: password,
+              wifiPassword,
+              onStep: show,
+              confirm: opts.yes
+                ? undefined
+                : async (plans) => {
+                    printOutcomes(
+                      plans.map((p) => ({ ...outcomeLike(p.handle), commands: p.plan.commands })),
+                      true,
+                    );
+                    return term().confirm(`Apply to ${plans.length} unit${plans.length === 1 ? '' : 's'}?`);
+                  },
+            });
+            if (!opts.json) term().endProgress();
+            if (opts.json) io.out(JSON.stringify(outcomes));
+            else printOutcomes(outcomes, opts.dryRun === true);
+            const failed = outcomes.filter((o) => !o.ok).length;
+            const done = outcomes.length - failed;
+            io.err(
+              opts.dryRun
+                ? `Dry run: ${done} of ${outcomes.length} unit${outcomes.length === 1 ? '' : 's'} planned, nothing sent${failed ? `; ${failed} failed` : ''}.`
+                : `Applied to ${done} of ${outcomes.length} unit${outcomes.length === 1 ? '' : 's'}${failed ? `; ${failed} failed` : ''}.`,
+            );
+            return failed ? EXIT_FAILED : EXIT_DONE;
           });
-          if (!opts.json) term().endProgress();
-          if (opts.json) io.out(JSON.stringify(outcomes));
-          else printOutcomes(outcomes, opts.dryRun === true);
-          const failed = outcomes.filter((o) => !o.ok).length;
-          const done = outcomes.length - failed;
-          io.err(
-            opts.dryRun
-              ? `Dry run: ${done} of ${outcomes.length} unit${outcomes.length === 1 ? '' : 's'} planned, nothing sent${failed ? `; ${failed} failed` : ''}.`
-              : `Applied to ${done} of ${outcomes.length} unit${outcomes.length === 1 ? '' : 's'}${failed ? `; ${failed} failed` : ''}.`,
-          );
-          return failed ? EXIT_FAILED : EXIT_DONE;
-        });
-      }),
+        },
+      ),
 
-    addAccessOptions(program.command('export').description('take a unit\'s configuration into a file (.vkm)'))
+    addAccessOptions(program.command('export').description("take a unit's configuration into a file (.vkm)"))
       .argument('<unit>', 'the unit by serial number, custom id or path')
       .argument('<file>', 'the file to write')
       .addOption(new Option('--parts <parts>', 'the parts to take: settings,network,wifi (default: all)').argParser(parseParts))

@@ -87,7 +87,11 @@ describe('selection', () => {
     expect(InterfaceCatalogue.default.map((d) => d.version)).toEqual([19, 17, 16, 12, 11, 10, 8, 7, 5, 2, 1]);
     for (const d of CORVELLA4_INTERFACES) expect(d.layout).toBe(CORVELLA4_LAYOUTS[d.version!]);
     for (const d of DEFAULT_FAMILY_INTERFACES) expect(d.layout).toBe(DEFAULT_LAYOUTS[d.version!]);
-    expect([JSON_INTERFACE.layout, PLAIN_LEGACY_INTERFACE.layout, FRAMED_LEGACY_INTERFACE.layout]).toEqual([JSON_LAYOUT, PLAIN_LEGACY_LAYOUT, FRAMED_LEGACY_LAYOUT]);
+    expect([JSON_INTERFACE.layout, PLAIN_LEGACY_INTERFACE.layout, FRAMED_LEGACY_INTERFACE.layout]).toEqual([
+      JSON_LAYOUT,
+      PLAIN_LEGACY_LAYOUT,
+      FRAMED_LEGACY_LAYOUT,
+    ]);
   });
 });
 
@@ -103,7 +107,11 @@ describe('command tables', () => {
 
   // Which interfaces have a word, written out from the tables.
   it.each<[string, string[], string[]]>([
-    ['ccg_version', ['corvella4 24', 'corvella4 25', 'corvella4 28', 'corvella4 32', 'corvella4 33'], ['corvella4 23', 'corvella4 20', 'default 19', 'json', 'plain legacy', 'framed legacy']],
+    [
+      'ccg_version',
+      ['corvella4 24', 'corvella4 25', 'corvella4 28', 'corvella4 32', 'corvella4 33'],
+      ['corvella4 23', 'corvella4 20', 'default 19', 'json', 'plain legacy', 'framed legacy'],
+    ],
     ['login', ['default 12', 'default 19', 'corvella4 20', 'json'], ['default 1', 'default 8', 'default 11', 'plain legacy', 'framed legacy']],
     ['customid', ['default 5', 'default 19', 'corvella4 20', 'json'], ['default 1', 'default 2', 'plain legacy']],
     ['mac', ['default 2', 'default 19', 'corvella4 33', 'json'], ['default 1', 'plain legacy', 'framed legacy']],
@@ -132,7 +140,11 @@ describe('command tables', () => {
     ['default 7', 'hardware', { expect: ['product', 'hardwareversion'] }],
     ['default 1', 'config', { expect: ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig'] }],
     ['default 12', 'set_config', { expect: ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig'] }],
-    ['default 16', 'config', { expect: ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'] }],
+    [
+      'default 16',
+      'config',
+      { expect: ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'] },
+    ],
     ['default 12', 'network', { expect: 'network' }],
     ['default 16', 'network', { expect: ['network', 'mqtt'] }],
     ['default 16', 'ls', { expect: 'lsFiles' }],
@@ -142,26 +154,204 @@ describe('command tables', () => {
     ['default 7', 'sysinfo', { silentError: true, expect: ['product', 'hardwareversion', 'serial', 'ethernetmac', 'wifimac', 'customid'] }],
     ['default 19', 'reset', { restarting: true }],
     ['default 19', 'scan_wifi', {}],
-    ['default 1', 'state', { silentError: true, expect: ['serial', 'hardwareid', 'firmware', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint'] }],
-    ['default 5', 'state', { silentError: true, expect: ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareid', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint'] }],
-    ['default 12', 'state', { silentError: true, expect: ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint'] }],
-    ['default 19', 'state', { silentError: true, expect: ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'wifi', 'network', 'mqtt', 'endpoint'] }],
-    ['corvella4 25', 'config', { expect: ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'] }],
-    ['corvella4 28', 'set_config', { expect: ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'] }],
+    [
+      'default 1',
+      'state',
+      {
+        silentError: true,
+        expect: ['serial', 'hardwareid', 'firmware', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'wifi', 'network', 'mqtt', 'ip', 'endpoint'],
+      },
+    ],
+    [
+      'default 5',
+      'state',
+      {
+        silentError: true,
+        expect: [
+          'firmware',
+          'configversion',
+          'serial',
+          'customid',
+          'product',
+          'hardwareid',
+          'hubconfig',
+          'switchconfig',
+          'mtrconfig',
+          'deviceconfig',
+          'usbconfig',
+          'wifi',
+          'network',
+          'mqtt',
+          'ip',
+          'endpoint',
+        ],
+      },
+    ],
+    [
+      'default 12',
+      'state',
+      {
+        silentError: true,
+        expect: [
+          'firmware',
+          'configversion',
+          'serial',
+          'customid',
+          'product',
+          'hardwareversion',
+          'hubconfig',
+          'switchconfig',
+          'mtrconfig',
+          'deviceconfig',
+          'usbconfig',
+          'wifi',
+          'network',
+          'mqtt',
+          'ip',
+          'endpoint',
+        ],
+      },
+    ],
+    [
+      'default 19',
+      'state',
+      {
+        silentError: true,
+        expect: [
+          'firmware',
+          'configversion',
+          'serial',
+          'customid',
+          'product',
+          'hardwareversion',
+          'hubconfig',
+          'switchconfig',
+          'mtrconfig',
+          'deviceconfig',
+          'usbconfig',
+          'ipconfig',
+          'netmaskconfig',
+          'gatewayconfig',
+          'dns1config',
+          'wifi',
+          'network',
+          'mqtt',
+          'endpoint',
+        ],
+      },
+    ],
+    [
+      'corvella4 25',
+      'config',
+      { expect: ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'] },
+    ],
+    [
+      'corvella4 28',
+      'set_config',
+      {
+        expect: ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'],
+      },
+    ],
     ['corvella4 32', 'mac', { expect: ['ethernetmac', 'wifimac'] }],
     ['corvella4 33', 'mac', { silentError: true, expect: ['ethernetmac', 'wifimac'] }],
     ['corvella4 20', 'fl5500', {}],
     ['corvella4 23', 'fl5500', { expect: 'flhub' }],
     ['corvella4 24', 'ccg_version', { use: ['ccg info 0', 'ccg info 1', 'ccg info 2'] }],
     ['corvella4 20', 'ls', { expect: 'lsFiles', debounce: 900 }],
-    ['corvella4 25', 'state', { silentError: true, expect: ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'wifi', 'network', 'mqtt', 'endpoint'] }],
-    ['corvella4 32', 'state', { silentError: true, expect: ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'wifi', 'network', 'mqtt', 'endpoint'] }],
-    ['corvella4 33', 'state', { silentError: true, expect: ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'network', 'mqtt', 'endpoint'] }],
+    [
+      'corvella4 25',
+      'state',
+      {
+        silentError: true,
+        expect: [
+          'firmware',
+          'configversion',
+          'serial',
+          'customid',
+          'product',
+          'hardwareversion',
+          'hubconfig',
+          'switchconfig',
+          'mtrconfig',
+          'deviceconfig',
+          'usbconfig',
+          'ipconfig',
+          'netmaskconfig',
+          'gatewayconfig',
+          'dns1config',
+          'wifi',
+          'network',
+          'mqtt',
+          'endpoint',
+        ],
+      },
+    ],
+    [
+      'corvella4 32',
+      'state',
+      {
+        silentError: true,
+        expect: [
+          'firmware',
+          'configversion',
+          'serial',
+          'customid',
+          'product',
+          'hardwareversion',
+          'hubconfig',
+          'switchconfig',
+          'mtrconfig',
+          'deviceconfig',
+          'usbconfig',
+          'hwconfig',
+          'ipconfig',
+          'netmaskconfig',
+          'gatewayconfig',
+          'dns1config',
+          'wifi',
+          'network',
+          'mqtt',
+          'endpoint',
+        ],
+      },
+    ],
+    [
+      'corvella4 33',
+      'state',
+      {
+        silentError: true,
+        expect: [
+          'firmware',
+          'configversion',
+          'serial',
+          'customid',
+          'product',
+          'hardwareversion',
+          'hubconfig',
+          'switchconfig',
+          'mtrconfig',
+          'deviceconfig',
+          'usbconfig',
+          'hwconfig',
+          'ipconfig',
+          'netmaskconfig',
+          'gatewayconfig',
+          'dns1config',
+          'network',
+          'mqtt',
+          'endpoint',
+        ],
+      },
+    ],
     ['json', 'hardware', { expect: 'product' }],
     ['json', 'set_config', { expect: 'jsonconfig' }],
     ['json', 'mac', { silentError: true, expect: ['ethernetmac', 'wifimac'] }],
     ['json', 'reset', { restarting: true }],
-    ['json', 'state', { silentError: true, expect: ['firmware', 'configversion', 'serial', 'customid', 'product', 'jsonconfig', 'network', 'mqtt', 'endpoint'] }],
+    [
+      'json',
+      'state',
+      { silentError: true, expect: ['firmware', 'configversion', 'serial', 'customid', 'product', 'jsonconfig', 'network', 'mqtt', 'endpoint'] },
+    ],
     ['plain legacy', 'set_connection', { expect: 'connection', restarting: true }],
     ['plain legacy', 'set_wifi', { expect: 'wifi', restarting: true }],
     ['plain legacy', 'state', { silentError: true, expect: ['serial', 'firmware', 'config', 'connection', 'wifi', 'network', 'mqtt', 'ip', 'endpoint'] }],
@@ -182,7 +372,12 @@ describe('interfaces at work', () => {
     const pi = selectInterface({ product: 'T-CV-4', configversion: 33 });
     const fragment = pi.process('hubconfig: 0x00000081');
     expect(fragment?.hubconfig).toBe(0x81);
-    expect(fragment?.settings).toMatchObject({ useAdminPassword: true, useEthernet: true, shareNetwork: false, enabledSwitchPorts: [false, false, false, false] });
+    expect(fragment?.settings).toMatchObject({
+      useAdminPassword: true,
+      useEthernet: true,
+      shareNetwork: false,
+      enabledSwitchPorts: [false, false, false, false],
+    });
     expect(fragment?.standard).toMatchObject({ shareNetwork: true, hdmiPowerOnDelay: 5 });
     expect(pi.encode('set_config', { adminAlwaysOn: true }, { hubconfig: 0x81 })).toBe('set_config hub=0x000000a1');
     expect(pi.encode('set_config', { adminAlwaysOn: false }, { hubconfig: 0x81 })).toBe('set_config');
@@ -191,24 +386,88 @@ describe('interfaces at work', () => {
 
   // Each reported word decodes with its own group of the selected version's layout.
   it.each<[string, UnitData, string, Record<string, unknown>]>([
-    ['corvella4 25: usb bit 31', { product: 'T-CV-4', configversion: 25 }, 'usbconfig: 0x80000000', { usbPTInactiveOn: false, usbPTVbusOnDelay: 0, usbPTUsbCOnDelay: 0, disableAutoCcgUpdate: true }],
-    ['corvella4 28: usb bit 31 unused', { product: 'T-CV-4', configversion: 28 }, 'usbconfig: 0x80000000', { usbPTInactiveOn: false, usbPTVbusOnDelay: 0, usbPTUsbCOnDelay: 0 }],
-    ['corvella4 28: hw bit 0', { product: 'T-CV-4', configversion: 30 }, 'hwconfig: 00000001', { disableAutoCcgUpdate: true, vmmOnDelay: 0, vmmChainOnDelay: 0 }],
+    [
+      'corvella4 25: usb bit 31',
+      { product: 'T-CV-4', configversion: 25 },
+      'usbconfig: 0x80000000',
+      { usbPTInactiveOn: false, usbPTVbusOnDelay: 0, usbPTUsbCOnDelay: 0, disableAutoCcgUpdate: true },
+    ],
+    [
+      'corvella4 28: usb bit 31 unused',
+      { product: 'T-CV-4', configversion: 28 },
+      'usbconfig: 0x80000000',
+      { usbPTInactiveOn: false, usbPTVbusOnDelay: 0, usbPTUsbCOnDelay: 0 },
+    ],
+    [
+      'corvella4 28: hw bit 0',
+      { product: 'T-CV-4', configversion: 30 },
+      'hwconfig: 00000001',
+      { disableAutoCcgUpdate: true, vmmOnDelay: 0, vmmChainOnDelay: 0 },
+    ],
     ['corvella4 25: no hw group', { product: 'T-CV-4', configversion: 25 }, 'hwconfig: 00000001', {}],
-    ['default 2: hub bit 5 is hdmiPowerControl', { configversion: 4 }, 'hubconfig: 0x00000020', {
-      useAdminPassword: false, enabledSwitchPorts: [false, false, false, false], hdmiPowerControl: true, hdmiCECControl: false, useEthernet: false,
-      wifiCredentials: false, usbEthernet: false, ggBypass: false, hdmiPowerOnDelay: 0, hpdOnDelay: 0,
-    }],
-    ['default 17: hub bit 5 is adminAlwaysOn', { product: 'T-CV-4-Node', configversion: 18 }, 'hubconfig: 0x00000020', {
-      useAdminPassword: false, enabledSwitchPorts: [false, false, false, false], adminAlwaysOn: true, hdmiCECControl: false, useEthernet: false,
-      wifiCredentials: false, usbEthernet: false, ggBypass: false, hdmiPowerOnDelay: 0, hpdOnDelay: 0, isCertProvisioned: false,
-      disableOtaDowngrade: false, mqttEndpoint: 0, useDHCP: false, useDualDNS: false,
-    }],
-    ['default 19: device word', { configversion: 19 }, 'deviceconfig: 00000040', { buttonOffDefaultPort: false, useCustomColors: false, buttonDisabled: [false, false, false, false], buttonEmptyDisabled: true }],
-    ['corvella4 20: mtr word', { product: 'T-CV-4', configversion: 20 }, 'mtrconfig: 00400000', {
-      useMtr: 0, mtrPort: 0, mtrDisableUsb: 0, mtrDefaultModePorts: [false, false, false, false], mtrManualInherit: false, mtrButtonCycle: false,
-      mtrLongPressDelay: 0, mtrModeMemory: false, mtrKeepModeInactive: false, mtrAutoSwitchReset: 0, mtrOnExtension: true,
-    }],
+    [
+      'default 2: hub bit 5 is hdmiPowerControl',
+      { configversion: 4 },
+      'hubconfig: 0x00000020',
+      {
+        useAdminPassword: false,
+        enabledSwitchPorts: [false, false, false, false],
+        hdmiPowerControl: true,
+        hdmiCECControl: false,
+        useEthernet: false,
+        wifiCredentials: false,
+        usbEthernet: false,
+        ggBypass: false,
+        hdmiPowerOnDelay: 0,
+        hpdOnDelay: 0,
+      },
+    ],
+    [
+      'default 17: hub bit 5 is adminAlwaysOn',
+      { product: 'T-CV-4-Node', configversion: 18 },
+      'hubconfig: 0x00000020',
+      {
+        useAdminPassword: false,
+        enabledSwitchPorts: [false, false, false, false],
+        adminAlwaysOn: true,
+        hdmiCECControl: false,
+        useEthernet: false,
+        wifiCredentials: false,
+        usbEthernet: false,
+        ggBypass: false,
+        hdmiPowerOnDelay: 0,
+        hpdOnDelay: 0,
+        isCertProvisioned: false,
+        disableOtaDowngrade: false,
+        mqttEndpoint: 0,
+        useDHCP: false,
+        useDualDNS: false,
+      },
+    ],
+    [
+      'default 19: device word',
+      { configversion: 19 },
+      'deviceconfig: 00000040',
+      { buttonOffDefaultPort: false, useCustomColors: false, buttonDisabled: [false, false, false, false], buttonEmptyDisabled: true },
+    ],
+    [
+      'corvella4 20: mtr word',
+      { product: 'T-CV-4', configversion: 20 },
+      'mtrconfig: 00400000',
+      {
+        useMtr: 0,
+        mtrPort: 0,
+        mtrDisableUsb: 0,
+        mtrDefaultModePorts: [false, false, false, false],
+        mtrManualInherit: false,
+        mtrButtonCycle: false,
+        mtrLongPressDelay: 0,
+        mtrModeMemory: false,
+        mtrKeepModeInactive: false,
+        mtrAutoSwitchReset: 0,
+        mtrOnExtension: true,
+      },
+    ],
   ])('%s', (_name, unit, line, settings) => {
     expect(selectInterface(unit).process(line)?.settings ?? {}).toEqual(settings);
   });
@@ -217,8 +476,9 @@ describe('interfaces at work', () => {
     const pi = selectInterface({ product: 'T-HD-4', configversion: 1 });
     const fragment = pi.process('jsonconfig: {"usedhcp":true,"powerinterval":600}');
     expect(fragment?.settings).toEqual({ useDHCP: true, powerInterval: 600 });
-    expect(pi.encode('set_config', { useDHCP: false, powerInterval: 600 }, { jsonconfig: { usedhcp: true, powerinterval: 600 } }))
-      .toBe('set_config {"usedhcp":false}');
+    expect(pi.encode('set_config', { useDHCP: false, powerInterval: 600 }, { jsonconfig: { usedhcp: true, powerinterval: 600 } })).toBe(
+      'set_config {"usedhcp":false}',
+    );
   });
 
   it('a plain legacy unit reports and takes its single word', () => {
@@ -270,8 +530,14 @@ describe('interfaces at work', () => {
       expect(pending.finish.done, word).toBe(1);
     }
     expect(data).toMatchObject({
-      serial: 'A1B2C3D4E5F6', connection: 'eth', wifi: 'Office', network: true, mqtt: false,
-      ip: '192.168.0.10', endpoint: 'hub.example.net', config: 0x880,
+      serial: 'A1B2C3D4E5F6',
+      connection: 'eth',
+      wifi: 'Office',
+      network: true,
+      mqtt: false,
+      ip: '192.168.0.10',
+      endpoint: 'hub.example.net',
+      config: 0x880,
     });
   });
 
@@ -284,7 +550,7 @@ describe('interfaces at work', () => {
     expect(pending.finish.done).toBe(1);
   });
 
-  it('the probe\'s framed fallback never settles a command that version 1 still waits on', () => {
+  it("the probe's framed fallback never settles a command that version 1 still waits on", () => {
     vi.useFakeTimers();
     const probe = probeInterface();
     const pending = pendingCommand('state');

@@ -4,8 +4,29 @@
 import type { CommandTable, ExpectKey } from '../description.js';
 import { each, EMPTY, table } from './entries.js';
 
-const CONFIG_20: readonly ExpectKey[] = ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'];
-const CONFIG_28: readonly ExpectKey[] = ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'];
+const CONFIG_20: readonly ExpectKey[] = [
+  'hubconfig',
+  'switchconfig',
+  'mtrconfig',
+  'deviceconfig',
+  'usbconfig',
+  'ipconfig',
+  'netmaskconfig',
+  'gatewayconfig',
+  'dns1config',
+];
+const CONFIG_28: readonly ExpectKey[] = [
+  'hubconfig',
+  'switchconfig',
+  'mtrconfig',
+  'deviceconfig',
+  'usbconfig',
+  'hwconfig',
+  'ipconfig',
+  'netmaskconfig',
+  'gatewayconfig',
+  'dns1config',
+];
 
 // A `state` answer: who the unit is, its configuration words (the `config` list of
 // the same version), then its connection records.
@@ -30,10 +51,29 @@ const V20 = table({
   mqtt: { expect: 'mqtt' },
   ip: { expect: 'ip' },
   ...each(['wifi', 'set_wifi'], { expect: 'wifi' }),
-  ...each([
-    'scan_wifi', 'reset_wifi_bootloader', 'clear_certs', 'boardtemp', 'hdmi_cec', 'ota_status', 'enable_sqi_flash',
-    'print_state', 'usb', 'rm', 'wget', 'wget_ccg', 'wget_status', 'wget_ccg_ota', 'update_ccg', 'ccg', 'self_reset', 'tysel',
-  ], EMPTY),
+  ...each(
+    [
+      'scan_wifi',
+      'reset_wifi_bootloader',
+      'clear_certs',
+      'boardtemp',
+      'hdmi_cec',
+      'ota_status',
+      'enable_sqi_flash',
+      'print_state',
+      'usb',
+      'rm',
+      'wget',
+      'wget_ccg',
+      'wget_status',
+      'wget_ccg_ota',
+      'update_ccg',
+      'ccg',
+      'self_reset',
+      'tysel',
+    ],
+    EMPTY,
+  ),
   endpoint: { expect: 'endpoint' },
   ls: { expect: 'lsFiles', debounce: 900 },
   fl5500: EMPTY,
@@ -71,5 +111,11 @@ const V33 = table({
 
 /** Corvella 4 family command tables by configuration version. */
 export const CORVELLA4_COMMANDS: Readonly<Record<number, CommandTable>> = Object.freeze({
-  20: V20, 23: V23, 24: V24, 25: V25, 28: V28, 32: V32, 33: V33,
+  20: V20,
+  23: V23,
+  24: V24,
+  25: V25,
+  28: V28,
+  32: V32,
+  33: V33,
 });

@@ -6,15 +6,75 @@ import { each, EMPTY, table, without } from './entries.js';
 
 const CONFIG_1: readonly ExpectKey[] = ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig'];
 const CONFIG_2: readonly ExpectKey[] = [...CONFIG_1, 'usbconfig'];
-const CONFIG_16: readonly ExpectKey[] = ['hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config'];
+const CONFIG_16: readonly ExpectKey[] = [
+  'hubconfig',
+  'switchconfig',
+  'mtrconfig',
+  'deviceconfig',
+  'usbconfig',
+  'ipconfig',
+  'netmaskconfig',
+  'gatewayconfig',
+  'dns1config',
+];
 
 // A `state` answer: who the unit is, its configuration words (the `config` list of
 // the same version), then its connection records.
 const STATE_1: readonly ExpectKey[] = ['serial', 'hardwareid', 'firmware', ...CONFIG_1, 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
-const STATE_2: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'product', 'hardwareid', ...CONFIG_2, 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
-const STATE_5: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareid', ...CONFIG_2, 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
-const STATE_7: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', ...CONFIG_2, 'wifi', 'network', 'mqtt', 'ip', 'endpoint'];
-const STATE_16: readonly ExpectKey[] = ['firmware', 'configversion', 'serial', 'customid', 'product', 'hardwareversion', ...CONFIG_16, 'wifi', 'network', 'mqtt', 'endpoint'];
+const STATE_2: readonly ExpectKey[] = [
+  'firmware',
+  'configversion',
+  'serial',
+  'product',
+  'hardwareid',
+  ...CONFIG_2,
+  'wifi',
+  'network',
+  'mqtt',
+  'ip',
+  'endpoint',
+];
+const STATE_5: readonly ExpectKey[] = [
+  'firmware',
+  'configversion',
+  'serial',
+  'customid',
+  'product',
+  'hardwareid',
+  ...CONFIG_2,
+  'wifi',
+  'network',
+  'mqtt',
+  'ip',
+  'endpoint',
+];
+const STATE_7: readonly ExpectKey[] = [
+  'firmware',
+  'configversion',
+  'serial',
+  'customid',
+  'product',
+  'hardwareversion',
+  ...CONFIG_2,
+  'wifi',
+  'network',
+  'mqtt',
+  'ip',
+  'endpoint',
+];
+const STATE_16: readonly ExpectKey[] = [
+  'firmware',
+  'configversion',
+  'serial',
+  'customid',
+  'product',
+  'hardwareversion',
+  ...CONFIG_16,
+  'wifi',
+  'network',
+  'mqtt',
+  'endpoint',
+];
 
 const V1 = table({
   reset: { restarting: true },
@@ -53,7 +113,10 @@ const V7 = table({
   ...V5,
   hardware: { expect: ['product', 'hardwareversion'] },
   sysinfo: { silentError: true, expect: ['product', 'hardwareversion', 'serial', 'ethernetmac', 'wifimac', 'customid'] },
-  ...each(['reset_wifi_bootloader', 'enable_sqi_flash', 'rm', 'wget', 'wget_ccg', 'wget_status', 'wget_ccg_ota', 'update_ccg', 'ccg', 'ota_status', 'print_state'], EMPTY),
+  ...each(
+    ['reset_wifi_bootloader', 'enable_sqi_flash', 'rm', 'wget', 'wget_ccg', 'wget_status', 'wget_ccg_ota', 'update_ccg', 'ccg', 'ota_status', 'print_state'],
+    EMPTY,
+  ),
   ccg_status: EMPTY,
   ls: { expect: 'lsFiles' },
   state: { silentError: true, expect: STATE_7 },
@@ -92,5 +155,15 @@ const V19 = V17;
 
 /** Default family command tables by configuration version. */
 export const DEFAULT_COMMANDS: Readonly<Record<number, CommandTable>> = Object.freeze({
-  1: V1, 2: V2, 5: V5, 7: V7, 8: V8, 10: V10, 11: V11, 12: V12, 16: V16, 17: V17, 19: V19,
+  1: V1,
+  2: V2,
+  5: V5,
+  7: V7,
+  8: V8,
+  10: V10,
+  11: V11,
+  12: V12,
+  16: V16,
+  17: V17,
+  19: V19,
 });

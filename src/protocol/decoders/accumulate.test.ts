@@ -147,9 +147,7 @@ describe('directory listing accumulation', () => {
 
   it('a listing error raises the unit message', () => {
     const { pi } = unitWithClock();
-    expect(() => pi.process('ls:  ls: error no such directory')).toThrow(
-      expect.objectContaining({ $error: 'no such directory' }) as Error,
-    );
+    expect(() => pi.process('ls:  ls: error no such directory')).toThrow(expect.objectContaining({ $error: 'no such directory' }) as Error);
   });
 
   it('a line more than 10 s after the previous one starts a new listing', () => {

@@ -80,8 +80,7 @@ export const decodeScan: Decoder = (value, scratch) => {
   }
   // The entry keeps the strongest reading of a network several access points report.
   if (entry && Object.keys(attributes).length > 0) {
-    const stronger =
-      attributes.rssi === undefined || entry.rssi === undefined || Number(attributes.rssi) > Number(entry.rssi);
+    const stronger = attributes.rssi === undefined || entry.rssi === undefined || Number(attributes.rssi) > Number(entry.rssi);
     if (stronger) Object.assign(entry, attributes);
   }
   return { wifiScan: copyScan(scratch.wifiScan) };

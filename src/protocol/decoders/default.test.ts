@@ -145,13 +145,55 @@ describe('default decoder set', () => {
 
   it('holds its 49 keys in their fixed order (the order of the line pattern alternation)', () => {
     expect(Object.keys(DEFAULT_DECODERS)).toEqual([
-      'login', 'serial', 'Reg', 'customid', 'product', 'hardwareversion', 'firmware', 'firmwareversion',
-      'configversion', 'hubconfig', 'switchconfig', 'mtrconfig', 'deviceconfig', 'usbconfig', 'hwconfig',
-      'ipconfig', 'netmaskconfig', 'gatewayconfig', 'dns1config', 'dns2config', 'jsonconfig',
-      'ccgufpversion', 'ccgdfpversion', 'ccgnodeversion', 'ethernetmac', 'wifimac', 'network', 'mqtt',
-      'ip', 'netmask', 'gateway', 'dns1', 'dns2', 'leasetime', 'scan_start', 'scan_done', 'scan_wifi',
-      'wifi', 'endpoint', 'boardtemp', 'ls', 'ccg_version', 'wget_status', 'ccg_update', 'UVDM_update',
-      'credentials', 'consumetoken', 'connection', 'hardwareid',
+      'login',
+      'serial',
+      'Reg',
+      'customid',
+      'product',
+      'hardwareversion',
+      'firmware',
+      'firmwareversion',
+      'configversion',
+      'hubconfig',
+      'switchconfig',
+      'mtrconfig',
+      'deviceconfig',
+      'usbconfig',
+      'hwconfig',
+      'ipconfig',
+      'netmaskconfig',
+      'gatewayconfig',
+      'dns1config',
+      'dns2config',
+      'jsonconfig',
+      'ccgufpversion',
+      'ccgdfpversion',
+      'ccgnodeversion',
+      'ethernetmac',
+      'wifimac',
+      'network',
+      'mqtt',
+      'ip',
+      'netmask',
+      'gateway',
+      'dns1',
+      'dns2',
+      'leasetime',
+      'scan_start',
+      'scan_done',
+      'scan_wifi',
+      'wifi',
+      'endpoint',
+      'boardtemp',
+      'ls',
+      'ccg_version',
+      'wget_status',
+      'ccg_update',
+      'UVDM_update',
+      'credentials',
+      'consumetoken',
+      'connection',
+      'hardwareid',
     ]);
   });
 });
@@ -267,10 +309,7 @@ describe('credentials and controller versions accumulate in the scratch', () => 
     expect(second?.ccg?.length).toBe(2);
     expect(second?.ccg?.[1]).toEqual({ appfirmware: '3.4.1.a12' });
     expect(0 in (second?.ccg ?? [])).toBe(false);
-    expect(decode('ccg_version:  CCG0 Base FW: 3.4.0.1 ,App FW: 3.4.2.nb', pi)?.ccg).toEqual([
-      { appfirmware: '3.4.2.nb' },
-      { appfirmware: '3.4.1.a12' },
-    ]);
+    expect(decode('ccg_version:  CCG0 Base FW: 3.4.0.1 ,App FW: 3.4.2.nb', pi)?.ccg).toEqual([{ appfirmware: '3.4.2.nb' }, { appfirmware: '3.4.1.a12' }]);
   });
 
   it.each([

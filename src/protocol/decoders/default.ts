@@ -4,18 +4,7 @@
 import type { DecoderSet } from '../description.js';
 import { decodeControllerUpdate, decodeDownloadStatus, decodeNodeUpdate } from '../progress/decoders.js';
 import { decodeListing, decodeScan } from './accumulate.js';
-import {
-  addressWord,
-  anyText,
-  connectedFlag,
-  FIRMWARE,
-  FIRMWARE_VERSION,
-  IPV4,
-  MAC,
-  matching,
-  notEmpty,
-  SERIAL,
-} from './basic.js';
+import { addressWord, anyText, connectedFlag, FIRMWARE, FIRMWARE_VERSION, IPV4, MAC, matching, notEmpty, SERIAL } from './basic.js';
 import { configWord, decodeJsonConfiguration } from './config.js';
 import {
   decodeBoardTemp,

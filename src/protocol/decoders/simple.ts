@@ -1,13 +1,7 @@
 // Decoders whose rules need a few lines of their own.
 
 import type { Decoder } from '../description.js';
-import {
-  CCG_VERSION,
-  CREDENTIAL,
-  DIGITS_AND_POINTS,
-  IPV4,
-  REGISTER,
-} from './basic.js';
+import { CCG_VERSION, CREDENTIAL, DIGITS_AND_POINTS, IPV4, REGISTER } from './basic.js';
 
 /** Accepted / inactive: no login needed; unauthorized / incorrect: the unit demands one. */
 export const decodeLogin: Decoder = (value) => {

@@ -2,11 +2,4 @@
 // the legacy word and the JSON configuration.
 
 export * from './tables.js';
-export {
-  decodeConfigWord,
-  decodeJsonConfig,
-  decodeLegacyWord,
-  encodeLegacySetConfig,
-  encodeSetConfig,
-  ENCODE_FAILED,
-} from './codecs.js';
+export { decodeConfigWord, decodeJsonConfig, decodeLegacyWord, encodeLegacySetConfig, encodeSetConfig, ENCODE_FAILED } from './codecs.js';

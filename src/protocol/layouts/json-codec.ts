@@ -40,7 +40,11 @@ export function decodeJsonObject(json: Readonly<Record<string, unknown>>, map: J
  * (a settings record that carries only `tempManagement.reduced`) keep the
  * unit's values instead of being sent as missing; lists replace whole.
  */
-export function jsonChangeSet(settings: Readonly<Record<string, unknown>>, current: Readonly<Record<string, unknown>>, map: JsonKeyMap): Record<string, unknown> {
+export function jsonChangeSet(
+  settings: Readonly<Record<string, unknown>>,
+  current: Readonly<Record<string, unknown>>,
+  map: JsonKeyMap,
+): Record<string, unknown> {
   const changes: Record<string, unknown> = {};
   for (const [key, old] of Object.entries(current)) {
     const entry = jsonEntry(map, key);

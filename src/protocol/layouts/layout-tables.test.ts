@@ -59,12 +59,14 @@ function standardAt(row: Row, version: number): number {
 
 /** The fields the rows give for one version, as [name, spec] pairs in table order. */
 function expectedGroup(rows: Row[], version: number): [string, Record<string, unknown>][] {
-  return rows.filter((row) => has(row, version)).map((row) => {
-    const spec: Record<string, unknown> = { type: row.type, pos: row.pos, mask: row.mask, init: standardAt(row, version) };
-    if (row.immutable) spec.immutable = true;
-    if (row.inverted) spec.inverted = true;
-    return [row.name, spec];
-  });
+  return rows
+    .filter((row) => has(row, version))
+    .map((row) => {
+      const spec: Record<string, unknown> = { type: row.type, pos: row.pos, mask: row.mask, init: standardAt(row, version) };
+      if (row.immutable) spec.immutable = true;
+      if (row.inverted) spec.inverted = true;
+      return [row.name, spec];
+    });
 }
 
 function actualGroup(fields: Readonly<Record<string, BitFieldSpec>> | undefined): [string, Record<string, unknown>][] {
@@ -88,7 +90,10 @@ const DEFAULT_ROWS: Record<'hub' | 'switch' | 'mtr' | 'device' | 'usb', Row[]> =
     r('useEthernet', 'flag', 7, 1, T),
     r('wifiCredentials', 'flag', 8, 1, F),
     r('usbEthernet', 'flag', 9, 1, F, ALL, IMM),
-    r('ggBypass', 'flag', 10, 1, [[1, F], [11, T]]),
+    r('ggBypass', 'flag', 10, 1, [
+      [1, F],
+      [11, T],
+    ]),
     r('hdmiPowerOnDelay', 'number', 11, 127, 10, on(2)),
     r('hpdOnDelay', 'number', 18, 127, 0, on(2)),
     r('isCertProvisioned', 'flag', 25, 1, F, on(8)),
@@ -127,9 +132,29 @@ const DEFAULT_ROWS: Record<'hub' | 'switch' | 'mtr' | 'device' | 'usb', Row[]> =
   usb: [
     r('usbPTInactiveOn', 'flag', 0, 1, F, on(2)),
     r('usbPTOnDelay', 'number', 1, 127, 5, on(2)),
-    r('usbPTVbusOnDelay', 'number', 8, 127, [[2, 5], [7, 0]], on(2)),
+    r(
+      'usbPTVbusOnDelay',
+      'number',
+      8,
+      127,
+      [
+        [2, 5],
+        [7, 0],
+      ],
+      on(2),
+    ),
     r('usbPT3OnDelay', 'number', 15, 127, 0, on(2)),
-    r('usbPT2OnDelay', 'number', 22, 127, [[2, 30], [7, 0]], on(2)),
+    r(
+      'usbPT2OnDelay',
+      'number',
+      22,
+      127,
+      [
+        [2, 30],
+        [7, 0],
+      ],
+      on(2),
+    ),
   ],
 };
 
@@ -156,7 +181,10 @@ const CORVELLA4_ROWS: Record<'hub' | 'switch' | 'mtr' | 'device' | 'usb' | 'hw',
   switch: [
     r('defaultPort', 'number', 0, 7, 0),
     r('autoSwitchPorts', '4flags', 3, 15, 15),
-    r('autoSwitchConnect', 'number', 7, 3, [[20, 0], [23, 2]]),
+    r('autoSwitchConnect', 'number', 7, 3, [
+      [20, 0],
+      [23, 2],
+    ]),
     r('autoSwitchDisconnect', 'number', 9, 3, 3),
     r('inactiveDisabled', '4flags', 11, 15, 0),
     r('autoSwitchDelay', 'number', 15, 127, 0),
@@ -308,14 +336,45 @@ describe('the JSON layout key by key', () => {
 // The decoded settings follow the group's order too (screens list them so).
 describe('decoded records keep the table order', () => {
   it.each<[string, ConfigLayout, ConfigWordKey, string[]]>([
-    ['default 17 hub', DEFAULT_LAYOUTS[17], 'hubconfig', [
-      'useAdminPassword', 'enabledSwitchPorts', 'adminAlwaysOn', 'hdmiCECControl', 'useEthernet', 'wifiCredentials', 'usbEthernet',
-      'ggBypass', 'hdmiPowerOnDelay', 'hpdOnDelay', 'isCertProvisioned', 'disableOtaDowngrade', 'mqttEndpoint', 'useDHCP', 'useDualDNS',
-    ]],
-    ['corvella4 33 hw', CORVELLA4_LAYOUTS[33], 'hwconfig', [
-      'disableAutoCcgUpdate', 'vmmOnDelay', 'vmmChainOnDelay', 'disableDfpUsb3', 'ufpRole', 'ufpDefaultRole',
-      'tempOverheat', 'tempReduced', 'tempReset', 'wifiHwDisabled',
-    ]],
+    [
+      'default 17 hub',
+      DEFAULT_LAYOUTS[17],
+      'hubconfig',
+      [
+        'useAdminPassword',
+        'enabledSwitchPorts',
+        'adminAlwaysOn',
+        'hdmiCECControl',
+        'useEthernet',
+        'wifiCredentials',
+        'usbEthernet',
+        'ggBypass',
+        'hdmiPowerOnDelay',
+        'hpdOnDelay',
+        'isCertProvisioned',
+        'disableOtaDowngrade',
+        'mqttEndpoint',
+        'useDHCP',
+        'useDualDNS',
+      ],
+    ],
+    [
+      'corvella4 33 hw',
+      CORVELLA4_LAYOUTS[33],
+      'hwconfig',
+      [
+        'disableAutoCcgUpdate',
+        'vmmOnDelay',
+        'vmmChainOnDelay',
+        'disableDfpUsb3',
+        'ufpRole',
+        'ufpDefaultRole',
+        'tempOverheat',
+        'tempReduced',
+        'tempReset',
+        'wifiHwDisabled',
+      ],
+    ],
   ])('%s', (_name, layout, key, names) => {
     const { settings, standard } = decodeConfigWord(key, 0, layout);
     expect(Object.keys(settings ?? {})).toEqual(names);

@@ -45,7 +45,7 @@ describe('set_config text of the word interfaces', () => {
     expect(encodeSetConfig(settings as Settings, CV_UNIT, CV33)).toBe(text);
   });
 
-  it('writes no word when the settings equal the unit\'s current settings', () => {
+  it("writes no word when the settings equal the unit's current settings", () => {
     expect(encodeSetConfig(allSettings(CV_UNIT), CV_UNIT, CV33)).toBe('');
   });
 
@@ -64,17 +64,24 @@ describe('set_config text of the word interfaces', () => {
     expect(encodeSetConfig(settings, unit, DEFAULT_LAYOUTS[19])).toBe('switch=0x0000007a device=0x00000040');
   });
 
-  it.each([['text', 'abc'], ['list', [1, 2]], ['null', null], ['number', 5]])('fails for a %s parameter', (_n, param) => {
+  it.each([
+    ['text', 'abc'],
+    ['list', [1, 2]],
+    ['null', null],
+    ['number', 5],
+  ])('fails for a %s parameter', (_n, param) => {
     expect(() => encodeSetConfig(param as unknown as Settings, CV_UNIT, CV33)).toThrow('Unable to encode input parameters');
   });
 
   it('never spills and never loses unknown bits of any reported word', () => {
     const words = fc.record({ hubconfig: fc.nat({ max: 0xffffffff }), switchconfig: fc.nat({ max: 0xffffffff }), hwconfig: fc.nat({ max: 0xffffffff }) });
-    fc.assert(fc.property(words, fc.integer({ min: -50, max: 500 }), (unit, delay) => {
-      const text = encodeSetConfig({ autoSwitchDelay: delay }, unit, CV33);
-      const expected = ((unit.switchconfig & ~(127 << 15)) | ((delay & 127) << 15)) >>> 0;
-      expect(text).toBe(expected === unit.switchconfig ? '' : `switch=0x${expected.toString(16).padStart(8, '0')}`);
-    }));
+    fc.assert(
+      fc.property(words, fc.integer({ min: -50, max: 500 }), (unit, delay) => {
+        const text = encodeSetConfig({ autoSwitchDelay: delay }, unit, CV33);
+        const expected = ((unit.switchconfig & ~(127 << 15)) | ((delay & 127) << 15)) >>> 0;
+        expect(text).toBe(expected === unit.switchconfig ? '' : `switch=0x${expected.toString(16).padStart(8, '0')}`);
+      }),
+    );
   });
 });
 
@@ -84,7 +91,7 @@ const ZERO_WORDS: UnitData = { hubconfig: 0, switchconfig: 0, mtrconfig: 0, devi
 const D = DEFAULT_LAYOUTS;
 const C = CORVELLA4_LAYOUTS;
 
-describe('set_config places every setting in the word and bits of the unit\'s version', () => {
+describe("set_config places every setting in the word and bits of the unit's version", () => {
   it.each<[string, typeof CV33, Record<string, unknown>, string]>([
     ['default 2: adminAlwaysOn does not exist yet', D[2], { adminAlwaysOn: true }, ''],
     ['default 17: adminAlwaysOn is hub bit 5', D[17], { adminAlwaysOn: true }, 'hub=0x00000020'],
@@ -125,9 +132,19 @@ describe('set_config places every setting in the word and bits of the unit\'s ve
     ['corvella4 32: ufpRole, but no disableDfpUsb3 yet', C[32], { disableDfpUsb3: true, ufpRole: 1 }, 'hw=0x00000400'],
     ['corvella4 33: disableDfpUsb3 is hw bit 9', C[33], { disableDfpUsb3: true, ufpRole: 1 }, 'hw=0x00000600'],
     ['corvella4 33: wifiHwDisabled bit 26, tempOverheat 15', C[33], { wifiHwDisabled: 1, tempOverheat: 15 }, 'hw=0x0403c000'],
-    ['corvella4 33: one change in each word, in word order', C[33], {
-      tempReset: 1, useAdminPassword: true, buttonDisabled: [true, false, false, false], autoSwitchConnect: 1, mtrPort: 7, usbPTInactiveOn: true,
-    }, 'hub=0x00000001 switch=0x00000080 mtr=0x0000001c device=0x00000004 usb=0x00000001 hw=0x00400000'],
+    [
+      'corvella4 33: one change in each word, in word order',
+      C[33],
+      {
+        tempReset: 1,
+        useAdminPassword: true,
+        buttonDisabled: [true, false, false, false],
+        autoSwitchConnect: 1,
+        mtrPort: 7,
+        usbPTInactiveOn: true,
+      },
+      'hub=0x00000001 switch=0x00000080 mtr=0x0000001c device=0x00000004 usb=0x00000001 hw=0x00400000',
+    ],
   ])('%s', (_name, layout, settings, text) => {
     expect(encodeSetConfig(settings as Settings, ZERO_WORDS, layout)).toBe(text);
   });
@@ -168,12 +185,20 @@ describe('JSON configuration', () => {
   it('decodes the keys the layout knows with their standards', () => {
     expect(decodeJsonConfig(HALDOR_JSON, JSON_LAYOUT)).toEqual({
       settings: {
-        enabledPorts: [true, true, false, true], useDHCP: true, mqttEndpoint: 'NORVANE',
-        tempManagement: { overheat: 70, reduced: 60, reset: 45 }, powerStatic: [60, 60, 60, 60], powerBalancingMode: 'fairshare',
+        enabledPorts: [true, true, false, true],
+        useDHCP: true,
+        mqttEndpoint: 'NORVANE',
+        tempManagement: { overheat: 70, reduced: 60, reset: 45 },
+        powerStatic: [60, 60, 60, 60],
+        powerBalancingMode: 'fairshare',
       },
       standard: {
-        enabledPorts: [true, true, true, true], useDHCP: true, mqttEndpoint: 'NORVANE',
-        tempManagement: { overheat: 70, reduced: 60, reset: 45 }, powerStatic: [60, 60, 60, 60], powerBalancingMode: 'fairshare',
+        enabledPorts: [true, true, true, true],
+        useDHCP: true,
+        mqttEndpoint: 'NORVANE',
+        tempManagement: { overheat: 70, reduced: 60, reset: 45 },
+        powerStatic: [60, 60, 60, 60],
+        powerBalancingMode: 'fairshare',
       },
     });
   });
@@ -187,15 +212,18 @@ describe('JSON configuration', () => {
     expect(decodeJsonConfig(json as Record<string, unknown>, JSON_LAYOUT).settings).toEqual({});
   });
 
-  it('never lets the unit\'s keys reach a prototype', () => {
-    const json = JSON.parse('{"__proto__": {"polluted": true}, "constructor": true, "tempmanagement": {"__proto__": {"polluted": 1}, "reset": 40}}') as Record<string, unknown>;
+  it("never lets the unit's keys reach a prototype", () => {
+    const json = JSON.parse('{"__proto__": {"polluted": true}, "constructor": true, "tempmanagement": {"__proto__": {"polluted": 1}, "reset": 40}}') as Record<
+      string,
+      unknown
+    >;
     const { settings } = decodeJsonConfig(json, JSON_LAYOUT);
     expect(settings).toEqual({ tempManagement: { reset: 40 } });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(settings?.tempManagement)).toBe(Object.prototype);
   });
 
-  it('change set: only changed keys the unit reported, in the unit\'s order, in lower case', () => {
+  it("change set: only changed keys the unit reported, in the unit's order, in lower case", () => {
     const settings = {
       tempManagement: { overheat: 75, reduced: 60, reset: 45 },
       useDHCP: false,
@@ -209,8 +237,9 @@ describe('JSON configuration', () => {
 
   it('set_config sends the change set as one compact object', () => {
     const unit: UnitData = { jsonconfig: HALDOR_JSON };
-    expect(encodeSetConfig({ powerStatic: [30, 60, 60, 90], powerBalancingMode: 'static', useAdminPassword: true }, unit, JSON_LAYOUT))
-      .toBe('{"powerstatic":[30,60,60,90],"powerbalancingmode":"static"}');
+    expect(encodeSetConfig({ powerStatic: [30, 60, 60, 90], powerBalancingMode: 'static', useAdminPassword: true }, unit, JSON_LAYOUT)).toBe(
+      '{"powerstatic":[30,60,60,90],"powerbalancingmode":"static"}',
+    );
     expect(encodeSetConfig(decodeJsonConfig(HALDOR_JSON, JSON_LAYOUT).settings!, unit, JSON_LAYOUT)).toBe('');
   });
 
@@ -218,7 +247,11 @@ describe('JSON configuration', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['one changed member keeps the other two', { tempManagement: { reduced: 55 } }, { tempmanagement: { overheat: 70, reduced: 55, reset: 45 } }],
     ['an unchanged member alone is no change', { tempManagement: { reduced: 60 } }, {}],
-    ['one charging protocol off keeps the others', { chargingProtocols: { EPR: false } }, { chargingprotocols: { SPR: true, EPR: false, PPS: true, LQC: true } }],
+    [
+      'one charging protocol off keeps the others',
+      { chargingProtocols: { EPR: false } },
+      { chargingprotocols: { SPR: true, EPR: false, PPS: true, LQC: true } },
+    ],
     ['a list still replaces the whole list', { enabledPorts: [true, false] }, { enabledports: [true, false] }],
   ])('change set: %s', (_name, settings, changes) => {
     const json = {
@@ -239,11 +272,13 @@ describe('JSON configuration', () => {
     const known = Object.keys(JSON_LAYOUT.json!);
     const arbJson = fc.dictionary(fc.constantFrom(...known, 'other'), fc.jsonValue());
     const arbSettings = fc.dictionary(fc.constantFrom(...Object.values(JSON_LAYOUT.json!).map((e) => e.name)), fc.jsonValue());
-    fc.assert(fc.property(arbJson, arbSettings, (json, settings) => {
-      const changes = jsonChangeSet(settings as Settings, json, JSON_LAYOUT.json!);
-      for (const key of Object.keys(changes)) expect(Object.keys(json)).toContain(key);
-      expect(jsonChangeSet(decodeJsonConfig(json, JSON_LAYOUT).settings ?? {}, json, JSON_LAYOUT.json!)).toEqual({});
-    }));
+    fc.assert(
+      fc.property(arbJson, arbSettings, (json, settings) => {
+        const changes = jsonChangeSet(settings as Settings, json, JSON_LAYOUT.json!);
+        for (const key of Object.keys(changes)) expect(Object.keys(json)).toContain(key);
+        expect(jsonChangeSet(decodeJsonConfig(json, JSON_LAYOUT).settings ?? {}, json, JSON_LAYOUT.json!)).toEqual({});
+      }),
+    );
   });
 
   describe('when the change set cannot be written as text', () => {

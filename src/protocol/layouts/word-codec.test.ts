@@ -1,15 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  CORVELLA4_LAYOUTS,
-  DEFAULT_LAYOUTS,
-  decodeWord,
-  encodeWord,
-  parseWordText,
-  wordText,
-  type BitFieldSpec,
-  type FieldGroup,
-} from './index.js';
+import { CORVELLA4_LAYOUTS, DEFAULT_LAYOUTS, decodeWord, encodeWord, parseWordText, wordText, type BitFieldSpec, type FieldGroup } from './index.js';
 import { WORD_GROUPS, WORD_LAYOUTS } from './word-layouts.test-helper.js';
 
 describe('word arithmetic', () => {
@@ -98,21 +89,25 @@ describe.each(GROUPS)('%s word', (_name, fields) => {
 
   it('decodes what it encoded, over any current word, and keeps the bits no field covers', () => {
     const free = ~covered(fields) >>> 0;
-    fc.assert(fc.property(settingsArb, word, (settings, w) => {
-      const next = encodeWord(fields, settings, w);
-      expect(decodeWord(fields, next).settings).toEqual(settings);
-      expect((next & free) >>> 0).toBe((w & free) >>> 0);
-    }));
+    fc.assert(
+      fc.property(settingsArb, word, (settings, w) => {
+        const next = encodeWord(fields, settings, w);
+        expect(decodeWord(fields, next).settings).toEqual(settings);
+        expect((next & free) >>> 0).toBe((w & free) >>> 0);
+      }),
+    );
   });
 
   it('changing one setting, to any value, changes no bit outside its field', () => {
-    fc.assert(fc.property(fc.constantFrom(...names), anyValue, word, (name, value, w) => {
-      const next = encodeWord(fields, { [name]: value }, w);
-      const outside = ~bitsOf(fields[name]) >>> 0;
-      expect(((next ^ w) & outside) >>> 0).toBe(0);
-      const before = decodeWord(fields, w).settings;
-      const after = decodeWord(fields, next).settings;
-      for (const other of names) if (other !== name) expect(after[other]).toEqual(before[other]);
-    }));
+    fc.assert(
+      fc.property(fc.constantFrom(...names), anyValue, word, (name, value, w) => {
+        const next = encodeWord(fields, { [name]: value }, w);
+        const outside = ~bitsOf(fields[name]) >>> 0;
+        expect(((next ^ w) & outside) >>> 0).toBe(0);
+        const before = decodeWord(fields, w).settings;
+        const after = decodeWord(fields, next).settings;
+        for (const other of names) if (other !== name) expect(after[other]).toEqual(before[other]);
+      }),
+    );
   });
 });

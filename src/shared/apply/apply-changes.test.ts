@@ -36,50 +36,78 @@ describe('Apply', () => {
     [
       'a new Wi-Fi password sends set_wifi with the same network, then reset',
       wifiUnit,
-      (w) => { w.password = 'n3w pass'; },
+      (w) => {
+        w.password = 'n3w pass';
+      },
       [['set_wifi', { wifi: 'Office', password: 'n3w pass' }], ['reset']],
     ],
     [
       'no restart without networkRestart',
       wifiUnit,
-      (w) => { w.password = 'x'; },
+      (w) => {
+        w.password = 'x';
+      },
       [['set_wifi', { wifi: 'Office', password: 'x' }]],
       {},
     ],
     [
       'Ethernet on a unit that reports its connection: settings, then set_connection eth',
       () => ({ ...wifiUnit(), connection: 'wifi' }),
-      (w) => { w.settings!.useEthernet = true; },
-      [['config'], ['set_config', { useEthernet: true, useDHCP: true, defaultPort: 1, autoSwitchPorts: [true, true, false, false] }], ['set_connection', 'eth'], ['reset']],
+      (w) => {
+        w.settings!.useEthernet = true;
+      },
+      [
+        ['config'],
+        ['set_config', { useEthernet: true, useDHCP: true, defaultPort: 1, autoSwitchPorts: [true, true, false, false] }],
+        ['set_connection', 'eth'],
+        ['reset'],
+      ],
     ],
     [
       'Ethernet on a unit without a connection value: settings, then reset',
       wifiUnit,
-      (w) => { w.settings!.useEthernet = true; },
+      (w) => {
+        w.settings!.useEthernet = true;
+      },
       [['config'], ['set_config', { useEthernet: true, useDHCP: true, defaultPort: 1, autoSwitchPorts: [true, true, false, false] }], ['reset']],
     ],
     [
       'Ethernet to Wi-Fi with a new network: settings, set_wifi, no set_connection',
       () => ({ ...wifiUnit(), connection: 'eth', settings: { ...wifiUnit().settings, useEthernet: true } }),
-      (w) => { w.settings!.useEthernet = false; w.wifi = 'Guest'; },
-      [['config'], ['set_config', { useEthernet: false, useDHCP: true, defaultPort: 1, autoSwitchPorts: [true, true, false, false] }], ['set_wifi', { wifi: 'Guest', password: '' }], ['reset']],
+      (w) => {
+        w.settings!.useEthernet = false;
+        w.wifi = 'Guest';
+      },
+      [
+        ['config'],
+        ['set_config', { useEthernet: false, useDHCP: true, defaultPort: 1, autoSwitchPorts: [true, true, false, false] }],
+        ['set_wifi', { wifi: 'Guest', password: '' }],
+        ['reset'],
+      ],
     ],
     [
       'static addresses are not sent while DHCP is selected',
       wifiUnit,
-      (w) => { w.ipconfig = '10.0.0.2'; },
+      (w) => {
+        w.ipconfig = '10.0.0.2';
+      },
       [],
     ],
     [
       'static addresses are sent as the differing fields when DHCP is off',
       () => ({ ...wifiUnit(), settings: { ...wifiUnit().settings, useDHCP: false } }),
-      (w) => { w.ipconfig = '10.0.0.2'; },
+      (w) => {
+        w.ipconfig = '10.0.0.2';
+      },
       [['set_network', { ipconfig: '10.0.0.2' }]],
     ],
     [
       'a cleared administrator password sends the bare set_login',
       wifiUnit,
-      (w) => { w.lastAdminPass = 'old'; w.adminPassword = ''; },
+      (w) => {
+        w.lastAdminPass = 'old';
+        w.adminPassword = '';
+      },
       [['set_login']],
     ],
   ])('%s', async (_name, unit, edit, expected, caps = { networkRestart: true }) => {
@@ -129,9 +157,19 @@ describe('Apply messages', () => {
 
   it.each<[string, WorkingCopy, object, (string | undefined)[]]>([
     ['port role change resets the connection', { settings: { ...unit.settings, ufpRole: 1 } }, {}, [undefined, 'Connection to the hub will reset']],
-    ['restart takes precedence', { settings: { ...unit.settings, ufpRole: 1, useEthernet: true } }, { networkRestart: true }, [undefined, 'Changes will restart the hub']],
-    ['enabling protection', { settings: { ...unit.settings, useAdminPassword: true }, adminPassword: 'pw' }, {}, ['Password protection will be enabled for the hub.', undefined]],
-    ['disabling protection', { settings: { ...unit.settings }, adminPassword: '' , lastAdminPass: 'pw' }, {}, [undefined, undefined]],
+    [
+      'restart takes precedence',
+      { settings: { ...unit.settings, ufpRole: 1, useEthernet: true } },
+      { networkRestart: true },
+      [undefined, 'Changes will restart the hub'],
+    ],
+    [
+      'enabling protection',
+      { settings: { ...unit.settings, useAdminPassword: true }, adminPassword: 'pw' },
+      {},
+      ['Password protection will be enabled for the hub.', undefined],
+    ],
+    ['disabling protection', { settings: { ...unit.settings }, adminPassword: '', lastAdminPass: 'pw' }, {}, [undefined, undefined]],
   ])('%s', (_n, work, caps, expected) => {
     expect(msg(work, caps)).toEqual(expected);
   });
@@ -145,6 +183,8 @@ describe('Apply messages', () => {
   it('reports an update under way', () => {
     const updating: UnitData = { settings: {}, updating: { wget: { step: 'wget', ts: 0, status: 'downloading', progress: 40 } } };
     const flags = changeFlags({ unit: updating, work: { settings: {} } });
-    expect(applyMessage({ unit: updating, work: { settings: {} } }, flags, false)).toBe('Hub is currently updating. You may lose connection to it and active port may change.');
+    expect(applyMessage({ unit: updating, work: { settings: {} } }, flags, false)).toBe(
+      'Hub is currently updating. You may lose connection to it and active port may change.',
+    );
   });
 });

@@ -58,8 +58,7 @@ const TCV4_RULES: readonly GatedRule[] = [
 
 const BY_PRODUCT: Readonly<Record<string, (unit: UnitVersion) => Capabilities>> = {
   'T-HD-4': () => ({ scanWifi: true, adminSecurity: 2, powerBalanceModes: Object.freeze(['fairshare', 'firstprio', 'static'] as const) }),
-  'T-CV-4': (unit) =>
-    applyRules({ networkRestart: true, scanWifi: true, updateProgress: true, staticIp: true, adminSecurity: 1 }, TCV4_RULES, unit),
+  'T-CV-4': (unit) => applyRules({ networkRestart: true, scanWifi: true, updateProgress: true, staticIp: true, adminSecurity: 1 }, TCV4_RULES, unit),
   'T-CV-3': (unit) => (unit.configVersion > 0 || unit.wholeFirmware ? applyRules({}, TCV3_RULES, unit) : {}),
   'T-CV-2': () => ({ spaceRestart: true }),
 };

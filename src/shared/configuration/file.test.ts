@@ -11,7 +11,14 @@ describe('the configuration file', () => {
       id: 'r1',
       name: 'Room',
       images: [PNG],
-      device: { product: 't-cv-4', configversion: 33, firmware: '3.2.1', settings: { useEthernet: false, enabledPorts: [true, false] }, wifi: 'W', password: 'p' },
+      device: {
+        product: 't-cv-4',
+        configversion: 33,
+        firmware: '3.2.1',
+        settings: { useEthernet: false, enabledPorts: [true, false] },
+        wifi: 'W',
+        password: 'p',
+      },
       vkm: '2.4.1',
     };
     const text = writeConfigurationFile(record);

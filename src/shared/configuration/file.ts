@@ -147,7 +147,12 @@ const RESERVED_NAME = /^(?:con|prn|aux|nul|com\d|lpt\d)$/i;
 
 /** The file name for a record: its name made safe for any file system, or "Configuration", with ".vkm". */
 export function configurationFileName(name: string | undefined): string {
-  let safe = (name ?? '').replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').replace(/^[. ]+/, '').slice(0, 120).replace(/[. ]+$/, '');
+  let safe = (name ?? '')
+    .replace(UNSAFE_NAME, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/^[. ]+/, '')
+    .slice(0, 120)
+    .replace(/[. ]+$/, '');
   if (RESERVED_NAME.test(safe)) safe += '_';
   return (safe || DEFAULT_FILE_NAME) + CONFIGURATION_EXTENSION;
 }

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createConfiguration, setConfiguration, withChosenParts, configurationMismatch, type WorkingCopyLike } from './parts.js';
-import { hasCloud, hasNetwork, hasSettings, hasWifi, resolveFilter, validateConfiguration, type ConfigurationFilter, type ConfigurationRecord } from './record.js';
+import {
+  hasCloud,
+  hasNetwork,
+  hasSettings,
+  hasWifi,
+  resolveFilter,
+  validateConfiguration,
+  type ConfigurationFilter,
+  type ConfigurationRecord,
+} from './record.js';
 import { shapeCheck } from './setting-check.js';
 
 function unit(): WorkingCopyLike {
@@ -19,8 +28,7 @@ const hub = () => ({ accountId: 'acc-1', spaceIds: ['s-1', 's-2'] });
 const ALL_FILTERS: ConfigurationFilter[] = [];
 for (const network of [undefined, true, false])
   for (const wifi of [undefined, true, false])
-    for (const config of [undefined, true, false])
-      for (const norvane of [undefined, true, false]) ALL_FILTERS.push({ network, wifi, config, norvane });
+    for (const config of [undefined, true, false]) for (const norvane of [undefined, true, false]) ALL_FILTERS.push({ network, wifi, config, norvane });
 
 describe('the part tests', () => {
   it.each([
@@ -94,7 +102,7 @@ describe('create and set under every filter', () => {
     expect(createConfiguration(undefined, undefined)).toBeUndefined();
   });
 
-  it('a settings part keeps the unit\'s connection type; a shorter list changes only its first entries', () => {
+  it("a settings part keeps the unit's connection type; a shorter list changes only its first entries", () => {
     const record: ConfigurationRecord = { device: { settings: { enabledPorts: [false, false], defaultPort: 2 } } };
     const work = unit();
     const result = setConfiguration(record, work, undefined, {});
@@ -103,7 +111,10 @@ describe('create and set under every filter', () => {
   });
 
   it('with the network off and Wi-Fi not given, the connection, the network name and the password stay', () => {
-    const record = createConfiguration({ ...unit(), settings: { useEthernet: false, defaultPort: 1 }, wifi: 'Other', password: 'x' }, undefined) as ConfigurationRecord;
+    const record = createConfiguration(
+      { ...unit(), settings: { useEthernet: false, defaultPort: 1 }, wifi: 'Other', password: 'x' },
+      undefined,
+    ) as ConfigurationRecord;
     const work = { ...unit(), settings: { useEthernet: true, defaultPort: 3 } };
     setConfiguration(record, work, undefined, { network: false });
     expect(work.settings.useEthernet).toBe(true);

@@ -5,8 +5,15 @@
 import type { Settings, SettingValue } from '../protocol-types.js';
 import { isRecord, mergeInto, safeClone } from '../merge.js';
 import {
-  hasNetwork, hasSettings, hasWifi, resolveFilter,
-  type ConfigurationCloud, type ConfigurationDevice, type ConfigurationFilter, type ConfigurationPart, type ConfigurationRecord,
+  hasNetwork,
+  hasSettings,
+  hasWifi,
+  resolveFilter,
+  type ConfigurationCloud,
+  type ConfigurationDevice,
+  type ConfigurationFilter,
+  type ConfigurationPart,
+  type ConfigurationRecord,
 } from './record.js';
 import { acceptedSettings, type SettingCheck } from './setting-check.js';
 

@@ -50,7 +50,12 @@ function dropAll(): void {
 }
 
 function bridge(key: string | null = null, backoff = { initial: 1, max: 4 }): Bridge {
-  const b = createBridge({ WebSocket: nodeSocket(`http://127.0.0.1:${host.port}`), url: `ws://127.0.0.1:${host.port}/channel`, key: key === null ? host.secret : key || undefined, backoff });
+  const b = createBridge({
+    WebSocket: nodeSocket(`http://127.0.0.1:${host.port}`),
+    url: `ws://127.0.0.1:${host.port}/channel`,
+    key: key === null ? host.secret : key || undefined,
+    backoff,
+  });
   bridges.push(b);
   return b;
 }
@@ -59,7 +64,15 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavlo-bridge-'));
   mkdirSync(join(dir, 'ui'));
   service = new Service();
-  const start = await startConsole({ dataDir: join(dir, 'data'), open: false, dev: true, createService: () => service, uiDir: join(dir, 'ui'), logFile: false, print: () => undefined });
+  const start = await startConsole({
+    dataDir: join(dir, 'data'),
+    open: false,
+    dev: true,
+    createService: () => service,
+    uiDir: join(dir, 'ui'),
+    logFile: false,
+    print: () => undefined,
+  });
   if (start.kind !== 'instance') throw new Error('expected the instance');
   host = start.console;
 });

@@ -4,17 +4,7 @@
 // reconnector), and requests wait in the pending table until they are sent
 // and answered.
 
-import type {
-  DeviceApi,
-  EnvApi,
-  EventChannels,
-  EventName,
-  HostApi,
-  PersistentApi,
-  RequestArgs,
-  RequestName,
-  RequestResult,
-} from '../../shared/contract.js';
+import type { DeviceApi, EnvApi, EventChannels, EventName, HostApi, PersistentApi, RequestArgs, RequestName, RequestResult } from '../../shared/contract.js';
 import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../../shared/contract.js';
 import { EventHub } from './event-hub.js';
 import { PendingRequests, type Pending } from './pending-requests.js';

@@ -39,7 +39,12 @@ interface LinkElement {
 function howLinkOpens(link: LinkElement, event: Event): ExternalHow {
   const mouse = event as Partial<MouseEvent>;
   const target = (link.getAttribute('target') ?? '').trim().toLowerCase();
-  const newWindow = event.type === 'auxclick' || mouse.ctrlKey || mouse.metaKey || mouse.shiftKey || (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent');
+  const newWindow =
+    event.type === 'auxclick' ||
+    mouse.ctrlKey ||
+    mouse.metaKey ||
+    mouse.shiftKey ||
+    (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent');
   return newWindow ? 'open' : 'navigate';
 }
 

@@ -102,7 +102,8 @@ function cloudServers(value: unknown): CloudServer[] {
     // A text is the base address alone.
     const row = typeof v === 'string' ? { base: v } : v;
     if (!SERVER_KEY.test(key)) log.warn(`Ignored the cloud server entry "${key}": not a server key`);
-    else if (!isRecord(row) || !checked(text, row.base).ok || !checked(string().strict(), row.unitEndpoint).ok) log.warn(`Ignored the cloud server entry "${key}": not a text`);
+    else if (!isRecord(row) || !checked(text, row.base).ok || !checked(string().strict(), row.unitEndpoint).ok)
+      log.warn(`Ignored the cloud server entry "${key}": not a text`);
     else {
       const result = checked(cloudServerRow, row);
       if (result.ok) out.push({ key, base: result.value.base.replace(/\/+$/, ''), unitEndpoint: result.value.unitEndpoint ?? '' });

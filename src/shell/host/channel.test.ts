@@ -27,19 +27,29 @@ describe('channel messages', () => {
 
   it('never throws on any text and answers only to a whole-number id', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.string(), fc.json(), fc.record({ id: fc.anything(), channel: fc.anything(), args: fc.anything() }).map((r) => JSON.stringify(r) ?? '')), async (text) => {
-        const answer = await answerRequest(handlers, text);
-        if (answer !== undefined) expect(Number.isSafeInteger(answer.id)).toBe(true);
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.record({ id: fc.anything(), channel: fc.anything(), args: fc.anything() }).map((r) => JSON.stringify(r) ?? ''),
+        ),
+        async (text) => {
+          const answer = await answerRequest(handlers, text);
+          if (answer !== undefined) expect(Number.isSafeInteger(answer.id)).toBe(true);
+        },
+      ),
     );
   });
 
   it.each<[string, () => unknown]>([
-    ['a cycle', () => {
-      const cycle: Record<string, unknown> = {};
-      cycle.self = cycle;
-      return cycle;
-    }],
+    [
+      'a cycle',
+      () => {
+        const cycle: Record<string, unknown> = {};
+        cycle.self = cycle;
+        return cycle;
+      },
+    ],
     ['a BigInt', () => ({ n: 1n })],
   ])('answers with an error when the result (%s) cannot be sent', async (_name, result) => {
     const hub = new ChannelHub({ devices: (() => result()) as never });

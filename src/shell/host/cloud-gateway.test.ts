@@ -110,7 +110,11 @@ describe('cloud gateway refusals', () => {
   });
 
   it('refuses a body over the cap, declared or streamed', async () => {
-    const declared = await send('/cloud/demo/api/auth/login', { method: 'POST', headers: { ...page(), 'content-type': 'application/json' }, body: 'x'.repeat(BODY_CAP + 1) });
+    const declared = await send('/cloud/demo/api/auth/login', {
+      method: 'POST',
+      headers: { ...page(), 'content-type': 'application/json' },
+      body: 'x'.repeat(BODY_CAP + 1),
+    });
     expect(declared.status).toBe(413);
     const streamed = await send('/cloud/demo/api/auth/login', {
       method: 'POST',
@@ -123,7 +127,10 @@ describe('cloud gateway refusals', () => {
 
   it('answers a server that does not answer in time with 504, and one that drops the connection with 502', async () => {
     await control('POST', '/faults', { path: '/api/hubs', delayMs: 6000 });
-    expect(await send('/cloud/demo/api/hubs', { headers: page() })).toMatchObject({ status: 504, body: JSON.stringify({ status: 504, message: GATEWAY_TEXTS.timeout }) });
+    expect(await send('/cloud/demo/api/hubs', { headers: page() })).toMatchObject({
+      status: 504,
+      body: JSON.stringify({ status: 504, message: GATEWAY_TEXTS.timeout }),
+    });
     await control('POST', '/faults', { path: '/api/hubs', drop: true });
     expect((await send('/cloud/demo/api/hubs', { headers: page() })).status).toBe(502);
   });

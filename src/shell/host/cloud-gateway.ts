@@ -81,11 +81,7 @@ export function gatewayTarget(rawUrl: string | undefined, servers: ReadonlyMap<s
   const server = servers.get(key);
   if (!server) return { ok: false, status: 404, message: GATEWAY_TEXTS.unknownServer };
   const segments = below.split('/').slice(1);
-  const plainPath =
-    below !== '' &&
-    PATH_CHARACTERS.test(below) &&
-    !ENCODED_ESCAPE.test(below) &&
-    segments.every((s) => s !== '' && s !== '.' && s !== '..');
+  const plainPath = below !== '' && PATH_CHARACTERS.test(below) && !ENCODED_ESCAPE.test(below) && segments.every((s) => s !== '' && s !== '.' && s !== '..');
   if (!plainPath || !PATH_CHARACTERS.test(query) || ENCODED_ESCAPE.test(query.replace(/%25/gi, ''))) {
     return { ok: false, status: 400, message: GATEWAY_TEXTS.badPath };
   }
@@ -138,7 +134,9 @@ function answerFailure(res: ServerResponse, status: number, message: string): vo
     return;
   }
   const body = JSON.stringify(failureBody(status, message));
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' }).end(body);
+  res
+    .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
+    .end(body);
 }
 
 export function createCloudGateway(options: CloudGatewayOptions): CloudGateway {
@@ -234,7 +232,8 @@ export function createCloudGateway(options: CloudGatewayOptions): CloudGateway {
     } catch {
       // Headers are out: the page sees a cut answer, which its client takes for no answer.
       res.destroy();
-      if (answerCap.exceeded || timedOut) log.warn(`An answer of the cloud server "${server.key}" was cut off${answerCap.exceeded ? ' (too large)' : ' (time-out)'}`);
+      if (answerCap.exceeded || timedOut)
+        log.warn(`An answer of the cloud server "${server.key}" was cut off${answerCap.exceeded ? ' (too large)' : ' (time-out)'}`);
     }
   }
 

@@ -84,9 +84,7 @@ export interface RunningConsole {
   readonly closed: Promise<void>;
 }
 
-export type ConsoleStart =
-  | { kind: 'instance'; console: RunningConsole }
-  | { kind: 'handed-over'; url: string; pages: number };
+export type ConsoleStart = { kind: 'instance'; console: RunningConsole } | { kind: 'handed-over'; url: string; pages: number };
 
 export async function startConsole(options: ConsoleHostOptions): Promise<ConsoleStart> {
   const files = openDataFolder(options.dataDir);
@@ -145,7 +143,9 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
     let allowed = options.allowedOrigins ?? loadAllowedOrigins();
     const ownCloud = options.startCloud ? await options.startCloud() : undefined;
     if (ownCloud) cleanups.push(() => ownCloud.close());
-    const config = ownCloud ? { ...configured, cloudServers: [...configured.cloudServers.filter((s) => s.key !== ownCloud.server.key), ownCloud.server] } : configured;
+    const config = ownCloud
+      ? { ...configured, cloudServers: [...configured.cloudServers.filter((s) => s.key !== ownCloud.server.key), ownCloud.server] }
+      : configured;
     // Its sign-in page opens in the system browser.
     if (ownCloud) allowed = new Set([...allowed, originOf(ownCloud.server.base) ?? '']);
     const isDev = options.dev === true || process.env.TAVLO_DEV === '1';

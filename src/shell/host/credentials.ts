@@ -33,8 +33,7 @@ function validKey(key: unknown): key is CredentialKey {
   if (typeof key !== 'object' || key === null) return false;
   const { service, account } = key as Partial<CredentialKey>;
   return (
-    typeof service === 'string' && service !== '' && service.length <= MAX_PART &&
-    typeof account === 'string' && account !== '' && account.length <= MAX_PART
+    typeof service === 'string' && service !== '' && service.length <= MAX_PART && typeof account === 'string' && account !== '' && account.length <= MAX_PART
   );
 }
 

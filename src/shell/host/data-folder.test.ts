@@ -1,5 +1,18 @@
 import { EventEmitter } from 'node:events';
-import { chmodSync, chownSync, existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,7 +31,14 @@ const isRoot = process.getuid?.() === 0;
 const logs = captureLogs();
 
 function fakeService(): DeviceService {
-  return { bus: new EventEmitter(), start: vi.fn(), devices: () => [], remove: async () => false, execute: async () => ({}), closeAll: async () => undefined } as unknown as DeviceService;
+  return {
+    bus: new EventEmitter(),
+    start: vi.fn(),
+    devices: () => [],
+    remove: async () => false,
+    execute: async () => ({}),
+    closeAll: async () => undefined,
+  } as unknown as DeviceService;
 }
 
 let dir: string;
@@ -61,22 +81,34 @@ function victim(name: string): { path: string; unchanged(): void } {
 describe.skipIf(process.platform === 'win32' || !isRoot)('what another user planted', () => {
   // A real console of someone else's knows its own secret, so it would pass any challenge.
   it.each<[string, (lock: string, content: string) => void]>([
-    ['a lock of another user', (lock, content) => {
-      writeFileSync(lock, content, { mode: 0o644 });
-      chownSync(lock, OTHER_UID, OTHER_UID);
-    }],
-    ['a lock others could write', (lock, content) => {
-      writeFileSync(lock, content);
-      chmodSync(lock, 0o666);
-    }],
-    ['a link to a lock elsewhere', (lock, content) => {
-      writeFileSync(join(dir, 'elsewhere.lock'), content, { mode: 0o600 });
-      symlinkSync(join(dir, 'elsewhere.lock'), lock);
-    }],
-    ['a second name of a lock elsewhere', (lock, content) => {
-      writeFileSync(join(dir, 'elsewhere.lock'), content, { mode: 0o600 });
-      linkSync(join(dir, 'elsewhere.lock'), lock);
-    }],
+    [
+      'a lock of another user',
+      (lock, content) => {
+        writeFileSync(lock, content, { mode: 0o644 });
+        chownSync(lock, OTHER_UID, OTHER_UID);
+      },
+    ],
+    [
+      'a lock others could write',
+      (lock, content) => {
+        writeFileSync(lock, content);
+        chmodSync(lock, 0o666);
+      },
+    ],
+    [
+      'a link to a lock elsewhere',
+      (lock, content) => {
+        writeFileSync(join(dir, 'elsewhere.lock'), content, { mode: 0o600 });
+        symlinkSync(join(dir, 'elsewhere.lock'), lock);
+      },
+    ],
+    [
+      'a second name of a lock elsewhere',
+      (lock, content) => {
+        writeFileSync(join(dir, 'elsewhere.lock'), content, { mode: 0o600 });
+        linkSync(join(dir, 'elsewhere.lock'), lock);
+      },
+    ],
   ])('%s is not obeyed', async (_name, plant) => {
     const stranger = await instance(join(dir, 'stranger'));
     const data = join(dir, 'data');

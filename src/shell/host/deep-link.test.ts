@@ -23,8 +23,16 @@ describe('links of the console scheme', () => {
   });
 
   it.each([
-    ['an override in a code and an isolate in a server key', 'tavlo://auth?code=ab%E2%80%AEcd&server=norv%E2%81%A6ane', { url: 'tavlo://auth?code=ab%E2%80%AEcd&server=norv%E2%81%A6ane', code: 'abcd', server: 'norvane' }],
-    ['marks and embeddings in an error', 'tavlo://auth?error=%E2%80%8Fden%E2%80%AAied%D8%9C', { url: 'tavlo://auth?error=%E2%80%8Fden%E2%80%AAied%D8%9C', error: 'denied' }],
+    [
+      'an override in a code and an isolate in a server key',
+      'tavlo://auth?code=ab%E2%80%AEcd&server=norv%E2%81%A6ane',
+      { url: 'tavlo://auth?code=ab%E2%80%AEcd&server=norv%E2%81%A6ane', code: 'abcd', server: 'norvane' },
+    ],
+    [
+      'marks and embeddings in an error',
+      'tavlo://auth?error=%E2%80%8Fden%E2%80%AAied%D8%9C',
+      { url: 'tavlo://auth?error=%E2%80%8Fden%E2%80%AAied%D8%9C', error: 'denied' },
+    ],
     ['an override written into the link itself', 'tavlo://auth?code=ok\u202e&x=1', { url: 'tavlo://auth?code=ok&x=1', code: 'ok' }],
   ])('drops the bidirectional controls of %s', (_name, link, data) => {
     expect(parseDeepLink(link)).toEqual(data);
@@ -51,14 +59,23 @@ describe('links of the console scheme', () => {
 
   it('never throws and gives only text fields', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.webUrl().map((u) => u.replace(/^https?/, 'tavlo')), fc.string().map((v) => `tavlo://auth?code=${encodeURIComponent(v)}&error=${encodeURIComponent(v)}`), fc.anything()), (input) => {
-        const data = parseDeepLink(input);
-        for (const [key, value] of Object.entries(data)) {
-          expect(['url', 'code', 'server', 'error']).toContain(key);
-          expect(typeof value).toBe('string');
-          if (key !== 'url') expect([...(value as string)].every((ch) => ch.charCodeAt(0) >= 0x20 && (ch.charCodeAt(0) < 0x7f || ch.charCodeAt(0) > 0x9f))).toBe(true);
-        }
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.webUrl().map((u) => u.replace(/^https?/, 'tavlo')),
+          fc.string().map((v) => `tavlo://auth?code=${encodeURIComponent(v)}&error=${encodeURIComponent(v)}`),
+          fc.anything(),
+        ),
+        (input) => {
+          const data = parseDeepLink(input);
+          for (const [key, value] of Object.entries(data)) {
+            expect(['url', 'code', 'server', 'error']).toContain(key);
+            expect(typeof value).toBe('string');
+            if (key !== 'url')
+              expect([...(value as string)].every((ch) => ch.charCodeAt(0) >= 0x20 && (ch.charCodeAt(0) < 0x7f || ch.charCodeAt(0) > 0x9f))).toBe(true);
+          }
+        },
+      ),
     );
   });
 });

@@ -34,7 +34,8 @@ beforeAll(async () => {
     uiDir: join(dir, 'ui'),
     logFile: false,
     print: () => undefined,
-    createService: async () => (service = (await createDeviceService({ demo: true, virtualOnly: true, demoUnits: ['t-cv-4-v33', 't-cv-3-v19:HID'] })) as DemoService),
+    createService: async () =>
+      (service = (await createDeviceService({ demo: true, virtualOnly: true, demoUnits: ['t-cv-4-v33', 't-cv-3-v19:HID'] })) as DemoService),
   });
   if (start.kind !== 'instance') throw new Error('expected the instance');
   host = start.console;
@@ -94,10 +95,10 @@ describe('demo console', () => {
   it('a demo unit unplugged through the control lines leaves the listing', { timeout: 10_000 }, async () => {
     const unit = service.simulator.units.find((u) => u.via === 'HID')!;
     expect(runDemoControl(service.simulator, `unplug ${unit.memory.serial}`)).toBe(`Unplugged ${unit.path}`);
-    await vi.waitFor(
-      async () => expect(((await call('devices')) as DeviceSnapshot[]).map((d) => d.path)).not.toContain(unit.path),
-      { timeout: 8000, interval: 100 },
-    );
+    await vi.waitFor(async () => expect(((await call('devices')) as DeviceSnapshot[]).map((d) => d.path)).not.toContain(unit.path), {
+      timeout: 8000,
+      interval: 100,
+    });
   });
 });
 
@@ -135,7 +136,10 @@ describe('demo choices', () => {
     const key = unit.memory.serial;
     expect(runDemoControl(service.simulator, `fault ${key} delay=300`)).toBe(`Fault delay on ${unit.path}`);
     expect(runDemoControl(service.simulator, `fault ${unit.path} error=flash busy`)).toBe(`Fault error on ${unit.path}`);
-    expect(unit.activeFaults).toEqual([{ kind: 'delay', ms: 300 }, { kind: 'error', message: 'flash busy' }]);
+    expect(unit.activeFaults).toEqual([
+      { kind: 'delay', ms: 300 },
+      { kind: 'error', message: 'flash busy' },
+    ]);
     expect(runDemoControl(service.simulator, `fault ${key} melt`)).toMatch(/^Unknown fault "melt"/);
     expect(runDemoControl(service.simulator, `clear ${key}`)).toBe(`Faults cleared on ${unit.path}`);
     expect(unit.activeFaults).toEqual([]);
@@ -154,7 +158,7 @@ describe('demo choices', () => {
     );
   });
 
-  it('inspect shows a JSON unit\'s stored configuration', () => {
+  it("inspect shows a JSON unit's stored configuration", () => {
     const json = service.simulator.plug('t-hd-4', { via: 'COM' });
     const printed: string[] = [];
     runDemoControl(service.simulator, `inspect ${json.path}`, { print: (line) => printed.push(line) });

@@ -59,7 +59,9 @@ function realSerial(): BindingInterface | undefined {
 export async function createDeviceService(options: DeviceServiceOptions = {}): Promise<DeviceService> {
   if (!options.demo) return new DeviceManager();
   const choices = options.demoUnits?.length ? options.demoUnits.map(parseDemoUnit) : [...DEMO_UNITS];
-  const simulator = new Simulator({ ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }), endpoint: options.cloudEndpoint,
+  const simulator = new Simulator({
+    ...(options.virtualOnly ? {} : { realSerial: realSerial(), realHid: nodeHidPlatform }),
+    endpoint: options.cloudEndpoint,
     onRegister: (unit) => {
       const seen = cloudUnit(unit);
       if (seen) options.onCloudRegister?.(seen);
@@ -169,9 +171,15 @@ export interface DemoControlOptions {
 
 /** The lines of the demo control, as `tavlo-console --help` lists them. */
 export const DEMO_CONTROL_LINES: readonly (readonly [line: string, what: string])[] = [
-  ['plug {"profile": "t-cv-4-v33", "via": "COM", "fault": "portHeld", "serial": "Q4A1B2C3D4E534", "customid": "Table 2"}', 'plug in a virtual unit (all but the profile optional)'],
+  [
+    'plug {"profile": "t-cv-4-v33", "via": "COM", "fault": "portHeld", "serial": "Q4A1B2C3D4E534", "customid": "Table 2"}',
+    'plug in a virtual unit (all but the profile optional)',
+  ],
   ['unplug <path or serial>', 'unplug it'],
-  ['fault <path or serial> <fault>', 'switch a fault on (delay=MS, drop, error[=MESSAGE], overflow, garbage, partial[=TEXT], split=N, chatter=MS, portHeld, uartDisabled)'],
+  [
+    'fault <path or serial> <fault>',
+    'switch a fault on (delay=MS, drop, error[=MESSAGE], overflow, garbage, partial[=TEXT], split=N, chatter=MS, portHeld, uartDisabled)',
+  ],
   ['clear <path or serial>', 'switch all its faults off'],
   ['restart <path or serial>', 'restart it'],
   ['inject <path or serial> <line>', 'the unit prints the line'],

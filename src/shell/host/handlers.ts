@@ -58,9 +58,9 @@ function carriesControlCharacter(param: unknown, depth = 0): boolean {
 }
 
 /** "devices", "device-remove", "device-execute", "store-get", "store-set", "hasDriver". */
-export function createDeviceHandlers(deps: DeviceHandlerDeps): RequestHandlers<
-  'devices' | 'device-remove' | 'device-execute' | 'store-get' | 'store-set' | 'hasDriver'
-> {
+export function createDeviceHandlers(
+  deps: DeviceHandlerDeps,
+): RequestHandlers<'devices' | 'device-remove' | 'device-execute' | 'store-get' | 'store-set' | 'hasDriver'> {
   const { service, store } = deps;
   return {
     async devices(): Promise<DeviceSnapshot[]> {
@@ -129,9 +129,9 @@ export interface HostHandlerDeps {
 }
 
 /** "open-external", "app-info", "credentials-get/-set/-delete", "quit". */
-export function createHostHandlers(deps: HostHandlerDeps): RequestHandlers<
-  'open-external' | 'app-info' | 'credentials-get' | 'credentials-set' | 'credentials-delete' | 'quit'
-> {
+export function createHostHandlers(
+  deps: HostHandlerDeps,
+): RequestHandlers<'open-external' | 'app-info' | 'credentials-get' | 'credentials-set' | 'credentials-delete' | 'quit'> {
   const { credentials } = deps;
   return {
     'open-external': (url: string, how?: ExternalHow) => deps.openExternal(url, how),

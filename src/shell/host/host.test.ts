@@ -311,7 +311,9 @@ describe('requests and events', () => {
 
   it('keeps outside keys away from prototypes and refuses odd argument lists', async () => {
     const c = await open();
-    expect(await c.send('{"id":900,"channel":"store-set","args":["configurations",{"__proto__":{"polluted":true},"ok":1}]}')).toMatchObject({ result: { ok: 1 } });
+    expect(await c.send('{"id":900,"channel":"store-set","args":["configurations",{"__proto__":{"polluted":true},"ok":1}]}')).toMatchObject({
+      result: { ok: 1 },
+    });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(await c.send('{"id":901,"__proto__":{"channel":"quit"}}')).toMatchObject({ id: 901, error: 'Malformed request' });
     for (const name of ['toString', 'hasOwnProperty', 'constructor', '__proto__', 'valueOf']) {
@@ -320,7 +322,9 @@ describe('requests and events', () => {
     expect(await c.call('store-set', 'constructor', { x: 1 })).toEqual({ id: expect.any(Number) });
     expect(await c.send({ channel: 'devices', args: { 0: 'x', length: 1 } })).toMatchObject({ error: 'Malformed request' });
     expect(await c.send({ channel: 'devices', args: new Array(5000).fill(0) })).toMatchObject({ error: 'Malformed request' });
-    expect(await c.call('device-execute', { path: '/dev/ttyACM0', command: 'set_config', param: JSON.parse('{"__proto__":{"x":1},"a":2}') as unknown })).toMatchObject({ result: { firmware: '4.2.1' } });
+    expect(
+      await c.call('device-execute', { path: '/dev/ttyACM0', command: 'set_config', param: JSON.parse('{"__proto__":{"x":1},"a":2}') as unknown }),
+    ).toMatchObject({ result: { firmware: '4.2.1' } });
     expect(Object.keys(service.executed.at(-1)?.param as object)).toEqual(['a']);
     const deep = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
     const answer = await c.send(`{"id":902,"channel":"device-execute","args":[{"path":"/dev/ttyACM0","command":"set_config","param":${deep}}]}`);
@@ -408,7 +412,11 @@ describe('requests and events', () => {
   it('answers app-info and uses the fallback credential store when none answers', async () => {
     const c = await open();
     const info = (await c.call('app-info')).result as Record<string, unknown>;
-    expect(info).toMatchObject({ platform: process.platform, isDev: false, editions: { APP_OWNER: expect.any(String), HIDE_NORVANE: expect.any(Boolean), APP_NAME: expect.any(String) } });
+    expect(info).toMatchObject({
+      platform: process.platform,
+      isDev: false,
+      editions: { APP_OWNER: expect.any(String), HIDE_NORVANE: expect.any(Boolean), APP_NAME: expect.any(String) },
+    });
     expect(info.version).toMatch(/^\d+\.\d+\.\d+/);
     const key = { service: 'norvane', account: 'access' };
     expect(await c.call('credentials-set', { ...key, secret: 'tok-123' })).toMatchObject({ result: true });
@@ -427,7 +435,10 @@ describe('requests and events', () => {
     await c.call('device-execute', { path: '/dev/ttyACM0', command: 'set_wifi', param: { wifi: 'Boardroom-WiFi', password: 'Wifi-Pass-77' } });
     const before = logs.length;
     log.warn('Unit echoed Admin-Pass-42 / refresh-token-0123456789 / Wifi-Pass-77 on Boardroom-WiFi');
-    const text = logs.slice(before).map((r) => r.text).join('\n');
+    const text = logs
+      .slice(before)
+      .map((r) => r.text)
+      .join('\n');
     for (const secret of ['Admin-Pass-42', 'refresh-token-0123456789', 'Wifi-Pass-77']) expect(text).not.toContain(secret);
     expect(text).toContain('Boardroom-WiFi');
     c.ws.close();

@@ -162,9 +162,7 @@ export interface PreviousRun {
   secret: string;
 }
 
-export type InstanceClaim =
-  | { kind: 'owner'; previous?: PreviousRun }
-  | { kind: 'running'; port: number; secret: string; answer: HandOverAnswer };
+export type InstanceClaim = { kind: 'owner'; previous?: PreviousRun } | { kind: 'running'; port: number; secret: string; answer: HandOverAnswer };
 
 export interface ClaimOptions {
   link?: string;

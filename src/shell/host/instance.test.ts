@@ -142,15 +142,18 @@ describe('one console per user', () => {
     p.ws.close();
   });
 
-  it.each([['javascript:alert(1)'], ['https://evil.example/?code=1'], ['x'.repeat(20000)]])('a handed-over link %# of another scheme never reaches the page', async (link) => {
-    const c = await first();
-    const p = await page(c);
-    expect((await handOver({ port: c.port, secret: c.secret }, link))?.pages).toBe(0);
-    expect((await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok'))?.pages).toBe(1);
-    expect(await p.next()).toMatchObject({ code: 'ok' });
-    expect(p.links).toEqual([]);
-    p.ws.close();
-  });
+  it.each([['javascript:alert(1)'], ['https://evil.example/?code=1'], ['x'.repeat(20000)]])(
+    'a handed-over link %# of another scheme never reaches the page',
+    async (link) => {
+      const c = await first();
+      const p = await page(c);
+      expect((await handOver({ port: c.port, secret: c.secret }, link))?.pages).toBe(0);
+      expect((await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok'))?.pages).toBe(1);
+      expect(await p.next()).toMatchObject({ code: 'ok' });
+      expect(p.links).toEqual([]);
+      p.ws.close();
+    },
+  );
 
   it('a link given at the first start waits for the page', async () => {
     const c = await first({ link: 'tavlo://auth?code=early&server=norvane' });
@@ -222,7 +225,13 @@ describe('one console per user', () => {
     expect(await handOver({ port: c.port, secret: 'b'.repeat(64) }, 'tavlo://x?code=1')).toBeUndefined();
     const status = await new Promise<number>((resolve) => {
       const req = request(
-        { host: '127.0.0.1', port: c.port, path: '/instance', method: 'POST', headers: { Authorization: `Bearer ${c.secret}`, Origin: 'https://evil.example' } },
+        {
+          host: '127.0.0.1',
+          port: c.port,
+          path: '/instance',
+          method: 'POST',
+          headers: { Authorization: `Bearer ${c.secret}`, Origin: 'https://evil.example' },
+        },
         (res) => resolve(res.statusCode ?? 0),
       );
       req.end('{}');

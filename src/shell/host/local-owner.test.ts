@@ -22,7 +22,7 @@ describe('owners of local processes and listeners', () => {
   });
 
   it.each([
-    ['another user\'s process that may not be signalled (EPERM)', 'EPERM', undefined, false],
+    ["another user's process that may not be signalled (EPERM)", 'EPERM', undefined, false],
     ['a process that is gone', 'ESRCH', undefined, false],
   ])('%s is not alive and ours', (_name, code, owner, alive) => {
     vi.spyOn(process, 'kill').mockImplementation(() => {

@@ -47,12 +47,15 @@ describe('allowed origins', () => {
     },
   );
 
-  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['not a url'], [42], [null], [`${configured[0].replace('https://', 'https://user:pw@')}/x`]])('refuses %s without a web origin', async (address) => {
-    const opener = vi.fn();
-    expect(await openExternal(address, allowed, opener)).toBe(false);
-    expect(opener).not.toHaveBeenCalled();
-    expect(logs.some((r) => r.level === 'warn' && r.text.startsWith('Blocked the opening of an unallowed origin:'))).toBe(true);
-  });
+  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['not a url'], [42], [null], [`${configured[0].replace('https://', 'https://user:pw@')}/x`]])(
+    'refuses %s without a web origin',
+    async (address) => {
+      const opener = vi.fn();
+      expect(await openExternal(address, allowed, opener)).toBe(false);
+      expect(opener).not.toHaveBeenCalled();
+      expect(logs.some((r) => r.level === 'warn' && r.text.startsWith('Blocked the opening of an unallowed origin:'))).toBe(true);
+    },
+  );
 
   it.each([
     ['a user name without the slashes', (h: string) => `https:user:pw@${h}/x`],
@@ -96,7 +99,13 @@ describe('allowed origins', () => {
 
   it('takes only exact https origins from the configuration', () => {
     const set = parseAllowedOrigins({
-      origins: [{ origin: 'https://ok.example' }, { origin: 'http://plain.example' }, { origin: 'https://path.example/x' }, { origin: 5 }, 'https://bare.example'],
+      origins: [
+        { origin: 'https://ok.example' },
+        { origin: 'http://plain.example' },
+        { origin: 'https://path.example/x' },
+        { origin: 5 },
+        'https://bare.example',
+      ],
     });
     expect([...set]).toEqual(['https://ok.example', 'https://bare.example']);
   });

@@ -54,8 +54,16 @@ describe('browser launch', () => {
   it.each<[string, Partial<LaunchPlatform>, string | undefined]>([
     ['chromium on PATH', {}, '/usr/bin/chromium'],
     ['nothing installed', { isExecutable: () => false }, undefined],
-    ['Edge on Windows', { platform: 'win32', env: { PROGRAMFILES: 'C:\\PF' }, isExecutable: (p) => p === 'C:\\PF\\Microsoft\\Edge\\Application\\msedge.exe' }, 'C:\\PF\\Microsoft\\Edge\\Application\\msedge.exe'],
-    ['Chrome on macOS', { platform: 'darwin', isExecutable: (p) => p.includes('Google Chrome') }, '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'],
+    [
+      'Edge on Windows',
+      { platform: 'win32', env: { PROGRAMFILES: 'C:\\PF' }, isExecutable: (p) => p === 'C:\\PF\\Microsoft\\Edge\\Application\\msedge.exe' },
+      'C:\\PF\\Microsoft\\Edge\\Application\\msedge.exe',
+    ],
+    [
+      'Chrome on macOS',
+      { platform: 'darwin', isExecutable: (p) => p.includes('Google Chrome') },
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    ],
   ])('finds %s', (_name, extra, expected) => {
     expect(findChromium(platform(extra))).toBe(expected);
   });
@@ -91,7 +99,12 @@ describe('browser launch', () => {
 describe('link scheme registration (Linux)', () => {
   it('writes the handler entry into the user applications folder', () => {
     const setDefault = vi.fn(() => true);
-    const r = registerScheme({ command: ['/usr/bin/node', '/opt/Tavlo Console/bin/tavlo-console.js'], env: { XDG_DATA_HOME: dir }, home: '/nowhere', setDefault });
+    const r = registerScheme({
+      command: ['/usr/bin/node', '/opt/Tavlo Console/bin/tavlo-console.js'],
+      env: { XDG_DATA_HOME: dir },
+      home: '/nowhere',
+      setDefault,
+    });
     expect(r).toEqual({ file: join(dir, 'applications', 'tavlo-console-url-handler.desktop'), isDefault: true });
     const text = readFileSync(r.file, 'utf8');
     expect(text).toContain('MimeType=x-scheme-handler/tavlo;');
@@ -109,14 +122,22 @@ describe('link scheme registration (Linux)', () => {
   });
 
   it('keeps the name on one line', () => {
-    expect(desktopEntryText(['x'], 'Evil\nExec=rm -rf /').split('\n').filter((l) => l.startsWith('Exec='))).toHaveLength(1);
+    expect(
+      desktopEntryText(['x'], 'Evil\nExec=rm -rf /')
+        .split('\n')
+        .filter((l) => l.startsWith('Exec=')),
+    ).toHaveLength(1);
   });
 });
 
 describe('host settings', () => {
   it('takes the edition switches from the environment over the file, and only https addresses', () => {
     const config = parseAppConfig(
-      { editions: { APP_OWNER: '', HIDE_NORVANE: false, APP_NAME: 'Tavlo Console' }, urls: { support: 'https://s.example/x', bad: 'javascript:alert(1)' }, cloudServers: { norvane: 'http://plain.example' } },
+      {
+        editions: { APP_OWNER: '', HIDE_NORVANE: false, APP_NAME: 'Tavlo Console' },
+        urls: { support: 'https://s.example/x', bad: 'javascript:alert(1)' },
+        cloudServers: { norvane: 'http://plain.example' },
+      },
       { TAVLO_APP_OWNER: 'plimo', TAVLO_HIDE_NORVANE: '1', TAVLO_APP_NAME: 'Plimo Console' },
     );
     expect(config.editions).toEqual({ APP_OWNER: 'plimo', HIDE_NORVANE: true, APP_NAME: 'Plimo Console' });
@@ -150,8 +171,18 @@ describe('host settings', () => {
   });
 
   it('reads the other settings through the same checks, with the same warnings', () => {
-    const config = parseAppConfig({ editions: { APP_OWNER: 3, HIDE_NORVANE: 'yes', APP_NAME: '' }, urls: { a: 'https://a.example', b: 1, c: 'http://c.example' }, windowsDriver: { infNames: ['x.inf', 2, ''] }, credentialService: '' });
-    expect(config).toMatchObject({ editions: { APP_OWNER: '', HIDE_NORVANE: false, APP_NAME: 'Tavlo Console' }, urls: { a: 'https://a.example' }, windowsDriver: { infNames: ['x.inf'] }, credentialService: 'tavlo-console' });
+    const config = parseAppConfig({
+      editions: { APP_OWNER: 3, HIDE_NORVANE: 'yes', APP_NAME: '' },
+      urls: { a: 'https://a.example', b: 1, c: 'http://c.example' },
+      windowsDriver: { infNames: ['x.inf', 2, ''] },
+      credentialService: '',
+    });
+    expect(config).toMatchObject({
+      editions: { APP_OWNER: '', HIDE_NORVANE: false, APP_NAME: 'Tavlo Console' },
+      urls: { a: 'https://a.example' },
+      windowsDriver: { infNames: ['x.inf'] },
+      credentialService: 'tavlo-console',
+    });
     expect(logs.map((r) => r.text)).toEqual(['Ignored the address entry "b": not a text', 'Ignored the address entry "c": not an https address']);
   });
 

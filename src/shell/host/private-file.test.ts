@@ -23,11 +23,14 @@ afterEach(() => {
 describe.skipIf(process.platform === 'win32')('files only this user may read', () => {
   // Each writer meets a file an older run left readable by everyone.
   it.each<[string, (file: string) => void]>([
-    ['the lock file (written aside, then renamed)', (file) => {
-      writeFileSync(`${file}.${process.pid}.tmp`, 'stale');
-      chmodSync(`${file}.${process.pid}.tmp`, 0o644);
-      writeLock(file, { pid: process.pid, port: 4000, secret: 'a'.repeat(64) });
-    }],
+    [
+      'the lock file (written aside, then renamed)',
+      (file) => {
+        writeFileSync(`${file}.${process.pid}.tmp`, 'stale');
+        chmodSync(`${file}.${process.pid}.tmp`, 0o644);
+        writeLock(file, { pid: process.pid, port: 4000, secret: 'a'.repeat(64) });
+      },
+    ],
     ['the launch page', (file) => void writeLaunchPage(file, `http://127.0.0.1:4000/#k=${'a'.repeat(64)}`)],
     ['the log file', (file) => createRotatingFileSink(file).close()],
     ['a file opened for writing', (file) => writePrivateFile(file, 'x')],

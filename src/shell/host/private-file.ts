@@ -7,7 +7,21 @@
 // when a file is created does nothing to a file that is already there, so the
 // mode is also set on the open file.
 
-import { chmodSync, closeSync, constants, fchmodSync, fstatSync, ftruncateSync, lstatSync, mkdirSync, openSync, readFileSync, statSync, writeSync, type Stats } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  fchmodSync,
+  fstatSync,
+  ftruncateSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeSync,
+  type Stats,
+} from 'node:fs';
 import { log } from '../../shared/logger.js';
 
 export const PRIVATE_FILE_MODE = 0o600;
@@ -128,7 +142,8 @@ export function ensurePrivateDir(dir: string, owner: DirOwner = { uid: currentUi
   // A folder reached through a link counts only if link and folder are both this user's.
   const info = link.isSymbolicLink() ? statSync(dir) : link;
   if (!info.isDirectory()) throw new UntrustedFileError(`The data folder ${dir} is not a folder`);
-  if (info.uid !== owner.uid || link.uid !== owner.uid) throw new UntrustedFileError(`The data folder ${dir} belongs to another user; the console uses only a folder of the user running it`);
+  if (info.uid !== owner.uid || link.uid !== owner.uid)
+    throw new UntrustedFileError(`The data folder ${dir} belongs to another user; the console uses only a folder of the user running it`);
   if ((info.mode & 0o077) === 0) return { wasOpen: false };
   chmodSync(dir, PRIVATE_DIR_MODE);
   log.warn(`The data folder ${dir} was open to other users; it is now private (mode 0700)`);

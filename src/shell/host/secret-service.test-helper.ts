@@ -10,7 +10,13 @@ export const hasSecretService = spawnSync('sh', ['-c', 'command -v dbus-run-sess
 export function runWithSecretService(script: string): unknown {
   const r = spawnSync(
     'dbus-run-session',
-    ['--', 'sh', '-c', 'echo pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node --import tsx --input-type=module -e "$0"', script],
+    [
+      '--',
+      'sh',
+      '-c',
+      'echo pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec node --import tsx --input-type=module -e "$0"',
+      script,
+    ],
     { encoding: 'utf8', timeout: 20_000 },
   );
   const line = r.stdout.split('\n').find((l) => l.startsWith('RESULT='));

@@ -1,6 +1,15 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { checkHandOverProof, checkUpgrade, contentSecurityPolicy, generateNonce, generateSecret, handOverProof, headerCount, secretsEqual } from './security.js';
+import {
+  checkHandOverProof,
+  checkUpgrade,
+  contentSecurityPolicy,
+  generateNonce,
+  generateSecret,
+  handOverProof,
+  headerCount,
+  secretsEqual,
+} from './security.js';
 
 const PORT = 43210;
 const SECRET = generateSecret();

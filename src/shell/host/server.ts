@@ -99,13 +99,21 @@ function securityHeaders(res: ServerResponse, csp: string): void {
   for (const [name, value] of securityHeaderList(csp)) res.setHeader(name, value);
 }
 
-const STATUS_TEXTS: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 408: 'Request Timeout', 431: 'Request Header Fields Too Large', 503: 'Service Unavailable' };
+const STATUS_TEXTS: Record<number, string> = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+  503: 'Service Unavailable',
+};
 
 /** Answers on a bare socket (a refused upgrade, a malformed request), with the same security headers as every page. */
 function answerOnSocket(socket: Duplex, status: number, csp: string): void {
   socket.on('error', () => undefined);
   if (socket.writable) {
-    const headers = securityHeaderList(csp).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    const headers = securityHeaderList(csp)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.end(`HTTP/1.1 ${status} ${STATUS_TEXTS[status] ?? 'Error'}\r\nConnection: close\r\nContent-Length: 0\r\n${headers}\r\n`, () => socket.destroy());
   } else socket.destroy();
 }
@@ -228,9 +236,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     const path = (req.url ?? '/').split('?')[0];
     const work =
-      path === INSTANCE_PATH || path === CHALLENGE_PATH ? handOver(req, res, path)
-      : options.cloud && path.startsWith(CLOUD_GATEWAY_PREFIX) ? options.cloud.handle(req, res, port)
-      : serveStatic(options.uiDir, req, res);
+      path === INSTANCE_PATH || path === CHALLENGE_PATH
+        ? handOver(req, res, path)
+        : options.cloud && path.startsWith(CLOUD_GATEWAY_PREFIX)
+          ? options.cloud.handle(req, res, port)
+          : serveStatic(options.uiDir, req, res);
     work.catch((error: unknown) => {
       log.error('HTTP request failed:', error);
       if (!res.headersSent) res.writeHead(500).end();

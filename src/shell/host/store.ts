@@ -127,7 +127,9 @@ export function openStore(file: string, options: StoreOptions = {}): KeyValueSto
         const copy = safeClone(value);
         const size = jsonBytes(copy);
         if (size > maxValue || total - (sizes.get(key) ?? 0) + size > maxStore) {
-          log.warn(`Refused to store a value of ${size} bytes under "${key.slice(0, 64)}": ${size > maxValue ? `a value holds at most ${maxValue} bytes` : `the store holds at most ${maxStore} bytes`}`);
+          log.warn(
+            `Refused to store a value of ${size} bytes under "${key.slice(0, 64)}": ${size > maxValue ? `a value holds at most ${maxValue} bytes` : `the store holds at most ${maxStore} bytes`}`,
+          );
           return this.get(key);
         }
         total += size - (sizes.get(key) ?? 0);

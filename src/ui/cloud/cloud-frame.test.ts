@@ -16,7 +16,17 @@ function serverCloud(options: { accounts?: unknown[]; spaces?: unknown[] } = {})
   const login = vi.fn(async () => ({ token: 'a', refresh: 'r' }));
   const connection = {
     server: { key: 'demo', base: 'http://127.0.0.1:9', unitEndpoint: 'mqtt.demo' },
-    tokens: { ready: async () => undefined, get access() { return tokens.access; }, get refresh() { return tokens.refresh; }, set: async (p: typeof tokens) => Object.assign(tokens, p), clear: async () => undefined },
+    tokens: {
+      ready: async () => undefined,
+      get access() {
+        return tokens.access;
+      },
+      get refresh() {
+        return tokens.refresh;
+      },
+      set: async (p: typeof tokens) => Object.assign(tokens, p),
+      clear: async () => undefined,
+    },
     user: { loginJWT: login, userdata: async () => ADMIN },
     signInAddress: () => 'http://127.0.0.1:9/signin',
   } as unknown as CloudConnection;
@@ -101,7 +111,10 @@ describe('the cloud frame', () => {
 
 describe('the registration panel', () => {
   it('shows account and space names as text, never as markup', async () => {
-    const server = serverCloud({ accounts: [{ id: 'a1', name: '<img src=x onerror=alert(1)>' }], spaces: [{ id: 's1', accountId: 'a1', name: '<b>Room</b>' }] });
+    const server = serverCloud({
+      accounts: [{ id: 'a1', name: '<img src=x onerror=alert(1)>' }],
+      spaces: [{ id: 's1', accountId: 'a1', name: '<b>Room</b>' }],
+    });
     const hub = { id: 'h1', hwId: 'Q4', accountId: 'a1', spaceIds: ['s1'] };
     const { wrapper } = await mountWithApp(HubPartNorvaneData, { props: { server, hub, temp: { ...hub, spaceIds: ['s1'] } } });
     await flushPromises();

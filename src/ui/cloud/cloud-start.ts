@@ -26,7 +26,9 @@ export function showExternalFailure(failure: ExternalFailure): void {
     { class: 'tv-external-failure' },
     lines.map((line) => h('p', { style: 'margin: 0; min-height: 1em; overflow-wrap: anywhere' }, line)),
   );
-  ElMessageBox.alert(body, $t('An external request failed'), { confirmButtonText: $t('OK'), type: 'error', dangerouslyUseHTMLString: false }).catch(() => undefined);
+  ElMessageBox.alert(body, $t('An external request failed'), { confirmButtonText: $t('OK'), type: 'error', dangerouslyUseHTMLString: false }).catch(
+    () => undefined,
+  );
 }
 
 /** Whether any unit's working copy, or any hub's registration, holds changes Apply has not sent. */

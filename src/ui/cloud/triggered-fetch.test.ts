@@ -13,7 +13,11 @@ describe('TriggeredFetch', () => {
       if (fail) throw new Error(`no ${params.id}`);
       return params.id;
     });
-    const fetch = useTriggeredFetch(operation, () => ({ id: trigger.value }), () => trigger.value);
+    const fetch = useTriggeredFetch(
+      operation,
+      () => ({ id: trigger.value }),
+      () => trigger.value,
+    );
     await flushPromises();
     expect(operation).not.toHaveBeenCalled();
     trigger.value = 'a1';

@@ -35,9 +35,13 @@ export function useTriggeredFetch<P>(operation: (params: P) => Promise<unknown>,
       { immediate: true },
     );
   } else {
-    watch(params, (now, before) => {
-      if (!deepEqual(now, before)) void fetch();
-    }, { immediate: true, deep: true });
+    watch(
+      params,
+      (now, before) => {
+        if (!deepEqual(now, before)) void fetch();
+      },
+      { immediate: true, deep: true },
+    );
   }
   return {
     get isFetching() {

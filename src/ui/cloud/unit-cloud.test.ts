@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { chooseAccount, chooseSpace, commitName, needsRegistration, removeAccount, removeSpace } from './registration.js';
 import { frameCase, frameTitle, type FrameInput } from './unit-cloud.js';
 
-const base: FrameInput = { online: true, hideNorvane: false, loggedIn: true, fetchingUser: false, fetchingHubs: false, hub: { id: 'h1' }, failure: undefined, mqtt: true };
+const base: FrameInput = {
+  online: true,
+  hideNorvane: false,
+  loggedIn: true,
+  fetchingUser: false,
+  fetchingHubs: false,
+  hub: { id: 'h1' },
+  failure: undefined,
+  mqtt: true,
+};
 
 describe('the cloud frame', () => {
   it.each([
@@ -33,7 +42,7 @@ describe('the cloud frame', () => {
 });
 
 describe('the registration working copy', () => {
-  it('empties the spaces for another account and brings the record\'s spaces back for its own', () => {
+  it("empties the spaces for another account and brings the record's spaces back for its own", () => {
     const hub = { id: 'h1', accountId: 'a1', spaceIds: ['s1'], name: 'Desk' };
     const temp = structuredClone(hub);
     chooseAccount(temp, hub, 'a2');

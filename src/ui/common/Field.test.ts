@@ -169,7 +169,9 @@ describe('Field look and message', () => {
     [{ type: 'select', modelValue: [], multiple: true, allowCreate: true, label: 'L' }, ['is-select', 'is-multiselect', 'is-filterable']],
     [{ disabled: true, message: 'Bad', label: 'L' }, ['is-disabled', 'has-icon']],
   ])('%j has exactly the state classes %j', (props, expected) => {
-    const states = field(props).classes().filter((name) => name.startsWith('is-') || name.startsWith('has-') || name === 'no-label');
+    const states = field(props)
+      .classes()
+      .filter((name) => name.startsWith('is-') || name.startsWith('has-') || name === 'no-label');
     expect(states.sort()).toEqual([...expected].sort());
   });
 

@@ -176,10 +176,9 @@ describe('alerts and the error boundary', () => {
       },
     });
     const outerErrors: unknown[] = [];
-    const wrapper = mount(
-      defineComponent({ setup: () => () => h(ErrorBoundary, { message: 'Unable to parse settings' }, () => h(Panel)) }),
-      { global: { ...global, config: { errorHandler: (error) => void outerErrors.push(error) } } },
-    );
+    const wrapper = mount(defineComponent({ setup: () => () => h(ErrorBoundary, { message: 'Unable to parse settings' }, () => h(Panel)) }), {
+      global: { ...global, config: { errorHandler: (error) => void outerErrors.push(error) } },
+    });
     expect(wrapper.text()).toBe('panel body');
     broken.value = true;
     await nextTick();
@@ -192,7 +191,11 @@ describe('alerts and the error boundary', () => {
 
   it('uses the default message through the catalogue', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const Failing = defineComponent({ setup: () => () => { throw new Error('x'); } });
+    const Failing = defineComponent({
+      setup: () => () => {
+        throw new Error('x');
+      },
+    });
     const wrapper = mount(defineComponent({ setup: () => () => h(ErrorBoundary, null, () => h(Failing)) }), { global });
     await nextTick();
     expect(wrapper.text()).toBe('An error occured');

@@ -39,7 +39,10 @@ function sizeDirective<V>(
   return {
     mounted(el, binding) {
       const state = { value: check(binding.value), stop: () => {} };
-      state.stop = observeSize(el, react(el, binding, () => state.value));
+      state.stop = observeSize(
+        el,
+        react(el, binding, () => state.value),
+      );
       observed.set(el, state);
     },
     updated(el, binding) {

@@ -7,25 +7,60 @@ const response = (status: number, data?: unknown) => ({ response: { status, data
 
 describe('formatError', () => {
   it.each([
-    ['a 403 naming the delete action', response(403, { message: 'Not allowed to execute "delete" on "Hubs"' }), 'Permission denied', 'You do not have permission to delete this.'],
-    ['a 403 naming manage reads as "do this"', response(403, { message: 'Not allowed to execute "manage" on "Spaces"' }), 'Permission denied', 'You do not have permission to do this.'],
-    ['a 403 naming an action without an entry shows it unchanged', response(403, { message: 'execute "rename" on "Hubs"' }), 'Permission denied', 'You do not have permission to rename this.'],
+    [
+      'a 403 naming the delete action',
+      response(403, { message: 'Not allowed to execute "delete" on "Hubs"' }),
+      'Permission denied',
+      'You do not have permission to delete this.',
+    ],
+    [
+      'a 403 naming manage reads as "do this"',
+      response(403, { message: 'Not allowed to execute "manage" on "Spaces"' }),
+      'Permission denied',
+      'You do not have permission to do this.',
+    ],
+    [
+      'a 403 naming an action without an entry shows it unchanged',
+      response(403, { message: 'execute "rename" on "Hubs"' }),
+      'Permission denied',
+      'You do not have permission to rename this.',
+    ],
     ['a 403 without the form', response(403, { message: 'Forbidden' }), 'Permission denied', 'You do not have enough permissions to do this.'],
     ['a 404 with a message that has no entry', response(404, { message: 'Hub 12 is gone' }), 'Action failed', 'Hub 12 is gone'],
     ['a 404 without a message', response(404, {}), 'Action failed', 'The action could not be executed.'],
-    ['a 401 takes its title from the message and its text from info', response(401, { message: 'Session ended', info: { message: 'Sign in again' } }), 'Session ended', 'Sign in again'],
+    [
+      'a 401 takes its title from the message and its text from info',
+      response(401, { message: 'Session ended', info: { message: 'Sign in again' } }),
+      'Session ended',
+      'Sign in again',
+    ],
     ['a 401 without info falls back to the default text', response(401, { message: 'Session ended' }), 'Session ended', 'Sorry, something went wrong.'],
     ['a 500', response(503, { message: 'Upstream down' }), 'Action failed', 'The platform could not fulfil the request.'],
     ['a status outside the ranges', response(302), 'Network error', 'An unknown network error occured.'],
     ['no response, message not a key', new Error('socket hang up'), 'An error occured', 'Sorry, something went wrong.'],
     ['no response, message that is a key with its own text', new Error('Device interface does not exist'), 'An error occured', 'Device has been disconnected'],
     ['a device error record from the bridge', { message: 'Communication busy' }, 'An error occured', 'Device communication busy'],
-    ['details that are a key win over the status', response(404, { message: 'whatever', details: 'Invalid configuration file.' }), 'An error occured', 'Invalid configuration file.'],
+    [
+      'details that are a key win over the status',
+      response(404, { message: 'whatever', details: 'Invalid configuration file.' }),
+      'An error occured',
+      'Invalid configuration file.',
+    ],
     ['a message that is a key wins over the status', response(500, { message: 'Timed out' }), 'An error occured', 'Timed out'],
     ['"Invalid input" shows its details', response(400, { message: 'Invalid input', details: 'name is too long' }), 'An error occured', 'name is too long'],
     ['"Invalid input" without details', response(400, { message: 'Invalid input' }), 'An error occured', 'Invalid input'],
-    ['placeholders from the interpolation', { message: 'Port {{ port }} max allocation', interpolation: { port: 2 } }, 'An error occured', 'Port 2 max allocation'],
-    ['the response data before the error\'s own fields', { message: 'socket', response: { status: 0, data: { message: 'Scan already running' } } }, 'An error occured', 'Scan already running'],
+    [
+      'placeholders from the interpolation',
+      { message: 'Port {{ port }} max allocation', interpolation: { port: 2 } },
+      'An error occured',
+      'Port 2 max allocation',
+    ],
+    [
+      "the response data before the error's own fields",
+      { message: 'socket', response: { status: 0, data: { message: 'Scan already running' } } },
+      'An error occured',
+      'Scan already running',
+    ],
     ['a thrown text', 'Timed out', 'An error occured', 'Sorry, something went wrong.'],
     ['nothing at all', undefined, 'An error occured', 'Sorry, something went wrong.'],
   ])('%s', (_name, error, title, text) => {
@@ -93,7 +128,11 @@ describe('SubmitHelper', () => {
 
   it('gives nothing after a failure when not throwing, and clears the error on the next submit', async () => {
     const helper = new SubmitHelper({ throwing: false });
-    await expect(helper.submit(() => { throw new Error('boom'); })).resolves.toBeUndefined();
+    await expect(
+      helper.submit(() => {
+        throw new Error('boom');
+      }),
+    ).resolves.toBeUndefined();
     expect([helper.isSubmitting, helper.errorText]).toEqual([false, 'Sorry, something went wrong.']);
     const next = helper.submit(() => Promise.resolve(1));
     expect(helper.submitError).toBe('');

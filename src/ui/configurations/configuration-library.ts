@@ -8,9 +8,20 @@ import type { CredentialKey, CredentialValue, PersistentApi, Structured } from '
 import { safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
 import {
-  cleanConfiguration, createConfiguration, setConfiguration, validateConfiguration, withChosenParts, writeConfigurationFile,
-  configurationFileName, configurationName,
-  type ConfigurationFilter, type ConfigurationRecord, type HubWorkLike, type SetOptions, type SetResult, type WorkingCopyLike,
+  cleanConfiguration,
+  createConfiguration,
+  setConfiguration,
+  validateConfiguration,
+  withChosenParts,
+  writeConfigurationFile,
+  configurationFileName,
+  configurationName,
+  type ConfigurationFilter,
+  type ConfigurationRecord,
+  type HubWorkLike,
+  type SetOptions,
+  type SetResult,
+  type WorkingCopyLike,
 } from '../../shared/configuration/index.js';
 
 export const STORE_KEY = 'configurations';

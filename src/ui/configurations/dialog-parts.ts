@@ -3,8 +3,13 @@
 // saved or exported (included) and which Apply writes (applying).
 
 import {
-  hasCloud, hasNetwork, hasSettings, hasWifi,
-  type ConfigurationFilter, type ConfigurationRecord, type HubWorkLike,
+  hasCloud,
+  hasNetwork,
+  hasSettings,
+  hasWifi,
+  type ConfigurationFilter,
+  type ConfigurationRecord,
+  type HubWorkLike,
 } from '../../shared/configuration/index.js';
 import type { UnitWorkingCopy } from '../units/devices/working-copy.js';
 

@@ -20,7 +20,15 @@ interface Api {
 }
 
 function setUp(api: Partial<Api>, unit: Partial<UnitData> = {}) {
-  const data = reactive({ firmware: '2.6.1', network: true, mqtt: true, product: 'T-CV-4', configversion: 33, settings: { disableOtaDowngrade: true }, ...unit }) as UnitData;
+  const data = reactive({
+    firmware: '2.6.1',
+    network: true,
+    mqtt: true,
+    product: 'T-CV-4',
+    configversion: 33,
+    settings: { disableOtaDowngrade: true },
+    ...unit,
+  }) as UnitData;
   const sent: [string, unknown][] = [];
   const send = vi.fn(async (command: string, parameter?: unknown) => {
     sent.push([command, parameter]);
@@ -59,9 +67,15 @@ describe('firmware update panel', () => {
     await flushPromises();
     await wrapper.find('[data-firmware-select]').setValue('Tavlo-TCV4--2_5_4');
     expect(wrapper.text()).toContain('Downgrade problems will occur');
-    await wrapper.findAll('button').find((b) => b.text() === 'Update')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Update')!
+      .trigger('click');
     await flushPromises();
-    expect(sent).toEqual([['set_config', { disableOtaDowngrade: false }], ['set_config', { disableOtaDowngrade: true }]]);
+    expect(sent).toEqual([
+      ['set_config', { disableOtaDowngrade: false }],
+      ['set_config', { disableOtaDowngrade: true }],
+    ]);
     expect(data.settings?.disableOtaDowngrade).toBe(true);
     expect(wrapper.text()).toContain('Error: Unable to start update.');
     wrapper.unmount();
@@ -74,7 +88,10 @@ describe('firmware update panel', () => {
     await wrapper.find('[data-firmware-select]').setValue('Tavlo-TCV4--2_5_4');
     // This unit ignores the change.
     Object.defineProperty(data, 'settings', { get: () => ({ disableOtaDowngrade: true }), configurable: true });
-    await wrapper.findAll('button').find((b) => b.text() === 'Update')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Update')!
+      .trigger('click');
     await flushPromises();
     expect(wrapper.text()).toContain('Error: Downgrade lock could not be disabled.');
     expect(post).not.toHaveBeenCalled();

@@ -60,9 +60,30 @@ describe('combined component status', () => {
 describe('progress bar estimate', () => {
   it.each([
     // samples (value, ms) → animation seconds, jumps
-    [[[20, 0], [40, 4000]], 5, false],
-    [[[80, 0], [20, 1000]], 1.25, true],
-    [[[90, 0], [100, 3000]], 0.2, false],
+    [
+      [
+        [20, 0],
+        [40, 4000],
+      ],
+      5,
+      false,
+    ],
+    [
+      [
+        [80, 0],
+        [20, 1000],
+      ],
+      1.25,
+      true,
+    ],
+    [
+      [
+        [90, 0],
+        [100, 3000],
+      ],
+      0.2,
+      false,
+    ],
     [[[20, 0]], 0, false],
   ])('%j', (samples, seconds, instant) => {
     const history = new ProgressHistory();

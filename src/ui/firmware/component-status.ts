@@ -29,7 +29,13 @@ export function combinedComponentStatus(updating: unknown): CombinedStatus | und
   if (!isRecord(updating)) return undefined;
   const entries = Object.values(updating)
     .filter((e): e is PlainRecord => isRecord(e) && Object.keys(e).length > 0)
-    .map((e) => ({ ts: num(e.ts), step: typeof e.step === 'string' ? e.step : undefined, status: typeof e.status === 'string' ? e.status : undefined, progress: num(e.progress), statusMessage: typeof e.statusMessage === 'string' ? e.statusMessage : undefined }))
+    .map((e) => ({
+      ts: num(e.ts),
+      step: typeof e.step === 'string' ? e.step : undefined,
+      status: typeof e.status === 'string' ? e.status : undefined,
+      progress: num(e.progress),
+      statusMessage: typeof e.statusMessage === 'string' ? e.statusMessage : undefined,
+    }))
     .sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0));
   if (entries.length === 0) return undefined;
   let current: CombinedStatus | undefined;

@@ -40,11 +40,13 @@ describe('firmware catalogue', () => {
 
   it('finds the job created last, even when an earlier one changed later', () => {
     const store = new FirmwareUpdateStore({} as never);
-    store.upsert(store.normalize([
-      { id: 'a', type: 'ota', hubId: 'h', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-03T00:00:00.000Z' },
-      { id: 'b', type: 'ota', hubId: 'h', createdAt: '2026-01-02T00:00:00.000Z', updatedAt: '2026-01-02T00:00:00.000Z' },
-      { id: 'c', type: 'ota', hubId: 'other', createdAt: '2026-01-05T00:00:00.000Z' },
-    ]));
+    store.upsert(
+      store.normalize([
+        { id: 'a', type: 'ota', hubId: 'h', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-03T00:00:00.000Z' },
+        { id: 'b', type: 'ota', hubId: 'h', createdAt: '2026-01-02T00:00:00.000Z', updatedAt: '2026-01-02T00:00:00.000Z' },
+        { id: 'c', type: 'ota', hubId: 'other', createdAt: '2026-01-05T00:00:00.000Z' },
+      ]),
+    );
     expect(store.findLatest({ type: 'ota', hubId: 'h' })?.id).toBe('b');
     expect(store.findLatest({ type: 'ota', hubId: 'none' })).toBeUndefined();
   });

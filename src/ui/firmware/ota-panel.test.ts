@@ -4,16 +4,22 @@ import { FirmwareUpdateStore } from './firmware-update-store.js';
 import { betaFilterOf, otaPanelValues, type BetaFilter } from './ota-panel.js';
 import { isIn, otaStatusKey, OTA_STATUSES } from './update-status.js';
 
-const NAMES = [
-  'Tavlo-TCV4--1_7_1', 'Tavlo-TCV4--1_7_2', 'Tavlo-TCV4--1_8_0-rc1', 'Partner-TCV4--1_9_0', 'Partner-TCV4--1_9_1-beta1', 'Tavlo-TCV4--nightly',
-];
+const NAMES = ['Tavlo-TCV4--1_7_1', 'Tavlo-TCV4--1_7_2', 'Tavlo-TCV4--1_8_0-rc1', 'Partner-TCV4--1_9_0', 'Partner-TCV4--1_9_1-beta1', 'Tavlo-TCV4--nightly'];
 
 function storeWith(names: string[]): FirmwareUpdateStore {
   const store = new FirmwareUpdateStore({ getAvailable: async () => ({ ota: names }) } as never);
   return store;
 }
 
-async function values(row: { firmware?: string; network?: boolean; mqtt?: boolean; job?: PlainRecord; beta?: BetaFilter; selected?: string; putting?: boolean }) {
+async function values(row: {
+  firmware?: string;
+  network?: boolean;
+  mqtt?: boolean;
+  job?: PlainRecord;
+  beta?: BetaFilter;
+  selected?: string;
+  putting?: boolean;
+}) {
   const store = storeWith(NAMES);
   await store.getAvailable({ id: 'h1', hwId: 'Q4A1B2C3D4E533' });
   return otaPanelValues({
@@ -43,7 +49,14 @@ describe('update panel values', () => {
     ['1.7.1', undefined, 'BOGUS', '1.7.2', undefined, true, false, undefined, false],
   ] as const)('firmware %s, beta %j, job %s', async (firmware, beta, status, latest, latestBeta, canUpdate, canUpdateBeta, statusKey, disabled) => {
     const v = await values({ firmware, beta: beta as BetaFilter, job: status ? { id: 'j', status, streamId: 'Tavlo-TCV4--1_7_2' } : undefined });
-    expect([v.latest?.version, v.latestBeta?.version, v.canUpdate, v.canUpdateBeta, v.statusKey, v.updateDisabled]).toEqual([latest, latestBeta, canUpdate, canUpdateBeta, statusKey, disabled]);
+    expect([v.latest?.version, v.latestBeta?.version, v.canUpdate, v.canUpdateBeta, v.statusKey, v.updateDisabled]).toEqual([
+      latest,
+      latestBeta,
+      canUpdate,
+      canUpdateBeta,
+      statusKey,
+      disabled,
+    ]);
   });
 
   it('shows "Lost network connection" for a progressing job of an offline unit, with its bounded progress', async () => {
@@ -71,7 +84,10 @@ describe('beta filter', () => {
   it.each([
     [[], undefined],
     [[{}], ''],
-    [[{ conditions: { betaUpdateFilter: 'Tavlo' } }, { conditions: { betaUpdateFilter: ['Partner'] } }], ['Tavlo', 'Partner']],
+    [
+      [{ conditions: { betaUpdateFilter: 'Tavlo' } }, { conditions: { betaUpdateFilter: ['Partner'] } }],
+      ['Tavlo', 'Partner'],
+    ],
     [[{ conditions: { betaUpdateFilter: 'Tavlo' } }, {}], ''],
     [[{ conditions: { betaUpdateFilter: { channel: 'beta' } } }], []],
     [[{ inverted: true }], undefined],

@@ -84,11 +84,11 @@ export function otaPanelValues(input: OtaPanelInput, reasonExists: (key: string)
   const known = currentText !== undefined;
   const canUpdate = known && latest !== undefined && compareStable(current, latest) > 0;
   const canUpdateBeta = known && latestBeta !== undefined && compareBeta(current, latestBeta) > 0;
-  const newerAvailable = updating && latest !== undefined && compareStable(parseFirmwareVersion(typeof job?.streamId === 'string' ? job.streamId : undefined), latest) > 0;
+  const newerAvailable =
+    updating && latest !== undefined && compareStable(parseFirmwareVersion(typeof job?.streamId === 'string' ? job.streamId : undefined), latest) > 0;
   // Users who may pick beta firmware may also pick an older version (the downgrade path); the current one is never offered.
-  const selectableVersions = betaAllowed && known
-    ? input.sortedVersions(productKey, { beta: true, brands: betaFilter }).filter((v) => !sameVersion(current, v))
-    : [];
+  const selectableVersions =
+    betaAllowed && known ? input.sortedVersions(productKey, { beta: true, brands: betaFilter }).filter((v) => !sameVersion(current, v)) : [];
   const selected = input.selectedVersion ? parseFirmwareVersion(input.selectedVersion) : undefined;
   const selectionComparison = selected ? compareBeta(current, selected) : undefined;
   const statusKey = progressing && !online ? LOST_NETWORK : otaStatusKey(status);

@@ -20,11 +20,15 @@ export class StatusPoller {
       this.run();
     } else {
       let previous: unknown = undefined;
-      this.stopWatch = watch(trigger, (value) => {
-        if (!value) this.cancel();
-        else if (!deepEqual(value, previous)) this.poll();
-        previous = safeClone(value);
-      }, { deep: true });
+      this.stopWatch = watch(
+        trigger,
+        (value) => {
+          if (!value) this.cancel();
+          else if (!deepEqual(value, previous)) this.poll();
+          previous = safeClone(value);
+        },
+        { deep: true },
+      );
     }
     if (getCurrentScope()) onScopeDispose(() => this.dispose());
   }

@@ -6,8 +6,21 @@ export type UpdateKind = 'ota' | 'ccg';
 
 /** Job statuses of the cloud service. */
 export const OTA_STATUSES = [
-  'CREATE_PENDING', 'CREATE_IN_PROGRESS', 'CREATE_COMPLETE', 'CREATE_FAILED', 'DELETE_IN_PROGRESS', 'DELETE_FAILED', 'QUEUED',
-  'IN_PROGRESS', 'SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED', 'REMOVED', 'CANCELED', 'USER_CANCELED',
+  'CREATE_PENDING',
+  'CREATE_IN_PROGRESS',
+  'CREATE_COMPLETE',
+  'CREATE_FAILED',
+  'DELETE_IN_PROGRESS',
+  'DELETE_FAILED',
+  'QUEUED',
+  'IN_PROGRESS',
+  'SUCCEEDED',
+  'FAILED',
+  'TIMED_OUT',
+  'REJECTED',
+  'REMOVED',
+  'CANCELED',
+  'USER_CANCELED',
 ] as const;
 
 type StatusSet = Readonly<Record<UpdateKind, ReadonlySet<string>>>;
@@ -17,12 +30,11 @@ const set = (ota: readonly string[], ccg: readonly string[]) => Object.freeze({ 
 // either way no second job may be started over it, and the failure shows.
 //                      ota                                                                        ccg
 export const UpdateStatusSets: Readonly<Record<'PROGRESSING' | 'INCOMPLETE' | 'COMPLETE' | 'SUCCESS' | 'FAILED', StatusSet>> = Object.freeze({
-  PROGRESSING: set(['CREATE_IN_PROGRESS', 'CREATE_COMPLETE', 'IN_PROGRESS', 'DELETE_IN_PROGRESS'],     ['initializing', 'downloading', 'updating', 'processing']),
-  INCOMPLETE:  set(['CREATE_PENDING', 'CREATE_IN_PROGRESS', 'CREATE_COMPLETE', 'QUEUED', 'IN_PROGRESS',
-                    'DELETE_IN_PROGRESS'],                                                            []),
-  COMPLETE:    set([],                                                                                ['success', 'failure', 'USER_CANCELED']),
-  SUCCESS:     set([],                                                                                ['success']),
-  FAILED:      set(['CREATE_FAILED', 'TIMED_OUT', 'FAILED', 'REJECTED', 'DELETE_FAILED'],             ['failure']),
+  PROGRESSING: set(['CREATE_IN_PROGRESS', 'CREATE_COMPLETE', 'IN_PROGRESS', 'DELETE_IN_PROGRESS'], ['initializing', 'downloading', 'updating', 'processing']),
+  INCOMPLETE: set(['CREATE_PENDING', 'CREATE_IN_PROGRESS', 'CREATE_COMPLETE', 'QUEUED', 'IN_PROGRESS', 'DELETE_IN_PROGRESS'], []),
+  COMPLETE: set([], ['success', 'failure', 'USER_CANCELED']),
+  SUCCESS: set([], ['success']),
+  FAILED: set(['CREATE_FAILED', 'TIMED_OUT', 'FAILED', 'REJECTED', 'DELETE_FAILED'], ['failure']),
 });
 
 export function isIn(name: keyof typeof UpdateStatusSets, kind: UpdateKind, status: unknown): boolean {

@@ -34,7 +34,14 @@ describe('console preference', () => {
   });
 
   it('works without storage, or with storage that refuses', () => {
-    const refusing = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); } };
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+    };
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const prefs = createConsolePrefs(refusing);
     expect(prefs.showConsole).toBe(false);
@@ -60,7 +67,10 @@ describe('side-menu notice', () => {
 describe('edition switches and version from the host', () => {
   it.each([
     [undefined, { APP_OWNER: '', HIDE_NORVANE: false, APP_NAME: 'Tavlo Console' }],
-    [{ editions: { APP_OWNER: 'plimo', HIDE_NORVANE: true, APP_NAME: 'Partner Console' } }, { APP_OWNER: 'plimo', HIDE_NORVANE: true, APP_NAME: 'Partner Console' }],
+    [
+      { editions: { APP_OWNER: 'plimo', HIDE_NORVANE: true, APP_NAME: 'Partner Console' } },
+      { APP_OWNER: 'plimo', HIDE_NORVANE: true, APP_NAME: 'Partner Console' },
+    ],
     [{ editions: { APP_OWNER: 7, HIDE_NORVANE: 'yes', APP_NAME: '' } }, { APP_OWNER: '', HIDE_NORVANE: false, APP_NAME: 'Tavlo Console' }],
   ])('%j gives %j', (info, expected) => {
     expect(editionsFrom(info as never)).toEqual(expected);

@@ -63,7 +63,10 @@ describe('root screen', () => {
   it('says the console has closed after "Close Management Console"', async () => {
     const { wrapper } = await root({ context: { host: { openExternal: async () => true, quit: async () => true } } });
     await wrapper.get('.menu-toggle').trigger('click');
-    await wrapper.findAll('.menu-item').find((b) => b.text() === 'Close Management Console')!.trigger('click');
+    await wrapper
+      .findAll('.menu-item')
+      .find((b) => b.text() === 'Close Management Console')!
+      .trigger('click');
     await flushPromises();
     await nextTick();
     expect(wrapper.get('.closed-screen').text()).toContain('Management Console has closed');

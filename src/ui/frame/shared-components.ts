@@ -13,9 +13,18 @@ export const sharedComponentsPlugin = {
     app.component('Alert', Alert);
     app.component('Spinner', Spinner);
     app.component('ErrorBoundary', ErrorBoundary);
-    app.component('Field', defineAsyncComponent(() => import('../common/Field.vue')));
-    app.component('Icon', defineAsyncComponent(() => import('../common/Icon.vue')));
-    app.component('Scrollbar', defineAsyncComponent(() => import('../common/Scrollbar.vue')));
+    app.component(
+      'Field',
+      defineAsyncComponent(() => import('../common/Field.vue')),
+    );
+    app.component(
+      'Icon',
+      defineAsyncComponent(() => import('../common/Icon.vue')),
+    );
+    app.component(
+      'Scrollbar',
+      defineAsyncComponent(() => import('../common/Scrollbar.vue')),
+    );
     app.directive('resize', vResize);
     app.directive('responsive', vResponsive);
   },

@@ -20,7 +20,10 @@ async function menu(context: Partial<AppContext> = {}) {
 
 const toggle = (w: VueWrapper) => w.get('.menu-toggle');
 const nav = (w: VueWrapper) => w.get('nav');
-const buttonTexts = (w: VueWrapper) => nav(w).findAll('.menu-item').map((b) => b.text());
+const buttonTexts = (w: VueWrapper) =>
+  nav(w)
+    .findAll('.menu-item')
+    .map((b) => b.text());
 
 describe('side menu', () => {
   it('opens and closes with the toggle, which names what it does', async () => {
@@ -38,7 +41,9 @@ describe('side menu', () => {
   it('closes on a click outside it, not on a click inside', async () => {
     const { wrapper } = await menu();
     await toggle(wrapper).trigger('click');
-    nav(wrapper).element.querySelector('header')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    nav(wrapper)
+      .element.querySelector('header')!
+      .dispatchEvent(new Event('pointerdown', { bubbles: true }));
     await nextTick();
     expect(toggle(wrapper).attributes('aria-expanded')).toBe('true');
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
@@ -77,13 +82,22 @@ describe('side menu', () => {
 
   it.each([
     ['the host answers true', async () => true, true],
-    ['the host goes away before answering', async () => { throw new Error('The connection to the console host was lost'); }, true],
+    [
+      'the host goes away before answering',
+      async () => {
+        throw new Error('The connection to the console host was lost');
+      },
+      true,
+    ],
     ['the host refuses', async () => false, false],
   ])('Close Management Console asks the host to quit; closed when %s', async (_name, quit, closed) => {
     const quitSpy = vi.fn(quit);
     const { wrapper } = await menu({ host: { openExternal: async () => true, quit: quitSpy } });
     await toggle(wrapper).trigger('click');
-    await nav(wrapper).findAll('.menu-item').find((b) => b.text() === 'Close Management Console')!.trigger('click');
+    await nav(wrapper)
+      .findAll('.menu-item')
+      .find((b) => b.text() === 'Close Management Console')!
+      .trigger('click');
     await vi.waitFor(() => expect(quitSpy).toHaveBeenCalledTimes(1));
     await nextTick();
     expect(Boolean(wrapper.emitted('closed'))).toBe(closed);

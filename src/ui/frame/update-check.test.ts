@@ -41,14 +41,33 @@ describe('release check', () => {
 
   it('fetches with a plain GET, without credentials or referrer', async () => {
     const fetch = ok({ App: { latest: '2.0.0', download: DOWNLOAD } });
-    await expect(checkForUpdate({ url: 'https://rel.example/r.json', appName: 'App', appVersion: '1.0.0', fetch })).resolves.toEqual({ download: DOWNLOAD, hasUpdate: true });
-    expect(fetch).toHaveBeenCalledWith('https://rel.example/r.json', expect.objectContaining({ method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer' }));
+    await expect(checkForUpdate({ url: 'https://rel.example/r.json', appName: 'App', appVersion: '1.0.0', fetch })).resolves.toEqual({
+      download: DOWNLOAD,
+      hasUpdate: true,
+    });
+    expect(fetch).toHaveBeenCalledWith(
+      'https://rel.example/r.json',
+      expect.objectContaining({ method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer' }),
+    );
   });
 
   it.each([
-    ['the request fails', vi.fn(async () => { throw new TypeError('Failed to fetch'); })],
+    [
+      'the request fails',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    ],
     ['the answer is not OK', vi.fn(async () => ({ ok: false, json: async () => ({}) }))],
-    ['the body is not JSON', vi.fn(async () => ({ ok: true, json: async () => { throw new SyntaxError('bad'); } }))],
+    [
+      'the body is not JSON',
+      vi.fn(async () => ({
+        ok: true,
+        json: async () => {
+          throw new SyntaxError('bad');
+        },
+      })),
+    ],
   ])('ends silently when %s', async (_name, fetch) => {
     await expect(checkForUpdate({ url: 'https://rel.example/r.json', appName: 'App', appVersion: '1.0.0', fetch })).resolves.toBeUndefined();
   });

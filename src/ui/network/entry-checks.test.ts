@@ -7,7 +7,13 @@ import { ADDRESS_MESSAGE } from './network-rules.js';
 
 function checksOver(data: Record<string, string>, shown = ref(false)) {
   const scope = effectScope();
-  const checks = scope.run(() => useEntryChecks(data, (rules) => rules.STATIC_ENTRY_SCHEMA, () => shown.value))!;
+  const checks = scope.run(() =>
+    useEntryChecks(
+      data,
+      (rules) => rules.STATIC_ENTRY_SCHEMA,
+      () => shown.value,
+    ),
+  )!;
   return { checks, scope, shown };
 }
 

@@ -24,18 +24,14 @@ export interface FieldValidator<T extends AnyObject> {
 }
 
 function firstMessage(error: unknown): string {
-  return error instanceof ValidationError ? error.errors[0] ?? error.message : String(error);
+  return error instanceof ValidationError ? (error.errors[0] ?? error.message) : String(error);
 }
 
 /**
  * Builds a validator over `data`. Its automatic checks are watchers of the
  * current component (or effect scope) and end with it.
  */
-export function createFieldValidator<T extends AnyObject>(
-  data: T,
-  schema: AnyObjectSchema,
-  options: FieldValidatorOptions = {},
-): FieldValidator<T> {
+export function createFieldValidator<T extends AnyObject>(data: T, schema: AnyObjectSchema, options: FieldValidatorOptions = {}): FieldValidator<T> {
   const errors = reactive<Record<string, string>>({});
   const fields = Object.keys(schema.fields);
   const abortEarly = options.abortEarly ?? false;

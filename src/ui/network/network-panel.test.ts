@@ -25,10 +25,23 @@ const STORED = { ipconfig: '192.168.10.200', netmaskconfig: '255.255.255.0', gat
 const CURRENT = { ip: '192.168.10.42', netmask: '255.255.255.0', gateway: '192.168.10.1', dns1: '192.168.10.1', dns2: '1.1.1.1' };
 
 function corvella4(hub = HUB_DHCP, extra: UnitData = {}, hw = HW): UnitData {
-  return unitFrom(CORVELLA4_LAYOUTS[33], { hub, switch: 0x779, mtr: 0x1f98, usb: 0x20000500, hw }, {
-    product: 'T-CV-4', firmware: '2.6.1', serial: 'Q4A1B2C3D4E533', network: true, mqtt: true, wifi: '',
-    ethernetmac: '70b3d54a102c', wifimac: '70-b3-d5-4a-10-2d', ...STORED, ...CURRENT, ...extra,
-  });
+  return unitFrom(
+    CORVELLA4_LAYOUTS[33],
+    { hub, switch: 0x779, mtr: 0x1f98, usb: 0x20000500, hw },
+    {
+      product: 'T-CV-4',
+      firmware: '2.6.1',
+      serial: 'Q4A1B2C3D4E533',
+      network: true,
+      mqtt: true,
+      wifi: '',
+      ethernetmac: '70b3d54a102c',
+      wifimac: '70-b3-d5-4a-10-2d',
+      ...STORED,
+      ...CURRENT,
+      ...extra,
+    },
+  );
 }
 
 let wrapper: VueWrapper | undefined;

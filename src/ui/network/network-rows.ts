@@ -18,11 +18,11 @@ export interface StaticRow {
 
 export const STATIC_ROWS: readonly StaticRow[] = [
   //  field            label                    current    default label     staticIp
-  { field: 'ipconfig',      label: 'IP address',           current: 'ip',      defaultLabel: '192.168.0.80',  staticIp: false },
-  { field: 'netmaskconfig', label: 'Netmask',              current: 'netmask', defaultLabel: '255.255.255.0', staticIp: true },
-  { field: 'gatewayconfig', label: 'Gateway',              current: 'gateway', defaultLabel: '192.168.0.1',   staticIp: true },
-  { field: 'dns1config',    label: 'Preferred DNS server', current: 'dns1',    defaultLabel: '192.168.0.1',   staticIp: true },
-  { field: 'dns2config',    label: 'Alternate DNS server', current: 'dns2',    defaultLabel: '8.8.8.8',       staticIp: true },
+  { field: 'ipconfig', label: 'IP address', current: 'ip', defaultLabel: '192.168.0.80', staticIp: false },
+  { field: 'netmaskconfig', label: 'Netmask', current: 'netmask', defaultLabel: '255.255.255.0', staticIp: true },
+  { field: 'gatewayconfig', label: 'Gateway', current: 'gateway', defaultLabel: '192.168.0.1', staticIp: true },
+  { field: 'dns1config', label: 'Preferred DNS server', current: 'dns1', defaultLabel: '192.168.0.1', staticIp: true },
+  { field: 'dns2config', label: 'Alternate DNS server', current: 'dns2', defaultLabel: '8.8.8.8', staticIp: true },
 ];
 
 export interface RowInput {

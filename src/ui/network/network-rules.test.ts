@@ -43,7 +43,7 @@ describe('the address rule', () => {
 });
 
 describe('FieldValidator', () => {
-  it('validateAt stores and removes one field\'s message; a field outside the schema always passes', () => {
+  it("validateAt stores and removes one field's message; a field outside the schema always passes", () => {
     const data = reactive<Record<string, string | undefined>>({ ipconfig: 'x', gatewayconfig: '10.0.0.1', other: 'x' });
     const { validator, stop } = validatorOver(data);
     expect(validator.validateAt('ipconfig')).toBe(false);
@@ -87,14 +87,22 @@ describe('FieldValidator', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, string>]>([
     ['32 characters pass', { wifi: 'x'.repeat(32), password: 'p'.repeat(32) }, {}],
-    ['33 characters are refused, naming the label', { wifi: 'x'.repeat(33), password: 'p'.repeat(33) }, {
-      wifi: 'SSID must be at most 32 characters',
-      password: 'Password must be at most 32 characters',
-    }],
-    ['control characters are refused', { wifi: 'Office\u0007', password: 'pass\nword' }, {
-      wifi: 'SSID must not contain control characters',
-      password: 'Password must not contain control characters',
-    }],
+    [
+      '33 characters are refused, naming the label',
+      { wifi: 'x'.repeat(33), password: 'p'.repeat(33) },
+      {
+        wifi: 'SSID must be at most 32 characters',
+        password: 'Password must be at most 32 characters',
+      },
+    ],
+    [
+      'control characters are refused',
+      { wifi: 'Office\u0007', password: 'pass\nword' },
+      {
+        wifi: 'SSID must not contain control characters',
+        password: 'Password must not contain control characters',
+      },
+    ],
     ['absent fields pass', {}, {}],
     ['markup is plain text', { wifi: '<img src=x onerror=alert(1)>' }, {}],
   ])('Wi-Fi texts: %s', (_case, values, errors) => {

@@ -29,7 +29,11 @@ const wifiText = (label: string) =>
   string()
     .label(label)
     .max(WIFI_TEXT_LIMIT, ({ max }: { max: number }) => $t(MAX_LENGTH_MESSAGE, { label: $t(label), max }))
-    .test('printable', () => $t(CONTROL_CHARACTER_MESSAGE, { label: $t(label) }), (value) => value === undefined || !CONTROL_CHARACTER.test(value));
+    .test(
+      'printable',
+      () => $t(CONTROL_CHARACTER_MESSAGE, { label: $t(label) }),
+      (value) => value === undefined || !CONTROL_CHARACTER.test(value),
+    );
 
 export const WIFI_SCHEMA = object({
   wifi: wifiText('SSID'),

@@ -3,7 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import type { UnitData } from '../../shared/protocol-types.js';
 import type { UnitWorkingCopy } from '../units/devices/index.js';
-import { LOW_SIGNAL, NO_NETWORK_FOUND, PASSWORD_NEEDED, PASSWORD_NOT_DISPLAYED, WIFI_DISABLED, passwordAdvisory, wifiAdvisory, type WifiAdvisoryInput } from './wifi-advisory.js';
+import {
+  LOW_SIGNAL,
+  NO_NETWORK_FOUND,
+  PASSWORD_NEEDED,
+  PASSWORD_NOT_DISPLAYED,
+  WIFI_DISABLED,
+  passwordAdvisory,
+  wifiAdvisory,
+  type WifiAdvisoryInput,
+} from './wifi-advisory.js';
 import { scanOptions, signalLevel, visibleText } from './wifi-scan.js';
 
 describe('signal levels', () => {
@@ -29,7 +38,12 @@ describe('signal levels', () => {
 
 describe('the scan list as options', () => {
   it('runs from the strongest signal to the weakest, compared as numbers', () => {
-    const list = [{ ssid: 'c', rssi: '-100' }, { ssid: 'a', rssi: '-48' }, { ssid: 'd', rssi: '-9' }, { ssid: 'b', rssi: '-60' }];
+    const list = [
+      { ssid: 'c', rssi: '-100' },
+      { ssid: 'a', rssi: '-48' },
+      { ssid: 'd', rssi: '-9' },
+      { ssid: 'b', rssi: '-60' },
+    ];
     expect(scanOptions(list).map((o) => o.ssid)).toEqual(['d', 'a', 'b', 'c']);
   });
 
@@ -55,7 +69,10 @@ describe('the scan list as options', () => {
   });
 
   it('names with markup stay text; control characters are shown as their pictures but kept for sending', () => {
-    const [markup, control] = scanOptions([{ ssid: '<b>Lobby</b>', rssi: '-50' }, { ssid: 'Lab\u0007\u001b[0m', rssi: '-51' }]);
+    const [markup, control] = scanOptions([
+      { ssid: '<b>Lobby</b>', rssi: '-50' },
+      { ssid: 'Lab\u0007\u001b[0m', rssi: '-51' },
+    ]);
     expect(markup.shown).toBe('<b>Lobby</b>');
     expect(control.ssid).toBe('Lab\u0007\u001b[0m');
     expect(control.shown).toBe('Lab\u2407\u241b[0m');
@@ -68,7 +85,14 @@ describe('the scan list as options', () => {
 });
 
 describe('the Wi-Fi advisory', () => {
-  const base: WifiAdvisoryInput = { canScan: true, scanning: false, scanError: '', wifiDisabled: false, scanned: true, options: scanOptions([{ ssid: 'a', rssi: '-60' }]) };
+  const base: WifiAdvisoryInput = {
+    canScan: true,
+    scanning: false,
+    scanError: '',
+    wifiDisabled: false,
+    scanned: true,
+    options: scanOptions([{ ssid: 'a', rssi: '-60' }]),
+  };
   it.each<[string, Partial<WifiAdvisoryInput>, string]>([
     ['a strong network', {}, ''],
     ['no scanning on this unit', { canScan: false, options: [] }, ''],
@@ -79,7 +103,16 @@ describe('the Wi-Fi advisory', () => {
     ['no scan list at all', { scanned: false, options: [] }, NO_NETWORK_FOUND],
     ['one network at -81 alone', { options: scanOptions([{ ssid: 'a', rssi: '-81' }]) }, LOW_SIGNAL],
     ['only unreadable signals', { options: scanOptions([{ ssid: 'a', rssi: '?' }]) }, LOW_SIGNAL],
-    ['one at -80 among weak ones', { options: scanOptions([{ ssid: 'a', rssi: '-90' }, { ssid: 'b', rssi: '-80' }]) }, ''],
+    [
+      'one at -80 among weak ones',
+      {
+        options: scanOptions([
+          { ssid: 'a', rssi: '-90' },
+          { ssid: 'b', rssi: '-80' },
+        ]),
+      },
+      '',
+    ],
   ])('%s', (_case, change, text) => {
     expect(wifiAdvisory({ ...base, ...change })).toBe(text);
   });
@@ -87,10 +120,13 @@ describe('the Wi-Fi advisory', () => {
 
 describe('the password advisory', () => {
   const unit: UnitData = { wifi: 'Office' };
-  const scan = scanOptions([{ ssid: 'Office', rssi: '-50', encryption: '3' }, { ssid: 'Guest', rssi: '-60', encryption: '0' }]);
+  const scan = scanOptions([
+    { ssid: 'Office', rssi: '-50', encryption: '3' },
+    { ssid: 'Guest', rssi: '-60', encryption: '0' },
+  ]);
   it.each<[string, UnitWorkingCopy, string]>([
-    ['the unit\'s network, password never touched', { wifi: 'Office' }, PASSWORD_NOT_DISPLAYED],
-    ['the unit\'s network, password typed and cleared', { wifi: 'Office', password: '' }, ''],
+    ["the unit's network, password never touched", { wifi: 'Office' }, PASSWORD_NOT_DISPLAYED],
+    ["the unit's network, password typed and cleared", { wifi: 'Office', password: '' }, ''],
     ['a new encrypted network without a password', { wifi: 'Lab' }, PASSWORD_NEEDED],
     ['a new encrypted network with a password', { wifi: 'Lab', password: 'secret-pass' }, ''],
     ['a new open network', { wifi: 'Guest' }, ''],

@@ -8,9 +8,9 @@ export type SignalLevel = 'excellent' | 'good' | 'fair' | 'bad';
 /** A level applies from its threshold up (RSSI in dBm, below 0); the highest level first. */
 export const SIGNAL_STRENGTH: readonly (readonly [level: SignalLevel, atLeast: number])[] = [
   ['excellent', -65],
-  ['good',      -73],
-  ['fair',      -80],
-  ['bad',       -94],
+  ['good', -73],
+  ['fair', -80],
+  ['bad', -94],
 ];
 
 /** Below this every network found counts as weak. */

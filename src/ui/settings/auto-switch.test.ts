@@ -13,7 +13,10 @@ function clicks(spec: CodingSpec, start: Record<string, unknown>, steps: [keyof 
 describe('auto-switch codings', () => {
   it('pair coding: every device then first device leaves connect on and the type off', () => {
     const spec = connectCoding(true);
-    const after = clicks(spec, { autoSwitchConnect: false, autoSwitchConnectType: false }, [['second', true], ['first', true]]);
+    const after = clicks(spec, { autoSwitchConnect: false, autoSwitchConnectType: false }, [
+      ['second', true],
+      ['first', true],
+    ]);
     expect(after[1]).toEqual({ autoSwitchConnect: true, autoSwitchConnectType: false });
     expect(readChoices(spec, after[1])).toEqual({ first: true, second: false });
     const off = clicks(spec, { autoSwitchConnect: true, autoSwitchConnectType: true }, [['second', false]]);
@@ -29,8 +32,12 @@ describe('auto-switch codings', () => {
 
   it('disconnect from version 5 on: independent flags over 0 to 3', () => {
     const spec = disconnectCoding(false, 20);
-    const values = clicks(spec, { autoSwitchDisconnect: 0 }, [['first', true], ['second', true], ['first', false], ['second', false]])
-      .map((s) => s.autoSwitchDisconnect);
+    const values = clicks(spec, { autoSwitchDisconnect: 0 }, [
+      ['first', true],
+      ['second', true],
+      ['first', false],
+      ['second', false],
+    ]).map((s) => s.autoSwitchDisconnect);
     expect(values).toEqual([2, 3, 1, 0]);
   });
 

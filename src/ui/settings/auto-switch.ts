@@ -69,9 +69,7 @@ export function writeChoice(spec: CodingSpec, settings: Record<string, unknown>,
   const value = settings[spec.setting];
   switch (spec.coding) {
     case 'pair':
-      return which === 'first'
-        ? { [spec.setting]: state, [spec.companion]: false }
-        : { [spec.setting]: state, [spec.companion]: state };
+      return which === 'first' ? { [spec.setting]: state, [spec.companion]: false } : { [spec.setting]: state, [spec.companion]: state };
     case 'exclusive':
       return { [spec.setting]: state ? spec.values[which] : AUTO_SWITCH.off };
     case 'flags': {

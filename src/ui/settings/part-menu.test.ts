@@ -16,10 +16,22 @@ describe('panel header menu state', () => {
   const needs = ['defaultPort', 'autoSwitchPorts', 'lockActive'];
 
   it.each([
-    ['the unit\'s own values', { defaultPort: 1, autoSwitchPorts: [true, true, false, false], other: 9 }, { revertDisabled: true, standardShown: true, standardDisabled: false }],
+    [
+      "the unit's own values",
+      { defaultPort: 1, autoSwitchPorts: [true, true, false, false], other: 9 },
+      { revertDisabled: true, standardShown: true, standardDisabled: false },
+    ],
     ['an edit', { defaultPort: 2, autoSwitchPorts: [true, true, false, false] }, { revertDisabled: false, standardShown: true, standardDisabled: false }],
-    ['the standard values', { defaultPort: 0, autoSwitchPorts: [true, true, true, true] }, { revertDisabled: false, standardShown: true, standardDisabled: true }],
-    ['a need present on one side only', { defaultPort: 1, autoSwitchPorts: [true, true, false, false], lockActive: 0 }, { revertDisabled: false, standardShown: true, standardDisabled: false }],
+    [
+      'the standard values',
+      { defaultPort: 0, autoSwitchPorts: [true, true, true, true] },
+      { revertDisabled: false, standardShown: true, standardDisabled: true },
+    ],
+    [
+      'a need present on one side only',
+      { defaultPort: 1, autoSwitchPorts: [true, true, false, false], lockActive: 0 },
+      { revertDisabled: false, standardShown: true, standardDisabled: false },
+    ],
   ])('%s', (_name, work, expected) => {
     expect(headerMenuState(unit, work, needs)).toEqual(expected);
   });
@@ -40,7 +52,13 @@ describe('panel header menu state', () => {
 describe('menu button', () => {
   function menu() {
     wrapper = mount(PartMenu, {
-      props: { entries: [{ value: 'a', text: 'Copy log' }, { value: 'b', text: 'Clear log', disabled: true }, { value: 'c', text: 'Hide log' }] },
+      props: {
+        entries: [
+          { value: 'a', text: 'Copy log' },
+          { value: 'b', text: 'Clear log', disabled: true },
+          { value: 'c', text: 'Hide log' },
+        ],
+      },
       global: { plugins: [textCatalogPlugin] },
       attachTo: document.body,
     });

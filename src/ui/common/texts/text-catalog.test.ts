@@ -14,7 +14,12 @@ describe('text catalogue lookups', () => {
     ['a key with a full stop is one key', 'Restart the hub.', undefined, 'Restart the hub.'],
     ['a key with both', 'OTA_reason:rejected: 0x23000000', undefined, 'Hub was unable to complete the firmware update.'],
     ['placeholders with blanks inside the braces', 'CCG_status_message:Validating', { type: 'Node', index: 2 }, 'Node 2: Validating'],
-    ['placeholders without blanks', 'This setting limits {{portLabel}} to USB2 protocol.', { portLabel: 'USB-A (L)' }, 'This setting limits USB-A (L) to USB2 protocol.'],
+    [
+      'placeholders without blanks',
+      'This setting limits {{portLabel}} to USB2 protocol.',
+      { portLabel: 'USB-A (L)' },
+      'This setting limits USB-A (L) to USB2 protocol.',
+    ],
     ['a placeholder without a value stays', 'CCG_status_message:Validating', { type: 'Node' }, 'Node {{ index }}: Validating'],
     ['placeholders in a key without an entry are filled too', 'Hello {{ who }}', { who: 'you' }, 'Hello you'],
     ['option-like value names stay placeholders', 'Port {{ port }} max allocation', { port: 3, count: 2, ns: 'x' }, 'Port 3 max allocation'],
@@ -103,8 +108,13 @@ describe('text catalogue lookups', () => {
   it('holds every code family with its full count', () => {
     const count = (prefix: string) => texts.keys().filter((key) => key.startsWith(prefix)).length;
     expect([
-      count('OTA_status:'), count('OTA_reason:'), count('CCG_status:'), count('CCG_status_message:'),
-      count('portrole:'), count('powerbalancing:'), count('chargingprotocol:'),
+      count('OTA_status:'),
+      count('OTA_reason:'),
+      count('CCG_status:'),
+      count('CCG_status_message:'),
+      count('portrole:'),
+      count('powerbalancing:'),
+      count('chargingprotocol:'),
     ]).toEqual([15, 1, 9, 14, 8, 6, 5]);
   });
 

@@ -46,8 +46,7 @@ export class TextCatalog {
         skipOnVariables: true,
       },
       // A placeholder without a value stays as written.
-      missingInterpolationHandler: (_text: string, match: unknown) =>
-        Array.isArray(match) && typeof match[0] === 'string' ? match[0] : '',
+      missingInterpolationHandler: (_text: string, match: unknown) => (Array.isArray(match) && typeof match[0] === 'string' ? match[0] : ''),
     });
   }
 

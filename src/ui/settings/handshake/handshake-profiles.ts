@@ -15,8 +15,16 @@ export const HANDSHAKE_OPTIONS = [
 ] as const;
 
 export const USB_HANDSHAKE_DEFAULTS: HandshakeValues = {
-  usbPTOnDelay: 5, usbPTVbusOnDelay: 0, usbPT3OnDelay: 0, usbPT2OnDelay: 0, usbPTUsbCOnDelay: 0,
-  usbPT3Enabled: true, usbPT2Enabled: true, disableDfpUsb3: false, ufpRole: 2, ufpDefaultRole: 0,
+  usbPTOnDelay: 5,
+  usbPTVbusOnDelay: 0,
+  usbPT3OnDelay: 0,
+  usbPT2OnDelay: 0,
+  usbPTUsbCOnDelay: 0,
+  usbPT3Enabled: true,
+  usbPT2Enabled: true,
+  disableDfpUsb3: false,
+  ufpRole: 2,
+  ufpDefaultRole: 0,
 };
 
 export const VIDEO_HANDSHAKE_DEFAULTS: HandshakeValues = { hdmiPowerOnDelay: 10, hpdOnDelay: 0 };

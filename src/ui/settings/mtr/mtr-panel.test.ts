@@ -22,9 +22,14 @@ function panel(unit: UnitData, work: UnitWorkingCopy = workFrom(unit)) {
 
 const rows = (w: VueWrapper) => w.findAll('[data-control]').map((r) => r.attributes('data-control'));
 const row = (w: VueWrapper, name: string) => w.get(`[data-control="${name}"]`);
-const captions = (w: VueWrapper, name: string) => row(w, name).findAll('label').map((l) => l.text());
+const captions = (w: VueWrapper, name: string) =>
+  row(w, name)
+    .findAll('label')
+    .map((l) => l.text());
 const input = (w: VueWrapper, name: string, caption: string) => {
-  const label = row(w, name).findAll('label').find((l) => l.text() === caption);
+  const label = row(w, name)
+    .findAll('label')
+    .find((l) => l.text() === caption);
   if (!label) throw new Error(`no "${caption}" in ${name}`);
   return label.get('input');
 };
@@ -133,7 +138,17 @@ describe('UC type select maps both ways', () => {
     expect(settings.mtrButtonCycle).toBe(false);
     await choose(w, 'MtrType', 'off');
     const stored = cv4().settings as SettingsRecord;
-    for (const name of ['mtrPort', 'mtrDisableUsb', 'mtrOnExtension', 'mtrButtonCycle', 'mtrDefaultModePorts', 'mtrManualInherit', 'mtrModeMemory', 'mtrAutoSwitchReset', 'mtrLongPressDelay']) {
+    for (const name of [
+      'mtrPort',
+      'mtrDisableUsb',
+      'mtrOnExtension',
+      'mtrButtonCycle',
+      'mtrDefaultModePorts',
+      'mtrManualInherit',
+      'mtrModeMemory',
+      'mtrAutoSwitchReset',
+      'mtrLongPressDelay',
+    ]) {
       expect(settings[name]).toEqual(stored[name]);
     }
     expect(settings.useMtr).toBe(0);
@@ -205,7 +220,10 @@ describe('port hints', () => {
     expect(row(w, 'MtrPort').text()).not.toContain('The auto switch will not trigger');
     settings.autoSwitchConnect = 1;
     await nextTick();
-    const fix = () => row(w, 'MtrPort').findAll('button').find((b) => b.text() === 'Fix');
+    const fix = () =>
+      row(w, 'MtrPort')
+        .findAll('button')
+        .find((b) => b.text() === 'Fix');
     await fix()?.trigger('click');
     expect(settings.autoSwitchPorts).toEqual([true, false, true, true]);
     expect(fix()).toBeUndefined();

@@ -7,11 +7,24 @@ import { holds } from '../control-props.js';
 import type { SettingsRecord } from '../settings-write.js';
 
 export const MTR_PROFILE_SETTINGS = [
-  'mtrAutoSwitchReset', 'mtrButtonCycle', 'mtrDefaultModePorts', 'mtrLongPressDelay', 'mtrManualInherit', 'mtrModeMemory',
+  'mtrAutoSwitchReset',
+  'mtrButtonCycle',
+  'mtrDefaultModePorts',
+  'mtrLongPressDelay',
+  'mtrManualInherit',
+  'mtrModeMemory',
 ] as const;
 
 export type MtrProfileKey = 'cycle' | 'longPress' | 'separate' | 'custom';
-export type MtrProfileRow = 'MtrButtonCycle' | 'MtrLongPressDelay' | 'MtrDefaultMode' | 'MtrDefaultModeSimple' | 'MtrLongPressProfile' | 'MtrManualInherit' | 'MtrModeMemory' | 'MtrAutoSwitchReset';
+export type MtrProfileRow =
+  | 'MtrButtonCycle'
+  | 'MtrLongPressDelay'
+  | 'MtrDefaultMode'
+  | 'MtrDefaultModeSimple'
+  | 'MtrLongPressProfile'
+  | 'MtrManualInherit'
+  | 'MtrModeMemory'
+  | 'MtrAutoSwitchReset';
 
 export interface MtrProfile {
   key: MtrProfileKey;
@@ -29,25 +42,53 @@ const ALL_UC = [true, true, true, true] as const;
 
 export const MTR_PROFILE: readonly MtrProfile[] = [
   {
-    key: 'cycle', text: 'Buttons cycle through modes',
-    description: 'Cycle between modes by pushing a socket button. Per default video ingest starts on the first press. The second press starts Bring Your Own Device mode. Another press returns to charging only.',
+    key: 'cycle',
+    text: 'Buttons cycle through modes',
+    description:
+      'Cycle between modes by pushing a socket button. Per default video ingest starts on the first press. The second press starts Bring Your Own Device mode. Another press returns to charging only.',
     settings: { mtrAutoSwitchReset: 0, mtrButtonCycle: true, mtrDefaultModePorts: ALL_UC, mtrLongPressDelay: 0, mtrManualInherit: true, mtrModeMemory: false },
-    ignored: ['mtrDefaultModePorts'], rows: ['MtrDefaultMode'], requires: 'mtrButtonCycle',
+    ignored: ['mtrDefaultModePorts'],
+    rows: ['MtrDefaultMode'],
+    requires: 'mtrButtonCycle',
   },
   {
-    key: 'longPress', text: 'Holding button changes mode',
+    key: 'longPress',
+    text: 'Holding button changes mode',
     description: 'Change mode by holding a button pressed for a few seconds.',
-    settings: { mtrAutoSwitchReset: 0, mtrButtonCycle: false, mtrDefaultModePorts: ALL_UC, mtrLongPressDelay: 15, mtrManualInherit: false, mtrModeMemory: true },
-    ignored: ['mtrAutoSwitchReset', 'mtrDefaultModePorts', 'mtrModeMemory'], rows: ['MtrDefaultModeSimple', 'MtrLongPressProfile'], requires: 'mtrLongPressDelay',
+    settings: {
+      mtrAutoSwitchReset: 0,
+      mtrButtonCycle: false,
+      mtrDefaultModePorts: ALL_UC,
+      mtrLongPressDelay: 15,
+      mtrManualInherit: false,
+      mtrModeMemory: true,
+    },
+    ignored: ['mtrAutoSwitchReset', 'mtrDefaultModePorts', 'mtrModeMemory'],
+    rows: ['MtrDefaultModeSimple', 'MtrLongPressProfile'],
+    requires: 'mtrLongPressDelay',
   },
   {
-    key: 'separate', text: 'Use different modes on different ports',
-    description: 'Always use a specific mode for a specific port. Useful for situations where one cable is used for video ingest and one is for Bring Your Own Device.',
-    settings: { mtrAutoSwitchReset: 0, mtrButtonCycle: false, mtrDefaultModePorts: [true, true, false, false], mtrLongPressDelay: 0, mtrManualInherit: false, mtrModeMemory: false },
-    ignored: ['mtrDefaultModePorts'], rows: ['MtrDefaultMode'], requires: 'mtrButtonCycle',
+    key: 'separate',
+    text: 'Use different modes on different ports',
+    description:
+      'Always use a specific mode for a specific port. Useful for situations where one cable is used for video ingest and one is for Bring Your Own Device.',
+    settings: {
+      mtrAutoSwitchReset: 0,
+      mtrButtonCycle: false,
+      mtrDefaultModePorts: [true, true, false, false],
+      mtrLongPressDelay: 0,
+      mtrManualInherit: false,
+      mtrModeMemory: false,
+    },
+    ignored: ['mtrDefaultModePorts'],
+    rows: ['MtrDefaultMode'],
+    requires: 'mtrButtonCycle',
   },
   {
-    key: 'custom', text: 'Custom configuration', settings: {}, ignored: [],
+    key: 'custom',
+    text: 'Custom configuration',
+    settings: {},
+    ignored: [],
     rows: ['MtrButtonCycle', 'MtrLongPressDelay', 'MtrDefaultMode', 'MtrManualInherit', 'MtrModeMemory', 'MtrAutoSwitchReset'],
   },
 ];
@@ -86,11 +127,11 @@ export function profileWrites(key: MtrProfileKey, stored: SettingsRecord): Setti
 
 //  key        text                                       mtrAutoSwitchReset  mtrModeMemory
 export const RESET_BEHAVIOURS = [
-  { key: 'inactive', text: 'When no port is active',                 reset: 0, memory: false },
-  { key: 'active',   text: 'When active device disconnects',         reset: 2, memory: true },
-  { key: 'last',     text: 'When last device disconnects',           reset: 1, memory: true },
-  { key: 'both',     text: 'When active or last device disconnects', reset: 3, memory: true },
-  { key: 'never',    text: 'Disabled',                               reset: 0, memory: true },
+  { key: 'inactive', text: 'When no port is active', reset: 0, memory: false },
+  { key: 'active', text: 'When active device disconnects', reset: 2, memory: true },
+  { key: 'last', text: 'When last device disconnects', reset: 1, memory: true },
+  { key: 'both', text: 'When active or last device disconnects', reset: 3, memory: true },
+  { key: 'never', text: 'Disabled', reset: 0, memory: true },
 ] as const;
 
 export type ResetBehaviourKey = (typeof RESET_BEHAVIOURS)[number]['key'];
@@ -108,7 +149,10 @@ export function behaviourWrites(key: string): SettingsRecord {
 export const MTR_SWITCHES = {
   MtrButtonCycle: { name: 'mtrButtonCycle', icon: 'button', label: 'Buttons cycle through modes', control: 'MtrButtonCycle' },
   MtrManualInherit: {
-    name: 'mtrManualInherit', icon: 'button', label: 'Keep current mode when changing between ports with the same starting mode', control: 'MtrManualInherit',
+    name: 'mtrManualInherit',
+    icon: 'button',
+    label: 'Keep current mode when changing between ports with the same starting mode',
+    control: 'MtrManualInherit',
   },
   MtrModeMemory: { name: 'mtrModeMemory', icon: 'button', label: 'Remember last active mode when switching active port', control: 'MtrModeMemory' },
 } as const;

@@ -17,15 +17,35 @@ export interface MtrType {
 
 //  key             writes                                     option text
 export const MTR_TYPE: readonly MtrType[] = [
-  { key: 'off',         writes: { useMtr: 0 },                          text: 'BYOD only' },
-  { key: 'disable',     writes: { useMtr: 2, mtrOnExtension: false },   text: 'Android-based UC system',
-    description: 'UC system running on Android, such as video conference equipment with an integrated MTR system. Connect the UC device to a USB-A socket specified below.' },
-  { key: 'disableNode', writes: { useMtr: 2, mtrOnExtension: true },    text: 'Android-based UC system on Node',
-    description: 'A Node is connected on the extension port and the Node has a UC system connected. The UC system is running on Android, such as video conference equipment with an integrated MTR system.' },
-  { key: 'port',        writes: { useMtr: 1, mtrOnExtension: false },   text: 'Windows-based UC system',
-    description: 'UC system running on Windows, such as a stand-alone MTR. Video conference peripherals will connect through this hub. Connect the UC device to the USB-C socket specified below.' },
-  { key: 'portNode',    writes: { useMtr: 1, mtrOnExtension: true },    text: 'Windows-based UC system on Node',
-    description: 'A Node is connected on the extension port and the Node has a UC system connected on port selected below.<br>The UC system is running on Windows, such as a stand-alone MTR. Video conference peripherals will connect through the Node.' },
+  { key: 'off', writes: { useMtr: 0 }, text: 'BYOD only' },
+  {
+    key: 'disable',
+    writes: { useMtr: 2, mtrOnExtension: false },
+    text: 'Android-based UC system',
+    description:
+      'UC system running on Android, such as video conference equipment with an integrated MTR system. Connect the UC device to a USB-A socket specified below.',
+  },
+  {
+    key: 'disableNode',
+    writes: { useMtr: 2, mtrOnExtension: true },
+    text: 'Android-based UC system on Node',
+    description:
+      'A Node is connected on the extension port and the Node has a UC system connected. The UC system is running on Android, such as video conference equipment with an integrated MTR system.',
+  },
+  {
+    key: 'port',
+    writes: { useMtr: 1, mtrOnExtension: false },
+    text: 'Windows-based UC system',
+    description:
+      'UC system running on Windows, such as a stand-alone MTR. Video conference peripherals will connect through this hub. Connect the UC device to the USB-C socket specified below.',
+  },
+  {
+    key: 'portNode',
+    writes: { useMtr: 1, mtrOnExtension: true },
+    text: 'Windows-based UC system on Node',
+    description:
+      'A Node is connected on the extension port and the Node has a UC system connected on port selected below.<br>The UC system is running on Windows, such as a stand-alone MTR. Video conference peripherals will connect through the Node.',
+  },
 ];
 
 /** The UC port of the Node, where a UC system on a Node sits unless port 2 was chosen. */

@@ -44,7 +44,10 @@ function page(unit: UnitData, work: UnitWorkingCopy = workFrom(unit)) {
 const sections = (w: VueWrapper) => w.findAll('.hub-part-plimo-settings > details > summary').map((s) => s.text());
 const rows = (w: VueWrapper) => w.findAll('[data-control]').map((r) => r.attributes('data-control'));
 const portBox = (w: VueWrapper, control: string, port: number) => {
-  const label = w.get(`[data-control="${control}"]`).findAll('label').find((l) => l.text() === String(port));
+  const label = w
+    .get(`[data-control="${control}"]`)
+    .findAll('label')
+    .find((l) => l.text() === String(port));
   if (!label) throw new Error(`no port ${port} in ${control}`);
   return label.get('input');
 };
@@ -72,8 +75,22 @@ describe('what the partner page shows per product', () => {
   it('draws the regrouped controls, the UC usage fixed to holding a button', async () => {
     const { w } = page(storing(cv4(), { useMtr: 1 }));
     expect(rows(w)).toEqual([
-      'DefaultPort', 'AutoSwitchConnect', 'AutoSwitchDisconnect', 'AutoSwitchPorts', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled',
-      'MtrType', 'MtrPort', 'MtrDefaultModePorts', 'MtrLongPressProfile', 'HdmiCECControl', 'VideoHandshake', 'UsbHandshake', 'NoPortPeripheralOff', 'DisableDfpUsb3',
+      'DefaultPort',
+      'AutoSwitchConnect',
+      'AutoSwitchDisconnect',
+      'AutoSwitchPorts',
+      'LockActive',
+      'ButtonDisabled',
+      'ButtonEmptyDisabled',
+      'MtrType',
+      'MtrPort',
+      'MtrDefaultModePorts',
+      'MtrLongPressProfile',
+      'HdmiCECControl',
+      'VideoHandshake',
+      'UsbHandshake',
+      'NoPortPeripheralOff',
+      'DisableDfpUsb3',
     ]);
     expect(w.text()).toContain('Change mode by holding a button pressed for a few seconds.');
   });
@@ -98,7 +115,12 @@ describe('port derivation', () => {
     ['an Android UC port changes nothing', { buttonDisabled: [F, F, F, F], autoSwitchPorts: [T, F, T, T], useMtr: 2, mtrPort: 3 }, [], [T, T, T, T]],
     ['a UC port above 4 has no flag', { buttonDisabled: [F, F, F, F], autoSwitchPorts: [T, T, T, T], useMtr: 1, mtrPort: 6 }, [], [T, T, T, T]],
     ['without disabled buttons the working flags stay', { autoSwitchPorts: [T, F, T, F], useMtr: 1, mtrPort: 1 }, [], [F, F, T, F]],
-    ['a port the user set by hand keeps its flag', { buttonDisabled: [F, T, F, F], autoSwitchPorts: [F, T, T, T], useMtr: 1, mtrPort: 4 }, [1, 2, 4], [F, T, T, T]],
+    [
+      'a port the user set by hand keeps its flag',
+      { buttonDisabled: [F, T, F, F], autoSwitchPorts: [F, T, T, T], useMtr: 1, mtrPort: 4 },
+      [1, 2, 4],
+      [F, T, T, T],
+    ],
   ])('%s', (_name, work, edited, ports) => {
     expect(derivePorts({ mtrButtonCycle: false }, work, new Set(edited))).toEqual({ mtrButtonCycle: false, autoSwitchPorts: ports });
   });
@@ -111,13 +133,31 @@ describe('port derivation', () => {
 
 describe('UC usage fixed to the long-press profile', () => {
   const unit = cv3();
-  const longPress = { mtrButtonCycle: false, mtrDefaultModePorts: [true, true, true, true], mtrLongPressDelay: 15, mtrManualInherit: false, mtrModeMemory: true };
+  const longPress = {
+    mtrButtonCycle: false,
+    mtrDefaultModePorts: [true, true, true, true],
+    mtrLongPressDelay: 15,
+    mtrManualInherit: false,
+    mtrModeMemory: true,
+  };
   it.each([
     ['turned on, the unit stores no UC system', unit, 0, 1, { ...longPress, mtrAutoSwitchReset: 1 }],
     ['turned on, the unit already runs one', storing(unit, { useMtr: 2, mtrAutoSwitchReset: 3 }), 0, 1, { ...longPress, mtrAutoSwitchReset: 3 }],
     ['another kind of UC system', unit, 1, 2, {}],
-    ['turned off: the unit\'s own values', unit, 1, 0,
-      { mtrAutoSwitchReset: 0, mtrButtonCycle: true, mtrDefaultModePorts: [true, true, true, true], mtrLongPressDelay: 0, mtrManualInherit: true, mtrModeMemory: false }],
+    [
+      "turned off: the unit's own values",
+      unit,
+      1,
+      0,
+      {
+        mtrAutoSwitchReset: 0,
+        mtrButtonCycle: true,
+        mtrDefaultModePorts: [true, true, true, true],
+        mtrLongPressDelay: 0,
+        mtrManualInherit: true,
+        mtrModeMemory: false,
+      },
+    ],
     ['a unit without the reset setting gets none', lacking(unit, ['mtrAutoSwitchReset']), undefined, 1, longPress],
   ])('%s', (_name, u, before, now, record) => {
     expect(ucUsageRecord(before, now, u)).toEqual(record);
@@ -170,7 +210,13 @@ describe('the auto-switch ports follow the page', () => {
     const unit = storing(cv3(), { mtrPort: 3 });
     const { w, settings } = page(unit);
     await chooseType(w, 'port');
-    expect(settings).toMatchObject({ useMtr: 1, mtrLongPressDelay: 15, mtrButtonCycle: false, mtrAutoSwitchReset: 1, autoSwitchPorts: [true, true, false, true] });
+    expect(settings).toMatchObject({
+      useMtr: 1,
+      mtrLongPressDelay: 15,
+      mtrButtonCycle: false,
+      mtrAutoSwitchReset: 1,
+      autoSwitchPorts: [true, true, false, true],
+    });
     settings.mtrPort = 1;
     await nextTick();
     expect(settings.autoSwitchPorts).toEqual([false, true, true, true]);
@@ -178,7 +224,7 @@ describe('the auto-switch ports follow the page', () => {
     expect(settings).toMatchObject({ useMtr: 0, mtrLongPressDelay: 0, mtrButtonCycle: true, mtrAutoSwitchReset: 0 });
   });
 
-  it('an auto-switch port the user set by hand survives a change of another port\'s button', async () => {
+  it("an auto-switch port the user set by hand survives a change of another port's button", async () => {
     const { w, settings } = page(cv4());
     await portBox(w, 'AutoSwitchPorts', 4).setValue(false);
     await portBox(w, 'ButtonDisabled', 1).setValue(true);
@@ -195,7 +241,7 @@ describe('the auto-switch ports follow the page', () => {
     expect((temp.settings as SettingsRecord).autoSwitchPorts).toEqual([true, false, false, true]);
   });
 
-  it('a working value that only followed the unit\'s own new report derives nothing', async () => {
+  it("a working value that only followed the unit's own new report derives nothing", async () => {
     const unit = cv4();
     const { w, settings } = page(unit);
     // The store brings an unedited value up to the unit's report in the same turn as the report itself.

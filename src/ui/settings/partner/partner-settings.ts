@@ -22,8 +22,18 @@ export const SECTION_NEEDS = {
   buttonNeeds: ['buttonDisabled', 'buttonEmptyDisabled', 'buttonOffDefaultPort', 'lockActive'],
   ucNeeds: ['useMtr', 'mtrDisableUsb', 'mtrPort', 'mtrPassthrough', 'mtrOnExtension', 'mtrDefaultMode', 'mtrDefaultModePorts'],
   communicationNeeds: [
-    'hdmiCECControl', 'ufpRole', 'ufpDefaultRole', 'usbPT2Enabled', 'usbPT2OnDelay', 'usbPT3Enabled', 'usbPT3OnDelay',
-    'usbPTOnDelay', 'usbPTVbusOnDelay', 'usbPTUsbCOnDelay', 'hdmiPowerOnDelay', 'hpdOnDelay',
+    'hdmiCECControl',
+    'ufpRole',
+    'ufpDefaultRole',
+    'usbPT2Enabled',
+    'usbPT2OnDelay',
+    'usbPT3Enabled',
+    'usbPT3OnDelay',
+    'usbPTOnDelay',
+    'usbPTVbusOnDelay',
+    'usbPTUsbCOnDelay',
+    'hdmiPowerOnDelay',
+    'hpdOnDelay',
   ],
   advancedUsbNeeds: ['disableDfpUsb3', 'noPortPeripheralOff'],
 } as const satisfies Record<string, readonly string[]>;
@@ -111,5 +121,7 @@ export function derivePorts(x: SettingsRecord, work: SettingsRecord, edited: Rea
 export function changedPorts(before: unknown, now: unknown): number[] {
   const a = Array.isArray(before) ? before : [];
   const b = Array.isArray(now) ? now : [];
-  return Array.from({ length: Math.max(a.length, b.length) }, (_, i) => i).filter((i) => a[i] !== b[i]).map((i) => i + 1);
+  return Array.from({ length: Math.max(a.length, b.length) }, (_, i) => i)
+    .filter((i) => a[i] !== b[i])
+    .map((i) => i + 1);
 }

@@ -23,22 +23,50 @@ export interface SwitchControl {
 
 export const SWITCH_ROWS: readonly SwitchControl[] = [
   { name: 'DefaultPort', needs: ['defaultPort'], icon: 'port', label: 'Default port', input: 'portRadios' },
-  { name: 'AutoSwitchEnabled', needs: ['autoSwitchEnabled'], icon: 'connected', label: 'Automatically switch when connecting and disconnecting', input: 'enabled' },
+  {
+    name: 'AutoSwitchEnabled',
+    needs: ['autoSwitchEnabled'],
+    icon: 'connected',
+    label: 'Automatically switch when connecting and disconnecting',
+    input: 'enabled',
+  },
   { name: 'AutoSwitchConnect', needs: ['autoSwitchConnect'], icon: 'connected', label: 'Automatically switch to port when connecting', input: 'connect' },
-  { name: 'AutoSwitchDisconnect', needs: ['autoSwitchDisconnect'], icon: 'connected', label: 'Automatically switch to default port when disconnecting', input: 'disconnect' },
+  {
+    name: 'AutoSwitchDisconnect',
+    needs: ['autoSwitchDisconnect'],
+    icon: 'connected',
+    label: 'Automatically switch to default port when disconnecting',
+    input: 'disconnect',
+  },
   { name: 'AutoSwitchPorts', needs: ['autoSwitchPorts'], icon: 'port', label: 'Ports that switch automatically', input: 'portFlags' },
 ];
 
 /** The rows of the collapsible "Button settings" section. */
 export const BUTTON_ROWS: readonly SwitchControl[] = [
   { name: 'Tysel', needs: ['tysel7io', 'tysel8io'], icon: 'port', label: 'Enable button device on USB-A port', input: 'tysel' },
-  { name: 'ButtonOffDefaultPort', needs: ['buttonOffDefaultPort'], icon: 'button', label: 'Turning off active port with button switches to', input: 'buttonOff' },
   {
-    name: 'LockActive', needs: ['lockActive'], icon: 'portSelected', label: 'Lock active port when it is in use',
-    tooltip: 'Disable switching to other ports when system is used', input: 'lock',
+    name: 'ButtonOffDefaultPort',
+    needs: ['buttonOffDefaultPort'],
+    icon: 'button',
+    label: 'Turning off active port with button switches to',
+    input: 'buttonOff',
+  },
+  {
+    name: 'LockActive',
+    needs: ['lockActive'],
+    icon: 'portSelected',
+    label: 'Lock active port when it is in use',
+    tooltip: 'Disable switching to other ports when system is used',
+    input: 'lock',
   },
   { name: 'ButtonDisabled', needs: ['buttonDisabled'], icon: 'selectionSquare', label: 'Disable buttons for port', input: 'portFlags' },
-  { name: 'ButtonEmptyDisabled', needs: ['buttonEmptyDisabled'], icon: 'selectionSquare', label: 'Disable button when no device is connected to port', input: 'switch' },
+  {
+    name: 'ButtonEmptyDisabled',
+    needs: ['buttonEmptyDisabled'],
+    icon: 'selectionSquare',
+    label: 'Disable button when no device is connected to port',
+    input: 'switch',
+  },
 ];
 
 /** The section is drawn when any of these is available. */

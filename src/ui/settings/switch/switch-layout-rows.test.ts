@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { CORVELLA4_LAYOUTS, DEFAULT_LAYOUTS, FRAMED_LEGACY_LAYOUT, JSON_LAYOUT, PLAIN_LEGACY_LAYOUT, type ConfigLayout } from '../../../protocol/layouts/tables.js';
+import {
+  CORVELLA4_LAYOUTS,
+  DEFAULT_LAYOUTS,
+  FRAMED_LEGACY_LAYOUT,
+  JSON_LAYOUT,
+  PLAIN_LEGACY_LAYOUT,
+  type ConfigLayout,
+} from '../../../protocol/layouts/tables.js';
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { textCatalogPlugin } from '../../common/texts/index.js';
 import type { UnitWorkingCopy } from '../../units/devices/index.js';
@@ -21,24 +28,54 @@ function panel(unit: UnitData) {
 }
 
 const rows = (w: VueWrapper) => w.findAll('[data-control]').map((r) => r.attributes('data-control'));
-const captions = (w: VueWrapper, name: string) => w.get(`[data-control="${name}"]`).findAll('label').map((l) => l.text());
+const captions = (w: VueWrapper, name: string) =>
+  w
+    .get(`[data-control="${name}"]`)
+    .findAll('label')
+    .map((l) => l.text());
 const box = (w: VueWrapper, name: string, caption: string) => {
-  const label = w.get(`[data-control="${name}"]`).findAll('label').find((l) => l.text() === caption);
+  const label = w
+    .get(`[data-control="${name}"]`)
+    .findAll('label')
+    .find((l) => l.text() === caption);
   if (!label) throw new Error(`no "${caption}" in ${name}`);
   return label.get('input');
 };
 
 /** The layout a unit of that version speaks: the newest layout of the family not above it. */
 function layoutOf(layouts: Record<number, ConfigLayout>, version: number): ConfigLayout {
-  const key = Math.max(...Object.keys(layouts).map(Number).filter((k) => k <= version));
+  const key = Math.max(
+    ...Object.keys(layouts)
+      .map(Number)
+      .filter((k) => k <= version),
+  );
   return layouts[key];
 }
 
 const DEFAULT_1_4 = ['DefaultPort', 'AutoSwitchConnect', 'AutoSwitchDisconnect', 'AutoSwitchPorts', 'ButtonOffDefaultPort'];
 const DEFAULT_5_18 = ['DefaultPort', 'AutoSwitchConnect', 'AutoSwitchDisconnect', 'AutoSwitchPorts', 'ButtonOffDefaultPort', 'ButtonDisabled'];
-const DEFAULT_19 = ['DefaultPort', 'AutoSwitchConnect', 'AutoSwitchDisconnect', 'AutoSwitchPorts', 'ButtonOffDefaultPort', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled'];
+const DEFAULT_19 = [
+  'DefaultPort',
+  'AutoSwitchConnect',
+  'AutoSwitchDisconnect',
+  'AutoSwitchPorts',
+  'ButtonOffDefaultPort',
+  'LockActive',
+  'ButtonDisabled',
+  'ButtonEmptyDisabled',
+];
 const CV4_20_23 = ['DefaultPort', 'AutoSwitchConnect', 'AutoSwitchDisconnect', 'AutoSwitchPorts', 'Tysel', 'ButtonOffDefaultPort', 'ButtonDisabled'];
-const CV4_24 = ['DefaultPort', 'AutoSwitchConnect', 'AutoSwitchDisconnect', 'AutoSwitchPorts', 'Tysel', 'ButtonOffDefaultPort', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled'];
+const CV4_24 = [
+  'DefaultPort',
+  'AutoSwitchConnect',
+  'AutoSwitchDisconnect',
+  'AutoSwitchPorts',
+  'Tysel',
+  'ButtonOffDefaultPort',
+  'LockActive',
+  'ButtonDisabled',
+  'ButtonEmptyDisabled',
+];
 
 type Disconnect = 'exclusive' | 'independent' | 'pair';
 type Case = [name: string, unit: UnitData, rows: string[], disconnect: Disconnect];
@@ -136,7 +173,17 @@ describe('row texts', () => {
       return [label.text(), label.attributes('title'), iconKind(r.get('.tv-setting-row__icon').classes())];
     };
     expect(
-      ['DefaultPort', 'AutoSwitchConnect', 'AutoSwitchDisconnect', 'AutoSwitchPorts', 'Tysel', 'ButtonOffDefaultPort', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled'].map(row),
+      [
+        'DefaultPort',
+        'AutoSwitchConnect',
+        'AutoSwitchDisconnect',
+        'AutoSwitchPorts',
+        'Tysel',
+        'ButtonOffDefaultPort',
+        'LockActive',
+        'ButtonDisabled',
+        'ButtonEmptyDisabled',
+      ].map(row),
     ).toEqual([
       ['Default port', undefined, 'port'],
       ['Automatically switch to port when connecting', undefined, 'connected'],

@@ -20,11 +20,16 @@ function panel(unit: UnitData, work: UnitWorkingCopy = workFrom(unit)) {
 const rows = (w: VueWrapper) => w.findAll('[data-control]').map((r) => r.attributes('data-control'));
 const row = (w: VueWrapper, name: string) => w.get(`[data-control="${name}"]`);
 const box = (w: VueWrapper, name: string, caption: string) => {
-  const label = row(w, name).findAll('label').find((l) => l.text() === caption);
+  const label = row(w, name)
+    .findAll('label')
+    .find((l) => l.text() === caption);
   if (!label) throw new Error(`no "${caption}" in ${name}`);
   return label.get('input');
 };
-const captions = (w: VueWrapper, name: string) => row(w, name).findAll('label').map((l) => l.text());
+const captions = (w: VueWrapper, name: string) =>
+  row(w, name)
+    .findAll('label')
+    .map((l) => l.text());
 
 const MAIN_DEFAULT = ['DefaultPort', 'AutoSwitchConnect', 'AutoSwitchDisconnect', 'AutoSwitchPorts'];
 
@@ -34,14 +39,28 @@ describe('switch panel rows per layout', () => {
     ['plain legacy', unitFrom(PLAIN_LEGACY_LAYOUT, { config: 0x0787f8cd }, { firmware: '1.6.4' }), [...MAIN_DEFAULT, 'ButtonOffDefaultPort']],
     ['default 2', unitFrom(DEFAULT_LAYOUTS[2], { switch: 0x2f9 }, { product: 'T-CV-3' }), [...MAIN_DEFAULT, 'ButtonOffDefaultPort']],
     ['default 12', unitFrom(DEFAULT_LAYOUTS[12], { switch: 0x2f9 }, { product: 'T-CV-3' }), [...MAIN_DEFAULT, 'ButtonOffDefaultPort', 'ButtonDisabled']],
-    ['default 19', unitFrom(DEFAULT_LAYOUTS[19], { switch: 0x2f9 }, { product: 'T-CV-3' }), [...MAIN_DEFAULT, 'ButtonOffDefaultPort', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled']],
-    ['Corvella 4 v20', unitFrom(CORVELLA4_LAYOUTS[20], { switch: 0x679 }, { product: 'T-CV-4' }), [...MAIN_DEFAULT, 'Tysel', 'ButtonOffDefaultPort', 'ButtonDisabled']],
-    ['Corvella 4 v33', unitFrom(CORVELLA4_LAYOUTS[33], { switch: 0x779 }, { product: 'T-CV-4' }), [...MAIN_DEFAULT, 'Tysel', 'ButtonOffDefaultPort', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled']],
+    [
+      'default 19',
+      unitFrom(DEFAULT_LAYOUTS[19], { switch: 0x2f9 }, { product: 'T-CV-3' }),
+      [...MAIN_DEFAULT, 'ButtonOffDefaultPort', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled'],
+    ],
+    [
+      'Corvella 4 v20',
+      unitFrom(CORVELLA4_LAYOUTS[20], { switch: 0x679 }, { product: 'T-CV-4' }),
+      [...MAIN_DEFAULT, 'Tysel', 'ButtonOffDefaultPort', 'ButtonDisabled'],
+    ],
+    [
+      'Corvella 4 v33',
+      unitFrom(CORVELLA4_LAYOUTS[33], { switch: 0x779 }, { product: 'T-CV-4' }),
+      [...MAIN_DEFAULT, 'Tysel', 'ButtonOffDefaultPort', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled'],
+    ],
   ])('%s', (_name, unit, expected) => {
     const { wrapper: w } = panel(unit);
     expect(w.text()).toContain('Switch settings');
     expect(rows(w)).toEqual(expected);
-    expect(w.find('details').exists()).toBe(expected.some((n) => ['Tysel', 'ButtonOffDefaultPort', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled'].includes(n)));
+    expect(w.find('details').exists()).toBe(
+      expected.some((n) => ['Tysel', 'ButtonOffDefaultPort', 'LockActive', 'ButtonDisabled', 'ButtonEmptyDisabled'].includes(n)),
+    );
   });
 
   it('a JSON unit (T-HD-4) has no switch panel at all', () => {
@@ -56,7 +75,11 @@ describe('switch panel rows per layout', () => {
   });
 
   it('only autoSwitchPorts: one row and no button section', () => {
-    const unit: UnitData = { product: 'T-CV-3', settings: { autoSwitchPorts: [true, true, false, false] }, standard: { autoSwitchPorts: [true, true, true, true] } };
+    const unit: UnitData = {
+      product: 'T-CV-3',
+      settings: { autoSwitchPorts: [true, true, false, false] },
+      standard: { autoSwitchPorts: [true, true, true, true] },
+    };
     const { wrapper: w } = panel(unit);
     expect(rows(w)).toEqual(['AutoSwitchPorts']);
     expect(w.text()).not.toContain('Button settings');
@@ -93,7 +116,12 @@ describe('switch controls write the working copy', () => {
     const work = workFrom(unit);
     (work.settings as Record<string, unknown>).autoSwitchDisconnect = 0;
     const { wrapper: w, temp } = panel(unit, work);
-    const steps: [string, boolean, number][] = [['Active device', true, 2], ['Last device', true, 3], ['Active device', false, 1], ['Last device', false, 0]];
+    const steps: [string, boolean, number][] = [
+      ['Active device', true, 2],
+      ['Last device', true, 3],
+      ['Active device', false, 1],
+      ['Last device', false, 0],
+    ];
     for (const [caption, state, value] of steps) {
       await box(w, 'AutoSwitchDisconnect', caption).setValue(state);
       expect(temp.settings?.autoSwitchDisconnect).toBe(value);

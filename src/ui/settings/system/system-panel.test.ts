@@ -55,7 +55,9 @@ type FieldProps = { modelValue?: unknown; max?: number };
 const selectProps = (w: VueWrapper, name: string) => select(w, name).props() as SelectProps;
 const fieldProps = (w: VueWrapper, name: string) => field(w, name).props() as FieldProps;
 const box = (w: VueWrapper, name: string, caption: string) => {
-  const label = row(w, name).findAll('label').find((l) => l.text() === caption);
+  const label = row(w, name)
+    .findAll('label')
+    .find((l) => l.text() === caption);
   if (!label) throw new Error(`no "${caption}" in ${name}`);
   return label.get('input');
 };
@@ -66,7 +68,10 @@ describe('power balancing modes', () => {
 
   it('lists the modes in their order: the Haldor 4 list, the Corvella 4 map by number', () => {
     expect(offeredModes(thd4).map((m) => m.mode)).toEqual(['fairshare', 'firstprio', 'static']);
-    expect(offeredModes(tcv4)).toEqual([{ code: 1, mode: 'firstprio' }, { code: 2, mode: 'fairshare' }]);
+    expect(offeredModes(tcv4)).toEqual([
+      { code: 1, mode: 'firstprio' },
+      { code: 2, mode: 'fairshare' },
+    ]);
     expect(offeredModes(capabilitiesFor({ product: 'T-CV-4', configversion: 32 }))).toEqual([]);
   });
 
@@ -78,7 +83,14 @@ describe('power balancing modes', () => {
     ['Corvella 4, a mode it lacks', tcv4, { usbPowerDistributionMode: 1 }, 'firstprio', 'static', {}],
     ['Haldor 4 text', thd4, { powerBalancingMode: 'fairshare' }, 'fairshare', 'static', { powerBalancingMode: 'static' }],
     ['Haldor 4 unknown text', thd4, { powerBalancingMode: 'turbo' }, 'turbo', 'firstprio', { powerBalancingMode: 'firstprio' }],
-    ['a negative number falls back to the text', tcv4, { usbPowerDistributionMode: -1, powerBalancingMode: 'static' }, 'static', 'fairshare', { powerBalancingMode: 'fairshare' }],
+    [
+      'a negative number falls back to the text',
+      tcv4,
+      { usbPowerDistributionMode: -1, powerBalancingMode: 'static' },
+      'static',
+      'fairshare',
+      { powerBalancingMode: 'fairshare' },
+    ],
   ])('%s', (_name, caps, work, shown, chosen, writes) => {
     expect(shownMode(caps, work)).toBe(shown);
     expect(modeWrites(caps, work, chosen)).toEqual(writes);
@@ -136,7 +148,7 @@ describe('temperature couplings', () => {
     }
   });
 
-  it('the recommended profile takes the unit\'s standard values and fits on the members both sides hold', () => {
+  it("the recommended profile takes the unit's standard values and fits on the members both sides hold", () => {
     const profiles = temperatureProfiles({ tempManagement: { overheat: 75, reduced: 60 } });
     expect(profiles[0].values).toEqual({ overheat: 75, reduced: 60, reset: 45 });
     const standard = { tempManagement: { overheat: 75, reduced: 60 } };
@@ -176,9 +188,7 @@ describe('the "System settings" panel', () => {
   it('on a Corvella 4 v33 draws the power balancing mode alone, with its two modes', () => {
     const { w } = panel(cv4(33));
     expect(rows(w)).toEqual(['PowerBalancingMode']);
-    expect(selectProps(w, 'PowerBalancingMode').options.map((o) => o.text)).toEqual([
-      'powerbalancing:firstprio:title', 'powerbalancing:fairshare:title',
-    ]);
+    expect(selectProps(w, 'PowerBalancingMode').options.map((o) => o.text)).toEqual(['powerbalancing:firstprio:title', 'powerbalancing:fairshare:title']);
     expect(w.text()).not.toContain('Advanced settings');
   });
 
@@ -191,7 +201,7 @@ describe('the "System settings" panel', () => {
     expect(selectProps(w, 'PowerBalancingMode').value).toBe('fairshare');
   });
 
-  it('static mode shows the total and one bounded field per port, whose edits move the others\' bounds', async () => {
+  it("static mode shows the total and one bounded field per port, whose edits move the others' bounds", async () => {
     const { w, settings } = panel(hd4({ powerbalancingmode: 'static' }));
     expect(row(w, 'PowerAllocation').text()).toContain('Current total: 240 of 240');
     expect(fieldProps(w, 'PowerStatic2').max).toBe(60);
@@ -206,9 +216,15 @@ describe('the "System settings" panel', () => {
     const { w, settings } = panel(hd4());
     await box(w, 'ChargingProtocols', 'SPR').setValue(false);
     expect(settings.chargingProtocols).toEqual({ SPR: false, EPR: false, PPS: true, LQC: true });
-    expect(row(w, 'ChargingProtocols').findAll('label').map((l) => l.attributes('title'))).toEqual([
-      'Support charging using Standard Power Range', 'Support charging using Extended Power Range. Requires enabled SPR.',
-      'Support ultra-fast charging using Programmable Power Supply', 'Support Legacy Quick Charge protocol',
+    expect(
+      row(w, 'ChargingProtocols')
+        .findAll('label')
+        .map((l) => l.attributes('title')),
+    ).toEqual([
+      'Support charging using Standard Power Range',
+      'Support charging using Extended Power Range. Requires enabled SPR.',
+      'Support ultra-fast charging using Programmable Power Supply',
+      'Support Legacy Quick Charge protocol',
     ]);
   });
 

@@ -10,9 +10,9 @@ export type TemperatureMember = 'overheat' | 'reduced' | 'reset';
 
 //  member      label                              min  max  step
 export const TEMPERATURE_FIELDS = [
-  { member: 'overheat', label: 'Overheat temperature (°C)',     min: 40, max: 80, step: 5 },
-  { member: 'reduced',  label: 'Reduce charging at (°C)',       min: 40, max: 75, step: 5 },
-  { member: 'reset',    label: 'Reset to normal state at (°C)', min: 30, max: 70, step: 5 },
+  { member: 'overheat', label: 'Overheat temperature (°C)', min: 40, max: 80, step: 5 },
+  { member: 'reduced', label: 'Reduce charging at (°C)', min: 40, max: 75, step: 5 },
+  { member: 'reset', label: 'Reset to normal state at (°C)', min: 30, max: 70, step: 5 },
 ] as const satisfies readonly { member: TemperatureMember; label: string; min: number; max: number; step: number }[];
 
 export const TEMPERATURE_NAMES = TEMPERATURE_FIELDS.map((f) => `tempManagement.${f.member}`);

@@ -8,9 +8,9 @@ import type { SettingsRecord } from '../settings-write.js';
 //  key          ufpRole  ufpDefaultRole
 export const PORT_ROLES = [
   { key: 'drpSource', role: 2, defaultRole: 1 },
-  { key: 'drpSink',   role: 2, defaultRole: 0 },
-  { key: 'source',    role: 1, defaultRole: 1 },
-  { key: 'sink',      role: 0, defaultRole: 0 },
+  { key: 'drpSink', role: 2, defaultRole: 0 },
+  { key: 'source', role: 1, defaultRole: 1 },
+  { key: 'sink', role: 0, defaultRole: 0 },
 ] as const;
 
 export type PortRoleKey = (typeof PORT_ROLES)[number]['key'];

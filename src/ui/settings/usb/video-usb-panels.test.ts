@@ -25,7 +25,9 @@ function panel(component: Component, unit: UnitData, work: UnitWorkingCopy = wor
 const rows = (w: VueWrapper) => w.findAll('[data-control]').map((r) => r.attributes('data-control'));
 const row = (w: VueWrapper, name: string) => w.get(`[data-control="${name}"]`);
 const input = (w: VueWrapper, name: string, caption: string) => {
-  const label = row(w, name).findAll('label').find((l) => l.text() === caption);
+  const label = row(w, name)
+    .findAll('label')
+    .find((l) => l.text() === caption);
   if (!label) throw new Error(`no "${caption}" in ${name}`);
   return label.get('input');
 };
@@ -48,7 +50,12 @@ const cv3 = (version: number, usb = 0x0000000a) => unitFrom(DEFAULT_LAYOUTS[vers
 
 describe('which rows the video and USB panels draw', () => {
   it.each([
-    ['Corvella 4 v33', cv4(), ['HdmiCECControl', 'VideoHandshake'], ['ShareNetwork', 'UsbHandshake', 'InactiveDisabled', 'NoPortPeripheralOff', 'DisableDfpUsb3']],
+    [
+      'Corvella 4 v33',
+      cv4(),
+      ['HdmiCECControl', 'VideoHandshake'],
+      ['ShareNetwork', 'UsbHandshake', 'InactiveDisabled', 'NoPortPeripheralOff', 'DisableDfpUsb3'],
+    ],
     ['Corvella 4 v20', cv4(20), ['HdmiCECControl', 'VideoHandshake'], ['ShareNetwork', 'UsbHandshake', 'InactiveDisabled']],
     ['Corvella 3 v19', cv3(19), ['HdmiCECControl', 'VideoHandshake'], ['UsbHandshake', 'InactiveDisabled']],
   ])('%s', (_name, unit, video, usb) => {
@@ -69,7 +76,16 @@ describe('which rows the video and USB panels draw', () => {
   it('"Advanced settings" of a Corvella 4 v33 shows its USB steps, with "USB-A power" and the port role', async () => {
     const { w } = panel(HubPartUsb, cv4());
     await choose(w, 'UsbHandshake', 'advanced');
-    expect(rows(w)).toEqual(['ShareNetwork', 'UsbHandshake', 'UsbPTUsbCOnDelay', 'UsbPTVbusOnDelay', 'UfpPortRole', 'InactiveDisabled', 'NoPortPeripheralOff', 'DisableDfpUsb3']);
+    expect(rows(w)).toEqual([
+      'ShareNetwork',
+      'UsbHandshake',
+      'UsbPTUsbCOnDelay',
+      'UsbPTVbusOnDelay',
+      'UfpPortRole',
+      'InactiveDisabled',
+      'NoPortPeripheralOff',
+      'DisableDfpUsb3',
+    ]);
     expect(row(w, 'UsbPTVbusOnDelay').text()).toContain('USB-A power');
   });
 

@@ -58,7 +58,10 @@ describe('product tables', () => {
   ] as const)('USB layout of %s', (layoutKey, c, a, upstream, downstream, extension, uc, internal, admin) => {
     const layout = ProductCatalog.USB[layoutKey as ProductKey | 'empty'];
     expect(layout).toEqual({
-      c, a, upstream, downstream,
+      c,
+      a,
+      upstream,
+      downstream,
       ...(extension === undefined ? {} : { extension }),
       ...(uc === undefined ? {} : { uc }),
       ...(internal === undefined ? {} : { internal }),
@@ -102,8 +105,15 @@ describe('product tables', () => {
   });
 
   it.each([
-    ['K4', 'thd4'], ['W4', 'tcv4node'], ['Q4', 'tcv4'], ['Q3', 'tcv3'], ['Y3', 'tcv3'],
-    ['c3_', 'tcv3'], ['cv_', 'tcv'], ['dz_', 'tds'], ['hd_', 'thd'],
+    ['K4', 'thd4'],
+    ['W4', 'tcv4node'],
+    ['Q4', 'tcv4'],
+    ['Q3', 'tcv3'],
+    ['Y3', 'tcv3'],
+    ['c3_', 'tcv3'],
+    ['cv_', 'tcv'],
+    ['dz_', 'tds'],
+    ['hd_', 'thd'],
   ])('a serial number starting with %s is a %s', (prefix, productKey) => {
     expect(key(undefined, prefix + HEX12)).toBe(productKey);
     expect(ProductCatalog.isValidHwId(prefix + HEX12)).toBe(true);
@@ -111,7 +121,16 @@ describe('product tables', () => {
 
   it('lists the info record fields in their order', () => {
     expect(Object.keys(info({ product: 'T-CV-4' }))).toEqual([
-      'key', 'product', 'productVariant', 'article', 'capabilities', 'enabledPorts', 'usb', 'updateKey', 'title', 'labels',
+      'key',
+      'product',
+      'productVariant',
+      'article',
+      'capabilities',
+      'enabledPorts',
+      'usb',
+      'updateKey',
+      'title',
+      'labels',
     ]);
   });
 });

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ProductCatalog, capabilitiesFor, compareBeta, compareStable, compareVersions, info, isValidHwId, key, parseFirmwareVersion,
-  portLabel, type ComparableVersion,
+  ProductCatalog,
+  capabilitiesFor,
+  compareBeta,
+  compareStable,
+  compareVersions,
+  info,
+  isValidHwId,
+  key,
+  parseFirmwareVersion,
+  portLabel,
+  type ComparableVersion,
 } from './index.js';
 
 const HEX12 = '0123456789aB';
@@ -79,7 +88,12 @@ describe('info', () => {
 
   it('gives a T-HD-4 no variant and its charging budget', () => {
     const result = info({ product: 'T-HD-4', config: { enabledSwitchPorts: 1 } });
-    expect([result.article, result.capabilities.charging, result.title, result.updateKey]).toEqual(['T-HD-4', { totalWatts: 240, maxWatts: 140 }, 'Tavlo Haldor 4', undefined]);
+    expect([result.article, result.capabilities.charging, result.title, result.updateKey]).toEqual([
+      'T-HD-4',
+      { totalWatts: 240, maxWatts: 140 },
+      'Tavlo Haldor 4',
+      undefined,
+    ]);
   });
 
   it('takes names, layout and labels from the key found by the serial prefix', () => {
@@ -105,23 +119,64 @@ describe('capabilitiesFor', () => {
   it.each([
     ['T-HD-4', { product: 'T-HD-4' }, { scanWifi: true, adminSecurity: 2, powerBalanceModes: ['fairshare', 'firstprio', 'static'] }],
     ['T-CV-4 base', { product: 'T-CV-4', configversion: 10 }, { networkRestart: true, scanWifi: true, updateProgress: true, staticIp: true, adminSecurity: 1 }],
-    ['T-CV-4 at 24', { product: 'T-CV-4', configversion: 24 }, { networkRestart: true, scanWifi: true, updateProgress: true, staticIp: true, adminSecurity: 1, localCcgUpdate: 2 }],
-    ['T-CV-4 at 33', { product: 'T-CV-4', configversion: 33 }, {
-      networkRestart: true, scanWifi: true, updateProgress: true, staticIp: true, adminSecurity: 2, localCcgUpdate: 2, powerBalanceModes: { 1: 'firstprio', 2: 'fairshare' },
-    }],
-    ['T-CV-3 fw 1.6.4, cv 0', { product: 'T-CV-3', configversion: 0, firmware: '1.6.4' }, { networkRestart: true, scanWifi: true, updateProgress: true, adminSecurity: 1 }],
-    ['T-CV-3 fw 1.6.5', { product: 'T-CV-3', firmware: '1.6.5' }, { networkRestart: true, scanWifi: true, updateProgress: true, adminSecurity: 1, staticIp: true }],
-    ['T-CV-3 fw 1.10.0 (numbers, not text)', { product: 'T-CV-3', firmware: '1.10.0' }, { networkRestart: true, scanWifi: true, updateProgress: true, adminSecurity: 1, staticIp: true }],
+    [
+      'T-CV-4 at 24',
+      { product: 'T-CV-4', configversion: 24 },
+      { networkRestart: true, scanWifi: true, updateProgress: true, staticIp: true, adminSecurity: 1, localCcgUpdate: 2 },
+    ],
+    [
+      'T-CV-4 at 33',
+      { product: 'T-CV-4', configversion: 33 },
+      {
+        networkRestart: true,
+        scanWifi: true,
+        updateProgress: true,
+        staticIp: true,
+        adminSecurity: 2,
+        localCcgUpdate: 2,
+        powerBalanceModes: { 1: 'firstprio', 2: 'fairshare' },
+      },
+    ],
+    [
+      'T-CV-3 fw 1.6.4, cv 0',
+      { product: 'T-CV-3', configversion: 0, firmware: '1.6.4' },
+      { networkRestart: true, scanWifi: true, updateProgress: true, adminSecurity: 1 },
+    ],
+    [
+      'T-CV-3 fw 1.6.5',
+      { product: 'T-CV-3', firmware: '1.6.5' },
+      { networkRestart: true, scanWifi: true, updateProgress: true, adminSecurity: 1, staticIp: true },
+    ],
+    [
+      'T-CV-3 fw 1.10.0 (numbers, not text)',
+      { product: 'T-CV-3', firmware: '1.10.0' },
+      { networkRestart: true, scanWifi: true, updateProgress: true, adminSecurity: 1, staticIp: true },
+    ],
     ['T-CV-3 fw 1.6, cv 0', { product: 'T-CV-3', configversion: 0, firmware: '1.6' }, {}],
     ['T-CV-3 fw 1.6.4-beta, cv 0', { product: 'T-CV-3', configversion: 0, firmware: '1.6.4-beta' }, {}],
     ['T-CV-3 fw 1.2.9, cv 0', { product: 'T-CV-3', configversion: 0, firmware: '1.2.9' }, {}],
     ['T-CV-3 cv 1 with an unreadable firmware', { product: 'T-CV-3', configversion: 1, firmware: 'x' }, { networkRestart: true }],
-    ['T-CV-3 cv 20', { product: 'T-CV-3', configversion: 20, firmware: '1.0.0' }, {
-      networkRestart: true, scanWifi: true, adminSecurity: 2, staticIp: true, localCcgUpdate: 1,
-    }],
-    ['T-CV-3 cv 8 with firmware 1.6.4-beta read by its leading digits', { product: 'T-CV-3', configversion: 8, firmware: '1.6.4-beta' }, {
-      networkRestart: true, scanWifi: true, updateProgress: true, adminSecurity: 1,
-    }],
+    [
+      'T-CV-3 cv 20',
+      { product: 'T-CV-3', configversion: 20, firmware: '1.0.0' },
+      {
+        networkRestart: true,
+        scanWifi: true,
+        adminSecurity: 2,
+        staticIp: true,
+        localCcgUpdate: 1,
+      },
+    ],
+    [
+      'T-CV-3 cv 8 with firmware 1.6.4-beta read by its leading digits',
+      { product: 'T-CV-3', configversion: 8, firmware: '1.6.4-beta' },
+      {
+        networkRestart: true,
+        scanWifi: true,
+        updateProgress: true,
+        adminSecurity: 1,
+      },
+    ],
     // A part is read by its leading digits only: a sign or a blank in front is no digit.
     ['T-CV-3 cv 1, firmware with a blank in front', { product: 'T-CV-3', configversion: 1, firmware: ' 1.6.4' }, { networkRestart: true }],
     ['T-CV-3 cv 1, firmware with a plus sign', { product: 'T-CV-3', configversion: 1, firmware: '+1.6.5' }, { networkRestart: true }],

@@ -150,9 +150,7 @@ const HW_ID_RULES: ReadonlyArray<readonly [prefixes: readonly string[], digits: 
   [['hd_'], 8],
 ] as const);
 
-const KEY_BY_CODE: ReadonlyMap<string, ProductKey> = new Map(
-  (Object.entries(CODE_TABLE) as [ProductKey, string][]).map(([key, code]) => [code, key]),
-);
+const KEY_BY_CODE: ReadonlyMap<string, ProductKey> = new Map((Object.entries(CODE_TABLE) as [ProductKey, string][]).map(([key, code]) => [code, key]));
 
 /** Product tables keyed by `ProductKey`. */
 export const ProductCatalog = frozen({
@@ -185,9 +183,7 @@ export function key(product?: string | null, serial?: string | null): ProductKey
 /** True when the whole text is a known hardware id (prefix and exact hexadecimal digit count). */
 export function isValidHwId(text: unknown): boolean {
   if (typeof text !== 'string') return false;
-  return HW_ID_RULES.some(([prefixes, digits]) =>
-    prefixes.some((prefix) => text.startsWith(prefix) && isHex(text.slice(prefix.length), digits)),
-  );
+  return HW_ID_RULES.some(([prefixes, digits]) => prefixes.some((prefix) => text.startsWith(prefix) && isHex(text.slice(prefix.length), digits)));
 }
 
 function isHex(text: string, digits: number): boolean {

@@ -34,7 +34,14 @@ describe('details panel', () => {
   }
 
   it('shows product code with variant, serial number and firmware, and the Security section for a unit with admin security', async () => {
-    const w = await details({ product: 'T-CV-4', serial: 'Q4A1B2C3D4E5F6', firmware: '2.6.1', configversion: 33, settings: { useAdminPassword: false, enabledSwitchPorts: [true, false, false, false] }, standard: { useAdminPassword: false } });
+    const w = await details({
+      product: 'T-CV-4',
+      serial: 'Q4A1B2C3D4E5F6',
+      firmware: '2.6.1',
+      configversion: 33,
+      settings: { useAdminPassword: false, enabledSwitchPorts: [true, false, false, false] },
+      standard: { useAdminPassword: false },
+    });
     const text = w.text();
     expect(text).toContain('Product codeT-CV-4-Single');
     expect(text).toContain('Serial numberQ4A1B2C3D4E5F6');

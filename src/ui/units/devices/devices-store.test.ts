@@ -331,7 +331,11 @@ describe('devices store: working copies', () => {
   });
 
   it.each([
-    ['keeps the passwords last applied', { lastPass: 'wifi-secret', lastAdminPass: 'admin-secret' }, { password: 'wifi-secret', lastPass: 'wifi-secret', adminPassword: 'admin-secret', lastAdminPass: 'admin-secret' }],
+    [
+      'keeps the passwords last applied',
+      { lastPass: 'wifi-secret', lastAdminPass: 'admin-secret' },
+      { password: 'wifi-secret', lastPass: 'wifi-secret', adminPassword: 'admin-secret', lastAdminPass: 'admin-secret' },
+    ],
     ['drops passwords that were only typed', { password: 'typed', adminPassword: 'typed' }, {}],
   ])('undo all changes %s', async (_name, passwords, expected) => {
     const { store } = await started({ units: [ready('COM3')] });
@@ -432,7 +436,10 @@ describe('devices store: refresh after the connection came back', () => {
     vi.useFakeTimers();
     const { bridge, store } = await started({ units: [ready('COM3'), ready('COM4', { serial: 'Q3B' }), ready('COM5', { serial: 'Q3C' })] });
     store.device({ path: 'COM5', restarting: true });
-    bridge.device.devices.mockResolvedValueOnce([{ path: 'COM4', state: 'ready', data: { firmware: '9.9.9' } }, { path: 'COM6', state: 'connecting' }]);
+    bridge.device.devices.mockResolvedValueOnce([
+      { path: 'COM4', state: 'ready', data: { firmware: '9.9.9' } },
+      { path: 'COM6', state: 'connecting' },
+    ]);
     await store.refresh();
     expect([...store.devices.keys()]).toEqual(['COM4', 'COM5', 'COM6']);
     expect(store.devices.get('COM4')?.data.firmware).toBe('9.9.9');

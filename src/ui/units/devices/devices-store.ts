@@ -260,7 +260,26 @@ export const useDevicesStore = defineStore('devices', () => {
     for (const s of wiring.stops.splice(0)) s();
   }
 
-  return { devices, changes, active, listed, autoRemove, missingDriver, logs, events, device, read, log, remove, clearChange, filtered, clientAt, start, stop, refresh };
+  return {
+    devices,
+    changes,
+    active,
+    listed,
+    autoRemove,
+    missingDriver,
+    logs,
+    events,
+    device,
+    read,
+    log,
+    remove,
+    clearChange,
+    filtered,
+    clientAt,
+    start,
+    stop,
+    refresh,
+  };
 });
 
 export type DevicesStore = ReturnType<typeof useDevicesStore>;

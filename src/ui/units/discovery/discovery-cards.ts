@@ -29,10 +29,7 @@ export const DISCOVERY_CARDS: readonly DiscoveryCard[] = [
   {
     key: 'thd4',
     size: 'large',
-    steps: [
-      { lines: ['Connect a USB-C cable from port 4, to your computer.'], marker: 'port' },
-      { lines: ['Restart the hub.'] },
-    ],
+    steps: [{ lines: ['Connect a USB-C cable from port 4, to your computer.'], marker: 'port' }, { lines: ['Restart the hub.'] }],
   },
   {
     key: 'tcv4',

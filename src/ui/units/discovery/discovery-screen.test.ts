@@ -28,12 +28,30 @@ describe('discovery cards', () => {
 
   it.each([
     ['Tavlo Haldor 4', ['Connect a USB-C cable from port 4, to your computer.', 'Restart the hub.'], ['1']],
-    ['Tavlo Corvella 4', ['Connect a USB-C cable from any port, to your computer.Make sure the port is active (shining LED).', 'Press and hold the "Select input" button for 5 seconds.'], ['2']],
-    ['Tavlo Corvella 3', ['Connect a USB-C cable from the rightmost port, to your computer.', 'Press and hold the button on the back for 5 seconds.'], ['1', '2']],
-    ['Tavlo Corvella 2', ['Connect a USB-C cable from the leftmost port, to your computer.', 'Press and hold the button on the back for 5 seconds.'], ['1', '2']],
+    [
+      'Tavlo Corvella 4',
+      [
+        'Connect a USB-C cable from any port, to your computer.Make sure the port is active (shining LED).',
+        'Press and hold the "Select input" button for 5 seconds.',
+      ],
+      ['2'],
+    ],
+    [
+      'Tavlo Corvella 3',
+      ['Connect a USB-C cable from the rightmost port, to your computer.', 'Press and hold the button on the back for 5 seconds.'],
+      ['1', '2'],
+    ],
+    [
+      'Tavlo Corvella 2',
+      ['Connect a USB-C cable from the leftmost port, to your computer.', 'Press and hold the button on the back for 5 seconds.'],
+      ['1', '2'],
+    ],
   ])('selecting %s keeps only that card with its steps and numbered markers', async (title, steps, markers) => {
     const { wrapper } = await screen();
-    await wrapper.findAll('.card-toggle').find((b) => b.text().startsWith(title))!.trigger('click');
+    await wrapper
+      .findAll('.card-toggle')
+      .find((b) => b.text().startsWith(title))!
+      .trigger('click');
     expect(cardTitles(wrapper)).toEqual([title]);
     expect(wrapper.findAll('.card-steps li').map((li) => li.text())).toEqual(steps);
     expect(wrapper.findAll('.marker text').map((t) => t.text())).toEqual(markers);
@@ -84,7 +102,7 @@ describe('connected devices', () => {
     expect(store.active).toBe('COM4');
   });
 
-  it('shows each unit\'s state: connecting, locked, ready, held by another program, or the error text', async () => {
+  it("shows each unit's state: connecting, locked, ready, held by another program, or the error text", async () => {
     const { wrapper, store } = await screen({
       units: [
         { path: 'COM3', state: 'connecting', data: {} },
@@ -120,7 +138,10 @@ describe('troubleshooting, version and logo', () => {
     await wrapper.get('#troubleshooting-toggle').trigger('click');
     expect(wrapper.text()).toContain('USB driver could not be found and devices may not be detected.');
     expect(wrapper.text()).toContain('The driver is enabled the first time you connect during admin mode.');
-    await wrapper.findAll('button').find((b) => b.text() === 'Click here to consult Troubleshooting online.')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Click here to consult Troubleshooting online.')!
+      .trigger('click');
     expect(opened).toEqual([texts.translate('url:Tavlo support')]);
     expect(opened[0]).toMatch(/^https:\/\//);
     expect(wrapper.text()).toContain('Version: 1.4.2');

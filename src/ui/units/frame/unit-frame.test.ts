@@ -78,7 +78,7 @@ describe('unit frame', () => {
     expect(wrapper.text()).not.toContain('An unexpected error occured');
   });
 
-  it('judges the screen by the error\'s kind, not by its words', async () => {
+  it("judges the screen by the error's kind, not by its words", async () => {
     const { wrapper } = await frame({ path: 'COM3', state: 'error', error: 'Access denied' });
     expect(wrapper.text()).toContain('An unexpected error occured');
   });

@@ -22,7 +22,13 @@ export function isAtBottom(m: ScrollMetrics): boolean {
 }
 
 /** The range of lines to draw for a view at `scrollTop` of `height` pixels. */
-export function visibleRange(scrollTop: number, height: number, count: number, lineHeight = LOG_LINE_HEIGHT, overscan = LOG_OVERSCAN): { start: number; end: number } {
+export function visibleRange(
+  scrollTop: number,
+  height: number,
+  count: number,
+  lineHeight = LOG_LINE_HEIGHT,
+  overscan = LOG_OVERSCAN,
+): { start: number; end: number } {
   const first = Math.floor(Math.max(0, scrollTop) / lineHeight);
   const shown = Math.ceil(Math.max(height, lineHeight) / lineHeight);
   return { start: Math.max(0, first - overscan), end: Math.min(count, first + shown + overscan) };

@@ -42,7 +42,11 @@ function sizes(area: HTMLElement, m: { scrollHeight: number; clientHeight: numbe
   Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => m.clientHeight });
   let top = m.scrollTop;
   Object.defineProperty(area, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = Math.min(v, m.scrollHeight - m.clientHeight)) });
-  return { get top() { return top; } };
+  return {
+    get top() {
+      return top;
+    },
+  };
 }
 
 const shownLines = (w: VueWrapper) => w.findAll('.tv-log-line').map((l) => l.text());
@@ -83,7 +87,7 @@ describe('log text and view rules', () => {
 });
 
 describe('device log panel', () => {
-  it('starts with the buffer text, scrolled to the bottom, and adds the unit\'s own live lines only', async () => {
+  it("starts with the buffer text, scrolled to the bottom, and adds the unit's own live lines only", async () => {
     const { w, line } = await logPanel({ before: ['firmware: 2.6.1', 'serial: Q4A1B2C3D4E533'] });
     await nextTick();
     expect(shownLines(w)).toEqual(['firmware: 2.6.1', 'serial: Q4A1B2C3D4E533']);
@@ -117,7 +121,10 @@ describe('device log panel', () => {
   it('"Clear log" empties the area and the unit\'s buffer', async () => {
     const { w, store } = await logPanel({ before: ['a', 'b'] });
     await w.get('.tv-part-menu__button').trigger('click');
-    await w.findAll('[role="menuitem"]').find((m) => m.text() === 'Clear log')!.trigger('click');
+    await w
+      .findAll('[role="menuitem"]')
+      .find((m) => m.text() === 'Clear log')!
+      .trigger('click');
     expect(shownLines(w)).toEqual([]);
     expect(store.logs.hasText(SERIAL)).toBe(false);
   });
@@ -149,7 +156,11 @@ describe('device log panel', () => {
       await field.trigger('focus');
       await field.setValue(text);
       if (how === 'enter') await field.trigger('keyup', { key: 'Enter' });
-      else await ctx.w.findAll('button').find((b) => b.text() === 'Send')!.trigger('click');
+      else
+        await ctx.w
+          .findAll('button')
+          .find((b) => b.text() === 'Send')!
+          .trigger('click');
       await flushPromises();
       const calls = ctx.bridge.device.execute.mock.calls.map((c) => c[0] as ExecuteArgs);
       return { ...ctx, field, calls };
@@ -178,14 +189,22 @@ describe('device log panel', () => {
       ctx.bridge.device.execute.mockResolvedValue({ $error: 'Unable to execute command' });
       const field = ctx.w.get('.tv-log-command input');
       await field.setValue('state');
-      await ctx.w.findAll('button').find((b) => b.text() === 'Send')!.trigger('click');
+      await ctx.w
+        .findAll('button')
+        .find((b) => b.text() === 'Send')!
+        .trigger('click');
       await flushPromises();
       expect(ctx.w.html()).toContain('Unable to execute command');
     });
 
     it('the button is off for an empty field', async () => {
       const { w } = await logPanel();
-      expect(w.findAll('button').find((b) => b.text() === 'Send')!.attributes('disabled')).toBeDefined();
+      expect(
+        w
+          .findAll('button')
+          .find((b) => b.text() === 'Send')!
+          .attributes('disabled'),
+      ).toBeDefined();
     });
   });
 });

@@ -40,11 +40,7 @@ export interface PageLayout {
 type Rule = { panel: PanelName; when?: (i: LayoutInput) => boolean };
 
 const LOCKED_TOP: Rule[] = [{ panel: 'HubPartLogin' }];
-const LOCKED_TROUBLESHOOTING: Rule[] = [
-  { panel: 'HubPartDetails' },
-  { panel: 'HubPartNetwork' },
-  { panel: 'HubPartLog', when: (i) => i.showConsole },
-];
+const LOCKED_TROUBLESHOOTING: Rule[] = [{ panel: 'HubPartDetails' }, { panel: 'HubPartNetwork' }, { panel: 'HubPartLog', when: (i) => i.showConsole }];
 const SINGLE: Rule[] = [
   { panel: 'HubPartDetails' },
   { panel: 'HubPartNetwork' },
@@ -52,11 +48,7 @@ const SINGLE: Rule[] = [
   { panel: 'HubPartPlimoSettings', when: (i) => i.partner && i.hasSettings },
   { panel: 'HubPartLog', when: (i) => i.showConsole },
 ];
-const DOUBLE_FIRST: Rule[] = [
-  { panel: 'HubPartDetails' },
-  { panel: 'HubPartNetwork' },
-  { panel: 'HubPartNorvane', when: (i) => i.serverKnown },
-];
+const DOUBLE_FIRST: Rule[] = [{ panel: 'HubPartDetails' }, { panel: 'HubPartNetwork' }, { panel: 'HubPartNorvane', when: (i) => i.serverKnown }];
 const DOUBLE_SECOND: Rule[] = [
   { panel: 'HubPartSwitch', when: (i) => i.hasSettings },
   { panel: 'HubPartMtr', when: (i) => i.hasSettings },

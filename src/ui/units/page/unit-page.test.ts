@@ -18,9 +18,17 @@ afterEach(() => current?.unmount());
 const PATH = '/dev/ttySIM0';
 // Corvella 4, configuration version 33: default port 1, auto switching on 1-4, admin password off.
 const cv4 = (extra: UnitData = {}): UnitData =>
-  unitFrom(CORVELLA4_LAYOUTS[33], { hub: 0xd6002ade, switch: 0x779, mtr: 0x1f98, usb: 0x20000500, hw: 0x02738862 }, {
-    product: 'T-CV-4', serial: 'Q4A1B2C3D4E533', firmware: '2.6.1', configversion: 33, ...extra,
-  });
+  unitFrom(
+    CORVELLA4_LAYOUTS[33],
+    { hub: 0xd6002ade, switch: 0x779, mtr: 0x1f98, usb: 0x20000500, hw: 0x02738862 },
+    {
+      product: 'T-CV-4',
+      serial: 'Q4A1B2C3D4E533',
+      firmware: '2.6.1',
+      configversion: 33,
+      ...extra,
+    },
+  );
 
 type Reply = (args: ExecuteArgs) => ExecuteResult | undefined;
 
@@ -60,7 +68,11 @@ const button = (w: VueWrapper, text: string) => {
   return b;
 };
 const radio = (w: VueWrapper, control: string, caption: string) =>
-  w.get(`[data-control="${control}"]`).findAll('label').find((l) => l.text() === caption)!.get('input');
+  w
+    .get(`[data-control="${control}"]`)
+    .findAll('label')
+    .find((l) => l.text() === caption)!
+    .get('input');
 
 /** Opens the page menu, or the menu of the panel matched by `scope`, and lists its entries. */
 async function openMenu(w: VueWrapper, scope = '.tv-unit-page__menu') {
@@ -119,11 +131,7 @@ describe('Apply from the page', () => {
     expect(w.text()).toContain('Password protection will be enabled for the hub.');
     await button(w, 'Apply').trigger('click');
     await flushPromises();
-    expect(sent).toEqual([
-      ['config'],
-      ['set_config', expect.objectContaining({ useAdminPassword: true })],
-      ['set_login', 'Tavlo-Admin-1'],
-    ]);
+    expect(sent).toEqual([['config'], ['set_config', expect.objectContaining({ useAdminPassword: true })], ['set_login', 'Tavlo-Admin-1']]);
     expect(store.changes.get(PATH)?.lastAdminPass).toBe('Tavlo-Admin-1');
     expect(w.text()).not.toContain('Current password is not displayed');
     expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
@@ -164,7 +172,12 @@ describe('apply messages on the page', () => {
   it.each<[string, UnitData, (s: Record<string, unknown>, w: Record<string, unknown>) => void, string]>([
     ['a new Wi-Fi password on a unit that restarts for it', wifiCv4(), (_s, w) => (w.password = 'n3w'), 'Changes will restart the hub'],
     ['a changed port role', cv4(), (s) => (s.ufpRole = 3), 'Connection to the hub will reset'],
-    ['an update under way', cv4({ updating: { firmware: { step: 'wget', ts: 0, status: 'downloading', progress: 40 } } }), (s) => (s.defaultPort = 2), 'Hub is currently updating. You may lose connection to it and active port may change.'],
+    [
+      'an update under way',
+      cv4({ updating: { firmware: { step: 'wget', ts: 0, status: 'downloading', progress: 40 } } }),
+      (s) => (s.defaultPort = 2),
+      'Hub is currently updating. You may lose connection to it and active port may change.',
+    ],
   ])('%s', async (_name, unit, edit, text) => {
     const { w, store } = await page(unit);
     const work = store.changes.get(PATH)!;
@@ -255,7 +268,10 @@ describe('panel header menu', () => {
   it('"Undo changes" follows the panel edits; "Use standard settings" of a panel leaves other panels alone', async () => {
     const { w, store } = await page(cv4());
     const header = () => openMenu(w, '.hub-part-switch');
-    expect((await header()).map((e) => [e.text, e.disabled])).toEqual([['Undo changes', true], ['Use standard settings', false]]);
+    expect((await header()).map((e) => [e.text, e.disabled])).toEqual([
+      ['Undo changes', true],
+      ['Use standard settings', false],
+    ]);
     await w.get('.tv-unit-page').trigger('mousedown');
     await radio(w, 'DefaultPort', '2').setValue(true);
     (store.changes.get(PATH)!.settings as Record<string, unknown>).useAdminPassword = true;
@@ -315,11 +331,23 @@ describe('deviceSend', () => {
 describe('Apply held by the network panel', () => {
   // Hub word without DHCP (bit 30): the unit uses its stored static address.
   const staticUnit = () =>
-    unitFrom(CORVELLA4_LAYOUTS[33], { hub: 0x96002ade, switch: 0x779, mtr: 0x1f98, usb: 0x20000500, hw: 0x02738862 }, {
-      product: 'T-CV-4', serial: 'Q4A1B2C3D4E533', firmware: '2.6.1', configversion: 33, network: true,
-      ipconfig: '192.168.10.200', netmaskconfig: '255.255.255.0', gatewayconfig: '192.168.10.1', dns1config: '192.168.10.1', dns2config: '1.1.1.1',
-      ethernetmac: '70:B3:D5:4A:10:2C',
-    });
+    unitFrom(
+      CORVELLA4_LAYOUTS[33],
+      { hub: 0x96002ade, switch: 0x779, mtr: 0x1f98, usb: 0x20000500, hw: 0x02738862 },
+      {
+        product: 'T-CV-4',
+        serial: 'Q4A1B2C3D4E533',
+        firmware: '2.6.1',
+        configversion: 33,
+        network: true,
+        ipconfig: '192.168.10.200',
+        netmaskconfig: '255.255.255.0',
+        gatewayconfig: '192.168.10.1',
+        dns1config: '192.168.10.1',
+        dns2config: '1.1.1.1',
+        ethernetmac: '70:B3:D5:4A:10:2C',
+      },
+    );
 
   async function type(w: VueWrapper, field: string, text: string): Promise<void> {
     const input = w.get(`input[name="${field}"]`);

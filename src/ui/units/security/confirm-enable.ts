@@ -9,7 +9,9 @@ import type { ConfirmEnable } from './admin-always-on.js';
 export const confirmAdminAlwaysOn: ConfirmEnable = async () => {
   try {
     await ElMessageBox.confirm(
-      $t('Keeping administrator mode always on may interfere with the regular use of the unit. It is only recommended for troubleshooting and you have to turn this off manually. Are you sure you want to enable this?'),
+      $t(
+        'Keeping administrator mode always on may interfere with the regular use of the unit. It is only recommended for troubleshooting and you have to turn this off manually. Are you sure you want to enable this?',
+      ),
       $t('Keep admin mode always on'),
       { confirmButtonText: $t('Enable'), cancelButtonText: $t('Cancel'), type: 'warning', dangerouslyUseHTMLString: false },
     );

@@ -58,11 +58,5 @@ export const SIGN_IN = area(
 
 /** The alert for a deep link that could not be used. */
 export const EXTERNAL_REQUESTS = area(
-  plain(
-    'An external request failed',
-    'OK',
-    'An error occured when trying to parse data from an external source.',
-    'Error details',
-    'Data',
-  ),
+  plain('An external request failed', 'OK', 'An error occured when trying to parse data from an external source.', 'Error details', 'Data'),
 );

@@ -179,11 +179,7 @@ export const SYSTEM = area(
 
 /** Power balancing modes. */
 export const POWER_BALANCING = area(
-  family(
-    'powerbalancing:',
-    { firstprio: 'First come, first served', fairshare: 'Fair share', static: 'Static - Manual control' },
-    ':title',
-  ),
+  family('powerbalancing:', { firstprio: 'First come, first served', fairshare: 'Fair share', static: 'Static - Manual control' }, ':title'),
   family(
     'powerbalancing:',
     {
