@@ -92,10 +92,10 @@ describe('signing in to the cloud from the unit page', () => {
   });
 
   it('signs out from the side menu', async () => {
-    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page.getByRole('button', { name: 'Open main menu' }).click();
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Sign out' }).click()]);
     await frame(page).getByRole('button', { name: 'Sign in to Tavlo Norvane' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    await page.getByRole('button', { name: 'Open main menu' }).click();
     expect(await page.getByRole('button', { name: 'Sign out' }).isVisible()).toBe(false);
     await page.close();
   });
