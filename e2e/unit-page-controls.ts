@@ -24,4 +24,6 @@ export async function chooseIn(page: Page, control: string, text: string): Promi
   const entry = page.locator('.tv-option-select:visible .el-select-dropdown__item').filter({ has: page.getByText(text, { exact: true }) });
   await entry.first().click();
   await expect.poll(() => rowOf(page, control).locator('.el-select__selected-item:not(.is-hidden)').first().innerText(), { timeout: 10_000 }).toBe(text);
+  // The list fades out; until it is gone its entries would answer the next choice of the same text.
+  await expect.poll(() => page.locator('.tv-option-select:visible').count(), { timeout: 10_000 }).toBe(0);
 }
