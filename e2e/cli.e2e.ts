@@ -124,7 +124,7 @@ describe('the command line against a running console', () => {
     expect(without.stdout).toMatch(new RegExp(`^DONE ${other}`, 'm'));
     expect(without.stderr).toMatch(/Applied to 1 of 2 units; 1 failed\./);
     const withIt = await cli(['apply', path, locked, '--yes', '--json'], { TAVLO_ADMIN_PASSWORD: 'Tavlo-Admin-1' });
-    expect(withIt.code).toBe(0);
+    expect(withIt.code, withIt.stdout + withIt.stderr).toBe(0);
     expect(JSON.parse(withIt.stdout)).toEqual([expect.objectContaining({ serial: locked, ok: true })]);
     // The password is never printed or logged.
     expect(withIt.stdout + withIt.stderr).not.toContain('Tavlo-Admin-1');

@@ -20,7 +20,7 @@ import { errorMessage } from '../../shared/error-message.js';
 import { safeClone } from '../../shared/merge.js';
 import type { CommandName, UnitData } from '../../shared/protocol-types.js';
 import { isSecretCommand } from '../../shared/secrets.js';
-import type { UnitHandle } from './unit-mirror.js';
+import { READY_WAIT, type UnitHandle } from './unit-mirror.js';
 
 /** One command as shown to the user: the parameter of a secret command is never shown. */
 export interface ShownCommand {
@@ -114,6 +114,9 @@ export async function unlock(handle: UnitHandle, password: string | undefined): 
   await handle.send('login', password);
   const back = await handle.mirror.until(() => !isLocked(handle.data), 5000);
   if (!back) throw new Error(WRONG_PASSWORD);
+  // The service gets the unit ready again after its login (it asks its state first); Apply goes
+  // out once it is, as the page's Apply only shows on a ready unit.
+  await handle.mirror.until(() => handle.unit?.state === 'ready', READY_WAIT);
   await handle.started();
 }
 
