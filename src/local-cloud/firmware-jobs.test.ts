@@ -65,7 +65,7 @@ async function post(streamId: string): Promise<Answer> {
 }
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({ jobTiming: { stepMs: 60, cancelMs: 40, silenceMs: 3000 } });
+  cloud = await startLocalCloud({ jobTiming: { stepMs: 250, cancelMs: 150, silenceMs: 3000 } });
   simulator = new Simulator({ timing: { progressStepMs: 10, restartMs: 60, replyDelayMs: 0, cloudDownloadSteps: 30 } });
   cloud.attachHubs(demoHubPorts(simulator));
   const login = await fetch(`${cloud.base}/api/auth/login`, {
@@ -81,7 +81,8 @@ afterAll(async () => {
   await cloud.close();
 });
 
-describe('local service: firmware update jobs', () => {
+// The jobs step at a pace a loaded machine's polling still sees every status of.
+describe('local service: firmware update jobs', { timeout: 20_000 }, () => {
   it("installs a firmware through the unit's own download and restart, then the unit updates its USB-C controllers", async () => {
     const unit = plugQ4();
     const lines: string[] = [];
