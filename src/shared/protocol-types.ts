@@ -156,6 +156,11 @@ export interface ErrorRecord {
   $error: string;
 }
 
+/** The unit demands its administrator password. */
+export function isLocked(unit: UnitData | undefined): boolean {
+  return typeof unit?.login === 'string' && unit.login !== '';
+}
+
 export function isErrorRecord(value: unknown): value is ErrorRecord {
   return typeof value === 'object' && value !== null && typeof (value as ErrorRecord).$error === 'string';
 }

@@ -18,7 +18,7 @@ import {
 } from '../../shared/configuration/index.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { safeClone } from '../../shared/merge.js';
-import type { CommandName, UnitData } from '../../shared/protocol-types.js';
+import { isLocked, type CommandName, type UnitData } from '../../shared/protocol-types.js';
 import { isSecretCommand } from '../../shared/secrets.js';
 import { READY_WAIT, type UnitHandle } from './unit-mirror.js';
 
@@ -102,10 +102,6 @@ export interface ApplyRunOptions {
 export const LOCKED_WITHOUT_PASSWORD = 'The unit is protected by an administrator password; give it in TAVLO_ADMIN_PASSWORD or at the prompt';
 export const NOT_CONFIRMED = 'Not applied: the run was not confirmed';
 export const WRONG_PASSWORD = 'The administrator password was not accepted';
-
-export function isLocked(unit: UnitData): boolean {
-  return typeof unit.login === 'string' && unit.login !== '';
-}
 
 /** Signs in to a locked unit with the administrator password, as the page's login panel does. */
 export async function unlock(handle: UnitHandle, password: string | undefined): Promise<void> {

@@ -15,10 +15,7 @@ export const RECONNECT_WAIT = 30_000;
 /** An `endpoint` parameter longer than this points the unit at another cloud endpoint. */
 export const ENDPOINT_SWITCH_LENGTH = 6;
 
-/** The unit demands its administrator password. */
-export function isLocked(unit: UnitData | undefined): boolean {
-  return typeof unit?.login === 'string' && unit.login !== '';
-}
+export { isLocked } from '../../../shared/protocol-types.js';
 
 /** What a device client needs of the bridge's `device` object. */
 export type DeviceChannel = Pick<DeviceApi, 'execute' | 'remove'>;
