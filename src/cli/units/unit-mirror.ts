@@ -154,6 +154,14 @@ export class UnitHandle {
     return result;
   }
 
+  /** Writes the changed settings in one step of the device service, as the page does; nothing while the unit restarts. */
+  async writeSettings(settings: Record<string, unknown>): Promise<ExecuteResult | undefined> {
+    if (this.restarting) return undefined;
+    const result = await this.mirror.access.writeSettings({ path: this.path, settings });
+    if (!this.restarting && isErrorRecord(result)) throw new Error(result.$error);
+    return result;
+  }
+
   /** Waits until the unit is started (ready, or asking for its password) and not restarting; fails with the reason. */
   async started(timeoutMs = READY_WAIT): Promise<void> {
     const isUp = () => {

@@ -192,6 +192,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     devices: () => request('devices'),
     remove: (args) => request('device-remove', args),
     execute: (args) => request('device-execute', args),
+    writeSettings: (args) => request('device-write-settings', args),
   };
 
   const persistent: PersistentApi = {

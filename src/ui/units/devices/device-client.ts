@@ -18,7 +18,7 @@ export const ENDPOINT_SWITCH_LENGTH = 6;
 export { isLocked } from '../../../shared/protocol-types.js';
 
 /** What a device client needs of the bridge's `device` object. */
-export type DeviceChannel = Pick<DeviceApi, 'execute' | 'remove'>;
+export type DeviceChannel = Pick<DeviceApi, 'execute' | 'writeSettings' | 'remove'>;
 
 export interface WriteRequest {
   command?: ExecutableCommand;
@@ -113,9 +113,27 @@ export class DeviceClient {
       this.data.mqtt = false;
     }
     const args: ExecuteArgs = param === undefined ? { path: this.path, command } : { path: this.path, command, param };
+    return this.answer(this.internals.channel.execute(args));
+  }
+
+  /**
+   * Writes the settings the user changed, and only those, in one step of the
+   * device service (read, laid over the unit's configuration, written,
+   * confirmed). Gives nothing while the unit restarts, as `write` does.
+   */
+  async writeSettings(settings: Record<string, unknown>): Promise<ExecuteResult | undefined> {
+    if (this.restarting) {
+      console.info('Cannot execute command while restarting: set_config');
+      return undefined;
+    }
+    this.writing = true;
+    return this.answer(this.internals.channel.writeSettings({ path: this.path, settings }));
+  }
+
+  private async answer(request: Promise<ExecuteResult>): Promise<ExecuteResult> {
     let result: ExecuteResult;
     try {
-      result = await this.internals.channel.execute(args);
+      result = await request;
     } finally {
       this.writing = false;
     }
