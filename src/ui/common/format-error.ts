@@ -1,4 +1,5 @@
 import { isRecord, type PlainRecord } from '../../shared/merge.js';
+import { UnitFailure } from '../../shared/failures.js';
 import { texts as sharedTexts, type TextCatalog, type TextValues } from './texts/index.js';
 
 export const DEFAULT_ERROR_TITLE = 'An error occured';
@@ -34,6 +35,9 @@ export function formatError(error: unknown, catalog: TextCatalog = sharedTexts):
     text = details;
   } else if (message !== undefined && catalog.exists(message)) {
     text = message === 'Invalid input' && details !== undefined ? details : message;
+  } else if (error instanceof UnitFailure && message) {
+    // The unit's own reason (or the device service's), not a general apology.
+    text = message;
   } else if (status === 401) {
     if (message !== undefined) title = message;
     text = asText(isRecord(data?.info) ? data.info.message : undefined);

@@ -6,7 +6,7 @@ import type { DeviceApi, DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../.
 import type { ConnectionState, ExecutableCommand, UnitData } from '../../../shared/protocol-types.js';
 import { isConnectionState, isErrorRecord, isStarted } from '../../../shared/protocol-types.js';
 import { isRecord, mergeInto } from '../../../shared/merge.js';
-import { isFailureCode, type FailureCode } from '../../../shared/failures.js';
+import { UnitFailure, isFailureCode, type FailureCode } from '../../../shared/failures.js';
 import { pausedMarker, resumedMarker, type DeviceLogBuffer } from './device-log-buffer.js';
 
 /** How long a restarting unit may stay away before it counts as lost. */
@@ -113,7 +113,7 @@ export class DeviceClient {
       this.data.mqtt = false;
     }
     const args: ExecuteArgs = param === undefined ? { path: this.path, command } : { path: this.path, command, param };
-    return this.answer(this.internals.channel.execute(args));
+    return answerOf(this, this.internals.channel.execute(args));
   }
 
   /**
@@ -127,18 +127,7 @@ export class DeviceClient {
       return undefined;
     }
     this.writing = true;
-    return this.answer(this.internals.channel.writeSettings({ path: this.path, settings }));
-  }
-
-  private async answer(request: Promise<ExecuteResult>): Promise<ExecuteResult> {
-    let result: ExecuteResult;
-    try {
-      result = await request;
-    } finally {
-      this.writing = false;
-    }
-    if (!this.restarting && isErrorRecord(result)) throw new Error(result.$error);
-    return result;
+    return answerOf(this, this.internals.channel.writeSettings({ path: this.path, settings }));
   }
 
   /** Asks the device service to drop the unit; a failure is only logged. */
@@ -173,4 +162,16 @@ export class DeviceClient {
     if (this.internals.restartTimer !== undefined) clearTimeout(this.internals.restartTimer);
     this.internals.restartTimer = undefined;
   }
+}
+
+/** The result of a write: `writing` ends with it, and a failure record fails unless the unit is restarting by then. */
+async function answerOf(client: DeviceClient, request: Promise<ExecuteResult>): Promise<ExecuteResult> {
+  let result: ExecuteResult;
+  try {
+    result = await request;
+  } finally {
+    client.writing = false;
+  }
+  if (!client.restarting && isErrorRecord(result)) throw new UnitFailure(result.$error, isFailureCode(result.code) ? result.code : undefined);
+  return result;
 }
