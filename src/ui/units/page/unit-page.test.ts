@@ -11,9 +11,13 @@ import { mountWithApp } from '../../frame/mount-helper.test-helper.js';
 import { unitFrom } from '../../settings/unit-fixture.test-helper.js';
 import { makeDeviceSend } from './page-state.js';
 import UnitPage from './UnitPage.vue';
+import { JOIN_WAIT } from './join-check.js';
 
 let current: VueWrapper | undefined;
-afterEach(() => current?.unmount());
+afterEach(() => {
+  current?.unmount();
+  vi.useRealTimers();
+});
 
 const PATH = '/dev/ttySIM0';
 // Corvella 4, configuration version 33: default port 1, auto switching on 1-4, admin password off.
@@ -202,6 +206,32 @@ describe('apply messages on the page', () => {
   });
 });
 
+describe('after a restart for a new Wi-Fi network', () => {
+  it.each<[string, UnitData, boolean, string | undefined]>([
+    ['found by the scan, not joined', { wifiScan: [{ ssid: 'Boardroom', rssi: '-60' }] }, false, 'The hub could not join Boardroom: check the password'],
+    ['not found by the scan, not joined', { wifiScan: [] }, false, 'The hub could not find Boardroom'],
+    ['joined', { wifiScan: [{ ssid: 'Boardroom', rssi: '-60' }] }, true, undefined],
+  ])('%s', async (_label, extra, joined, text) => {
+    const unit = cv4({ wifi: 'Office', ...extra });
+    (unit.settings as Record<string, unknown>).useEthernet = false;
+    const { w, store, bridge } = await page(unit);
+    vi.useFakeTimers();
+    const work = store.changes.get(PATH)!;
+    work.wifi = 'Boardroom';
+    work.password = 'board-pass-1';
+    await nextTick();
+    await button(w, 'Apply').trigger('click');
+    await flushPromises();
+    bridge.emit('device', { path: PATH, restarting: true });
+    bridge.emit('device', { path: PATH, state: 'closed' });
+    bridge.emit('device', { path: PATH, state: 'ready', data: { network: joined, wifi: 'Boardroom' } });
+    await vi.advanceTimersByTimeAsync(JOIN_WAIT + 100);
+    await nextTick();
+    const alerts = w.findAll('.tv-apply-area [role="alert"]').map((a) => a.text());
+    expect(alerts).toEqual(text ? [text] : []);
+  });
+});
+
 describe('action area', () => {
   it('shows, in this order, the password protection message, the apply message, the undo button, "Apply" and the last error, with the page menu beside them', async () => {
     const unit = cv4({ wifi: 'Office' });
@@ -210,7 +240,7 @@ describe('action area', () => {
     const work = store.changes.get(PATH)!;
     (work.settings as Record<string, unknown>).useAdminPassword = true;
     work.adminPassword = 'Tavlo-Admin-9';
-    work.password = 'n3w';
+    work.password = 'n3w-passphrase';
     await nextTick();
     await button(w, 'Apply').trigger('click');
     await flushPromises();
