@@ -41,19 +41,21 @@ export function joinTarget(client: DeviceClient | undefined, network: string | u
  */
 export function followJoin(client: () => DeviceClient | undefined, target: JoinTarget, report: (failure: JoinFailure) => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let stop: WatchStopHandle | undefined;
   let away = false;
+  let ended = false;
   const end = () => {
+    ended = true;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    stop?.();
+    stop();
   };
-  stop = watch(
+  const stop: WatchStopHandle = watch(
     () => {
       const c = client();
       return [c?.restarting === true || c?.state === 'closed', !!c && isStarted(c.state), c?.data.network === true] as const;
     },
     ([restarting, started, online]) => {
+      if (ended) return;
       if (restarting) away = true;
       if (!away) return;
       if (online && started && !restarting) return end();
@@ -66,7 +68,7 @@ export function followJoin(client: () => DeviceClient | undefined, target: JoinT
       }
     },
     // Every step of the restart counts, even those that come and go within one turn.
-    { immediate: true, flush: 'sync' },
+    { flush: 'sync' },
   );
   return end;
 }
