@@ -783,7 +783,12 @@ describe('late answers and set_config', () => {
     const start = r.received().length;
     const out = await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
     expect(out.error).toBeUndefined();
-    expect(r.received().slice(start).map((l) => l.split(' ')[0])).toEqual(['config', 'set_config']);
+    expect(
+      r
+        .received()
+        .slice(start)
+        .map((l) => l.split(' ')[0]),
+    ).toEqual(['config', 'set_config']);
     expect(portOf(r)).toBe(other);
     expect(r.controller.data.settings?.buttonDisabled).toEqual(buttons);
   });
@@ -796,7 +801,12 @@ describe('late answers and set_config', () => {
     const start = r.received().length;
     const out = await settle(r.controller.execute({ command: 'set_config', param: settings }));
     expect(out.error).toBeUndefined();
-    expect(r.received().slice(start).map((l) => l.split(' ')[0])).toEqual(['config', 'set_config']);
+    expect(
+      r
+        .received()
+        .slice(start)
+        .map((l) => l.split(' ')[0]),
+    ).toEqual(['config', 'set_config']);
     expect(r.unit.json).toMatchObject(Object.fromEntries(Object.entries(settings).map(([k, v]) => [k.toLowerCase(), v])));
   });
 
@@ -806,10 +816,7 @@ describe('late answers and set_config', () => {
     const buttons = (r.controller.data.settings?.buttonDisabled as boolean[]).map((b) => !b);
     r.unit.setFault({ kind: 'delay', ms: 1150 });
     const outcomes = await settle(
-      Promise.all([
-        r.controller.writeSettings({ defaultPort: port }),
-        r.controller.execute({ command: 'set_config', param: { buttonDisabled: buttons } }),
-      ]),
+      Promise.all([r.controller.writeSettings({ defaultPort: port }), r.controller.execute({ command: 'set_config', param: { buttonDisabled: buttons } })]),
       60_000,
     );
     expect(outcomes.error).toBeUndefined();
@@ -854,7 +861,10 @@ describe('what a settings write reports', () => {
     const out = await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: port } }), 40_000);
     expect(out.error?.message).toBe(error);
     r.unit.clearFault();
-    await settle(r.controller.execute({ command: 'config' }).catch(() => undefined), 40_000);
+    await settle(
+      r.controller.execute({ command: 'config' }).catch(() => undefined),
+      40_000,
+    );
     expect(portOf(r)).toBe(stored ? port : before);
   });
 });

@@ -76,7 +76,7 @@ describe('Apply', () => {
       [['set_config', { useEthernet: false }], ['set_wifi', { wifi: 'Guest', password: '' }], ['reset']],
     ],
     [
-      'only the changed settings go out: a changed port flag carries the unit\'s other entries',
+      "only the changed settings go out: a changed port flag carries the unit's other entries",
       wifiUnit,
       (w) => {
         w.settings!.autoSwitchPorts = [false];
@@ -132,7 +132,7 @@ describe('Apply', () => {
     expect(flags.adminSecurity).toBe(true);
   });
 
-  it('the settings go through the service\'s settings write when there is one, with only what changed', async () => {
+  it("the settings go through the service's settings write when there is one, with only what changed", async () => {
     const unit = wifiUnit();
     const work: WorkingCopy = JSON.parse(JSON.stringify(unit));
     work.settings!.defaultPort = 3;
