@@ -6,11 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { CLOUD_MESSAGES, RESOURCE_ROUTES, resourceRoute } from '../shared/cloud-api.js';
 import { safeClone } from '../shared/merge.js';
 import { COMPONENT_CATALOGUE, FIRMWARE_CATALOGUE } from './firmware-catalogue.js';
-import { cleanBody, fail, text, type Req } from './http-answers.js';
-import { abilityOf, may } from './rules.js';
+import { cleanBody, fail, refuse, text, type Req } from './http-answers.js';
+import { may, type CloudAbility } from './rules.js';
 import type { ServiceContext } from './service-context.js';
-import { signedIn, userOf } from './signed-in.js';
-import type { EntityRecord, UserRecord } from './state.js';
+import { rulesOf, signedIn } from './signed-in.js';
+import type { EntityRecord } from './state.js';
 
 export async function firmwareRoutes(app: FastifyInstance, { context }: { context: ServiceContext }): Promise<void> {
   const { data, jobs } = context;
@@ -18,9 +18,8 @@ export async function firmwareRoutes(app: FastifyInstance, { context }: { contex
   app.addHook('preHandler', signedIn(context));
 
   /** A hub the user may update, for a job of it. */
-  const updatableHub = (user: UserRecord, hubId: unknown): EntityRecord | undefined => {
+  const updatableHub = (ability: CloudAbility, hubId: unknown): EntityRecord | undefined => {
     const hub = typeof hubId === 'string' ? data.records.hubs.find((h) => h.id === hubId) : undefined;
-    const ability = abilityOf(user);
     return hub && (may(ability, 'update', 'hubs', hub) || may(ability, 'create', 'hubs', hub)) ? hub : undefined;
   };
 
@@ -31,7 +30,7 @@ export async function firmwareRoutes(app: FastifyInstance, { context }: { contex
   app.get(`${route}${RESOURCE_ROUTES.status}:hubId`, async (request: Req, reply) => {
     const hub = data.records.hubs.find((h) => h.id === request.params.hubId);
     if (!hub) return fail(reply, 404, CLOUD_MESSAGES.notFound);
-    if (!may(abilityOf(userOf(request)), 'read', 'hubs', hub)) return fail(reply, 403, 'You may not execute "read" on "firmwareupdates"');
+    if (!may(rulesOf(request), 'read', 'hubs', hub)) return refuse(reply, 'read', 'firmwareupdates');
     return { data: jobs.ofHub(hub.id, text(request.query.type)) };
   });
 
@@ -41,15 +40,15 @@ export async function firmwareRoutes(app: FastifyInstance, { context }: { contex
     const streamId = text(body?.streamId);
     if (!body || type !== 'ota' || !streamId || streamId.length > 200)
       return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send type "ota", hubId and streamId.' });
-    const hub = updatableHub(userOf(request), body.hubId);
-    if (!hub) return fail(reply, 403, 'You may not execute "create" on "firmwareupdates"');
+    const hub = updatableHub(rulesOf(request), body.hubId);
+    if (!hub) return refuse(reply, 'create', 'firmwareupdates');
     return reply.code(201).send({ data: jobs.create(hub, streamId) });
   });
 
   app.post(`${route}/:id${RESOURCE_ROUTES.cancel}`, async (request: Req, reply) => {
     const job = jobs.find(request.params.id);
     if (!job) return fail(reply, 404, CLOUD_MESSAGES.notFound);
-    if (!updatableHub(userOf(request), job.hubId)) return fail(reply, 403, 'You may not execute "cancel" on "firmwareupdates"');
+    if (!updatableHub(rulesOf(request), job.hubId)) return refuse(reply, 'cancel', 'firmwareupdates');
     return { data: jobs.cancel(job) };
   });
 }

@@ -19,6 +19,11 @@ export function fail(reply: FastifyReply, status: number, message: string, extra
   return reply.code(status).send(failureBody(status, message, extra));
 }
 
+/** A permission refusal: the action and the subject ride in `interpolation`, so a client needs no text of ours to tell them. */
+export function refuse(reply: FastifyReply, action: string, subject: string): FastifyReply {
+  return fail(reply, 403, `You may not execute "${action}" on "${subject}"`, { interpolation: { action, subject } });
+}
+
 /** A record's own fields without the forbidden keys, for a create or a change. */
 export function cleanBody(body: unknown): PlainRecord | undefined {
   if (!isRecord(body)) return undefined;

@@ -6,10 +6,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLOUD_MESSAGES, FIELDS_PARAMETER, RESOURCE_ROUTES, resourceRoute, type CloudResource } from '../shared/cloud-api.js';
 import { isForbiddenKey, merged, type PlainRecord } from '../shared/merge.js';
-import { cleanBody, fail, text, type Req } from './http-answers.js';
-import { abilityOf, may } from './rules.js';
+import { cleanBody, fail, refuse, text, type Req } from './http-answers.js';
+import { registrationFault, writableChanges } from './record-fields.js';
+import { judgedRecord, may, type CloudAbility } from './rules.js';
 import type { ServiceContext } from './service-context.js';
-import { signedIn, userOf } from './signed-in.js';
+import { rulesOf, signedIn } from './signed-in.js';
 import type { EntityRecord } from './state.js';
 
 function matchesFilters(record: EntityRecord, query: Record<string, string | string[]>): boolean {
@@ -20,6 +21,11 @@ function matchesFilters(record: EntityRecord, query: Record<string, string | str
     if (!values.includes(value === null ? 'null' : String(value))) return false;
   }
   return true;
+}
+
+/** A hub is registered once it has an account and a space. */
+function isRegistered(hub: PlainRecord): boolean {
+  return Boolean(hub.accountId) && Array.isArray(hub.spaceIds) && hub.spaceIds.length > 0;
 }
 
 function pickFields(record: EntityRecord, query: Record<string, string | string[]>): PlainRecord {
@@ -35,26 +41,25 @@ export async function resourceRoutes(app: FastifyInstance, { context, name }: { 
   const route = resourceRoute(name);
   const list = () => data.records[name];
   const find = (id: string) => list().find((r) => r.id === id);
+  /** Whether the user's rules allow an action on a record (a job: on its hub). */
+  const allowed = (ability: CloudAbility, action: string, record: EntityRecord) => may(ability, action, name, judgedRecord(name, record, data.records.hubs));
+  /** Why a hub as it would become cannot be kept, else undefined. */
+  const hubFault = (ability: CloudAbility, hub: PlainRecord) =>
+    name === 'hubs' ? registrationFault(hub, data, (space) => may(ability, 'read', 'spaces', space)) : undefined;
   app.addHook('preHandler', signedIn(context));
 
   const readOne = (request: Req, reply: FastifyReply, record: EntityRecord | undefined) => {
     if (!record) return fail(reply, 404, CLOUD_MESSAGES.notFound);
-    if (!may(abilityOf(userOf(request)), 'read', name, record)) return fail(reply, 403, `You may not execute "read" on "${name}"`);
+    if (!allowed(rulesOf(request), 'read', record)) return refuse(reply, 'read', name);
     return { data: record };
   };
+  const readable = (request: Req) => {
+    const ability = rulesOf(request);
+    return list().filter((r) => allowed(ability, 'read', r) && matchesFilters(r, request.query));
+  };
 
-  app.get(route, async (request: Req) => {
-    const ability = abilityOf(userOf(request));
-    return {
-      data: list()
-        .filter((r) => may(ability, 'read', name, r) && matchesFilters(r, request.query))
-        .map((r) => pickFields(r, request.query)),
-    };
-  });
-  app.get(`${route}${RESOURCE_ROUTES.count}`, async (request: Req) => {
-    const ability = abilityOf(userOf(request));
-    return { data: list().filter((r) => may(ability, 'read', name, r) && matchesFilters(r, request.query)).length };
-  });
+  app.get(route, async (request: Req) => ({ data: readable(request).map((r) => pickFields(r, request.query)) }));
+  app.get(`${route}${RESOURCE_ROUTES.count}`, async (request: Req) => ({ data: readable(request).length }));
   if (name === 'hubs') {
     app.get(`${route}${RESOURCE_ROUTES.hubByHwId}:hwId`, async (request: Req, reply) =>
       readOne(
@@ -71,8 +76,14 @@ export async function resourceRoutes(app: FastifyInstance, { context, name }: { 
     app.post(route, async (request: Req, reply) => {
       const body = cleanBody(request.body);
       if (!body) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send a record.' });
-      const record: EntityRecord = { ...body, id: randomUUID(), updatedAt: new Date().toISOString() };
-      if (!may(abilityOf(userOf(request)), 'create', name, record)) return fail(reply, 403, `You may not execute "create" on "${name}"`);
+      const fields = writableChanges(name, body);
+      if (fields.refused !== undefined) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: fields.refused });
+      const ability = rulesOf(request);
+      const record: EntityRecord = { ...fields.changes, id: randomUUID(), updatedAt: new Date().toISOString() };
+      if (name === 'hubs') record.registered = isRegistered(record);
+      if (!allowed(ability, 'create', record)) return refuse(reply, 'create', name);
+      const fault = hubFault(ability, record);
+      if (fault) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: fault });
       if (name === 'hubs' && list().some((r) => r.hwId === record.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
       list().push(record);
       context.save();
@@ -82,14 +93,19 @@ export async function resourceRoutes(app: FastifyInstance, { context, name }: { 
   app.put(`${route}/:id`, async (request: Req, reply) => {
     const existing = find(request.params.id);
     if (!existing) return fail(reply, 404, CLOUD_MESSAGES.notFound);
-    const changes = cleanBody(request.body);
-    if (!changes) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send a record.' });
-    const ability = abilityOf(userOf(request));
+    const body = cleanBody(request.body);
+    if (!body) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: 'Send a record.' });
+    const ability = rulesOf(request);
+    if (!allowed(ability, 'update', existing)) return refuse(reply, 'update', name);
+    const fields = writableChanges(name, body, existing);
+    if (fields.refused !== undefined) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: fields.refused });
     // Every change moves `updatedAt`, so a client keeps the newest of the answers it gets.
-    const next = merged(existing, changes, { updatedAt: new Date().toISOString() });
-    if (name === 'hubs') next.registered = Boolean(next.accountId) && Array.isArray(next.spaceIds) && next.spaceIds.length > 0;
+    const next = merged(existing, fields.changes, { updatedAt: new Date().toISOString() });
+    if (name === 'hubs') next.registered = isRegistered(next);
     // Both the record as it is and as it would become must be the user's to change.
-    if (!may(ability, 'update', name, existing) || !may(ability, 'update', name, next)) return fail(reply, 403, `You may not execute "update" on "${name}"`);
+    if (!allowed(ability, 'update', next)) return refuse(reply, 'update', name);
+    const fault = hubFault(ability, next);
+    if (fault) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: fault });
     if (name === 'hubs' && list().some((r) => r !== existing && r.hwId === next.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
     Object.assign(existing, next);
     context.save();
@@ -99,7 +115,7 @@ export async function resourceRoutes(app: FastifyInstance, { context, name }: { 
   app.delete(`${route}/:id`, async (request: Req, reply) => {
     const existing = find(request.params.id);
     if (!existing) return fail(reply, 404, CLOUD_MESSAGES.notFound);
-    if (!may(abilityOf(userOf(request)), 'delete', name, existing)) return fail(reply, 403, `You may not execute "delete" on "${name}"`);
+    if (!allowed(rulesOf(request), 'delete', existing)) return refuse(reply, 'delete', name);
     list().splice(list().indexOf(existing), 1);
     context.save();
     return { data: existing };

@@ -4,6 +4,7 @@
 
 import type { TokenAuthority } from './tokens.js';
 import type { FirmwareJobs } from './firmware-jobs.js';
+import type { RulesCache } from './rules.js';
 import type { CloudData } from './state.js';
 
 /** A fault the control endpoint planted: the next matching answers fail. */
@@ -29,6 +30,8 @@ export interface ServiceContext {
   readonly data: CloudData;
   readonly authority: TokenAuthority;
   readonly jobs: FirmwareJobs;
+  /** Each user's permission rules, kept for a token's lifetime. */
+  readonly rules: RulesCache;
   readonly serverKey: string;
   readonly controlSecret: string;
   /** Offer the demo users on the sign-in page. */

@@ -15,6 +15,7 @@ import { FirmwareJobs, type HubPorts, type JobTiming } from './firmware-jobs.js'
 import { firmwareRoutes } from './firmware-routes.js';
 import { fail, MAX_BODY_BYTES, readBodiesAndFailures } from './http-answers.js';
 import { resourceRoutes } from './resource-routes.js';
+import { RulesCache } from './rules.js';
 import type { LocalCloudCounts, PlantedFault, ServiceContext } from './service-context.js';
 import { CloudStateFile, seedData, type CloudData, type EntityRecord } from './state.js';
 import { TokenAuthority } from './tokens.js';
@@ -95,6 +96,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     data,
     authority,
     jobs,
+    rules: new RulesCache(() => authority.accessLifetimeS * 1000),
     serverKey,
     controlSecret,
     listDemoUsers: options.listDemoUsers === true,
@@ -108,6 +110,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
   readBodiesAndFailures(app);
   app.decorateRequest('cloudUser', null);
+  app.decorateRequest('cloudRules', null);
 
   // Planted faults answer before any route runs.
   app.addHook('onRequest', async (request, reply) => {
