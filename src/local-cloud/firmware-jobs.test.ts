@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoHubPorts } from '../shell/host/demo-hub-ports.js';
 import { Simulator, type VirtualUnit } from '../simulator/index.js';
 import { CONTROL_SECRET_HEADER, startLocalCloud, type LocalCloud } from './service.js';
@@ -36,6 +36,18 @@ interface Seen {
   reason?: string;
 }
 
+/** Fake time a test lets pass at most while it waits for something. */
+const WAIT_LIMIT_MS = 15_000;
+
+/** Lets fake time pass in small steps until the check holds. */
+async function advanceUntil(check: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > WAIT_LIMIT_MS) throw new Error(`still waiting for ${what}`);
+    await vi.advanceTimersByTimeAsync(10);
+  }
+}
+
 /** Polls a job until it reaches one of the end statuses, keeping every distinct state seen. */
 async function follow(id: string, until: string[], onSeen?: (job: Seen) => void): Promise<Seen[]> {
   const seen: Seen[] = [];
@@ -48,8 +60,8 @@ async function follow(id: string, until: string[], onSeen?: (job: Seen) => void)
       onSeen?.(job);
     }
     if (until.includes(job.status)) return seen;
-    if (Date.now() - started > 15_000) throw new Error(`job stuck: ${JSON.stringify(seen)}`);
-    await new Promise((r) => setTimeout(r, 5));
+    if (Date.now() - started > WAIT_LIMIT_MS) throw new Error(`job stuck: ${JSON.stringify(seen)}`);
+    await vi.advanceTimersByTimeAsync(5);
   }
 }
 
@@ -65,6 +77,8 @@ async function post(streamId: string): Promise<Answer> {
 }
 
 beforeAll(async () => {
+  // The jobs and the units run on fake time; the HTTP requests between them on real sockets.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   cloud = await startLocalCloud({ jobTiming: { stepMs: 250, cancelMs: 150, silenceMs: 3000 } });
   simulator = new Simulator({ timing: { progressStepMs: 10, restartMs: 60, replyDelayMs: 0, cloudDownloadSteps: 30 } });
   cloud.attachHubs(demoHubPorts(simulator));
@@ -79,10 +93,10 @@ afterEach(() => simulator.close());
 afterAll(async () => {
   simulator.close();
   await cloud.close();
+  vi.useRealTimers();
 });
 
-// The jobs step at a pace a loaded machine's polling still sees every status of.
-describe('local service: firmware update jobs', { timeout: 20_000 }, () => {
+describe('local service: firmware update jobs', () => {
   it("installs a firmware through the unit's own download and restart, then the unit updates its USB-C controllers", async () => {
     const unit = plugQ4();
     const lines: string[] = [];
@@ -106,7 +120,9 @@ describe('local service: firmware update jobs', { timeout: 20_000 }, () => {
     // The job came over the cloud connection: it is not among what the console sent.
     expect(unit.history.some((l) => l.startsWith('wget'))).toBe(false);
     expect(lines.join('')).toContain('wget_status: result=SUCCESS');
-    await expect.poll(() => unit.memory.ccg?.map((c) => c.app), { timeout: 3000 }).toEqual(['3.7.0.a52', '3.7.0.a52', '3.5.8.b07']);
+    const updated = ['3.7.0.a52', '3.7.0.a52', '3.5.8.b07'];
+    await advanceUntil(() => JSON.stringify(unit.memory.ccg?.map((c) => c.app)) === JSON.stringify(updated), 'the USB-C controllers');
+    expect(unit.memory.ccg?.map((c) => c.app)).toEqual(updated);
     expect(lines.join('')).toContain('ccg_update: ccg=1,result=SUCCESS');
   });
 
@@ -140,7 +156,8 @@ describe('local service: firmware update jobs', { timeout: 20_000 }, () => {
     const unit = plugQ4();
     const created = await post('Tavlo-TCV4--2_7_0');
     await follow(created.body.data.id, ['IN_PROGRESS'], () => undefined);
-    await expect.poll(() => unit.downloadStatus(), { timeout: 2000 }).toMatch(/progress=\d+\/1482752/);
+    await advanceUntil(() => /progress=\d+\/1482752/.test(unit.downloadStatus() ?? ''), 'the download');
+    expect(unit.downloadStatus()).toMatch(/progress=\d+\/1482752/);
     unit.setNetwork(false);
     expect((await follow(created.body.data.id, ['FAILED', 'SUCCEEDED'])).at(-1)?.status).toBe('FAILED');
     expect(unit.memory.firmware).toBe('2.6.1');
