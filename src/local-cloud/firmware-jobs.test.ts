@@ -80,7 +80,11 @@ beforeAll(async () => {
   // The jobs and the units run on fake time; the HTTP requests between them on real sockets.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   cloud = await startLocalCloud({ jobTiming: { stepMs: 250, cancelMs: 150, silenceMs: 3000 } });
-  simulator = new Simulator({ timing: { progressStepMs: 10, restartMs: 60, replyDelayMs: 0, cloudDownloadSteps: 30 } });
+  simulator = new Simulator({
+    timing: { progressStepMs: 10, restartMs: 60, replyDelayMs: 0, cloudDownloadSteps: 30 },
+    // The hub records follow the units' cloud connections, as in the demo.
+    onCloudConnection: (unit, online) => cloud.hubSeen({ hwId: unit.memory.serial, data: { firmware: unit.memory.firmware } }, online),
+  });
   cloud.attachHubs(demoHubPorts(simulator));
   const login = await fetch(`${cloud.base}/api/auth/login`, {
     method: 'POST',
@@ -183,6 +187,57 @@ describe('local service: firmware update jobs', () => {
     await follow(second.body.data.id, ['QUEUED']);
     await call('POST', `/api/firmwareupdates/${second.body.data.id}/cancel`);
     expect((await follow(second.body.data.id, ['DELETE_FAILED'])).at(-1)?.status).toBe('DELETE_FAILED');
+  });
+
+  it('reinstalls the version the unit runs: done once the unit is back on it, and the hub record follows the unit', async () => {
+    const unit = plugQ4();
+    const created = await post('Tavlo-TCV4--2_6_1');
+    const seen = await follow(created.body.data.id, ['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED']);
+    expect(seen.at(-1)).toMatchObject({ status: 'SUCCEEDED', progress: 100 });
+    expect(unit.memory.firmware).toBe('2.6.1');
+    const hub = await call('GET', '/api/hubs/hub-q4');
+    expect(hub.body.data).toMatchObject({ data: { online: true, firmware: '2.6.1' } });
+  });
+
+  it('leaves the unit alone when a job is canceled before the unit has it', async () => {
+    const unit = plugQ4();
+    unit.setNetwork(false);
+    const created = await post('Tavlo-TCV4--2_7_0');
+    await follow(created.body.data.id, ['QUEUED']);
+    await call('POST', `/api/firmwareupdates/${created.body.data.id}/cancel`);
+    expect((await follow(created.body.data.id, ['USER_CANCELED'])).at(-1)?.status).toBe('USER_CANCELED');
+    unit.setNetwork(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(unit.memory.firmware).toBe('2.6.1');
+    expect(unit.downloadStatus()).toBeUndefined();
+  });
+
+  it('says that a cancel failed when the unit is already downloading, and ends as the unit did', async () => {
+    const unit = plugQ4();
+    const created = await post('Tavlo-TCV4--2_7_0');
+    await follow(created.body.data.id, ['IN_PROGRESS']);
+    await advanceUntil(() => unit.downloadStatus() !== undefined, 'the download');
+    const cancel = await call('POST', `/api/firmwareupdates/${created.body.data.id}/cancel`);
+    expect(cancel.body.data.status).toBe('DELETE_IN_PROGRESS');
+    const seen = await follow(created.body.data.id, ['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'USER_CANCELED']);
+    expect(seen.find((s) => s.status === 'DELETE_FAILED')?.reason).toBe('the hub is already downloading the firmware');
+    expect(seen.at(-1)?.status).toBe('SUCCEEDED');
+    expect(unit.memory.firmware).toBe('2.7.0');
+  });
+
+  it('checks the firmware against the catalogue again when the unit is to install it', async () => {
+    const unit = plugQ4();
+    const lines: string[] = [];
+    unit.on('output', (chunk) => lines.push(String(chunk)));
+    unit.setNetwork(false);
+    const created = await post('Tavlo-TCV4--2_7_0');
+    await follow(created.body.data.id, ['QUEUED']);
+    const id = created.body.data.id;
+    await call('PUT', `/control/records/firmwareupdates/${id}`, { streamId: 'Evil-TCV4--0_0_1' }, { [CONTROL_SECRET_HEADER]: cloud.controlSecret });
+    unit.setNetwork(true);
+    expect((await follow(id, ['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED'])).at(-1)).toMatchObject({ status: 'FAILED', reason: 'unknown firmware' });
+    expect(lines.join('')).not.toContain('wget_status');
+    expect(unit.memory.firmware).toBe('2.6.1');
   });
 
   it('offers the catalogue and refuses jobs it cannot run', async () => {
