@@ -10,6 +10,7 @@ import { isRecord, merged } from '../shared/merge.js';
 import { PLANNED_OUTCOMES, type PlannedOutcome } from './firmware-jobs.js';
 import { cleanBody, fail, text, type Req } from './http-answers.js';
 import type { PlantedFault, ServiceContext } from './service-context.js';
+import { restoring } from './state-keeper.js';
 
 export const CONTROL_PREFIX = '/control';
 export const CONTROL_SECRET_HEADER = 'x-control-secret';
@@ -58,8 +59,11 @@ export async function controlRoutes(control: FastifyInstance, { context }: { con
     const changes = cleanBody(request.body);
     if (!record) return fail(reply, 404, CLOUD_MESSAGES.notFound);
     if (!changes) return fail(reply, 400, CLOUD_MESSAGES.invalid);
-    Object.assign(record, merged(record, changes, { updatedAt: new Date().toISOString() }));
-    context.save();
+    context.keeper.commit(() => {
+      const undo = restoring(record);
+      Object.assign(record, merged(record, changes, { updatedAt: new Date().toISOString() }));
+      return undo;
+    });
     return { data: record };
   });
   // How the next update job ends: {"outcome": "fail" | "timeout" | "reject" | "cancel-fail" | "create-fail"},

@@ -8,6 +8,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { EntityRecord } from './state.js';
+import { restoring, type Undo } from './state-keeper.js';
 import { offeredFirmware, versionOfName } from './firmware-catalogue.js';
 
 /** A unit as the service reaches it over its cloud connection (in the demo: a virtual unit). */
@@ -52,7 +53,10 @@ export interface JobEngineOptions {
   /** Where a unit downloads a firmware from. */
   firmwareUrl: (name: string, extra: Record<string, string>) => string;
   timing?: Partial<JobTiming>;
-  save?: () => void;
+  /** Makes a change a client asked for and saves it; throws (with the change undone) when it cannot be saved. */
+  commit?: (apply: () => Undo) => void;
+  /** Saves a step that happened (kept in memory when it cannot be saved now). */
+  record?: () => void;
 }
 
 interface Running {
@@ -98,7 +102,21 @@ export class FirmwareJobs {
 
   private change(job: EntityRecord, fields: Record<string, unknown>): void {
     Object.assign(job, fields, { updatedAt: this.stamp() });
-    this.options.save?.();
+    this.options.record?.();
+  }
+
+  /** A change a client asked for: saved first, else undone and refused (the caller's answer says why). */
+  private commitChange(job: EntityRecord, fields: Record<string, unknown>): void {
+    this.commit(() => {
+      const undo = restoring(job);
+      Object.assign(job, fields, { updatedAt: this.stamp() });
+      return undo;
+    });
+  }
+
+  private commit(apply: () => Undo): void {
+    if (this.options.commit) this.options.commit(apply);
+    else apply();
   }
 
   find(id: string): EntityRecord | undefined {
@@ -124,8 +142,11 @@ export class FirmwareJobs {
       createdAt: stamp,
       updatedAt: stamp,
     };
-    this.options.jobs.push(job);
-    this.options.save?.();
+    const jobs = this.options.jobs;
+    this.commit(() => {
+      jobs.push(job);
+      return () => jobs.splice(jobs.indexOf(job), 1);
+    });
     const run: Running = { outcome: this.planned.shift() };
     this.running.set(job.id, run);
     this.after(job, () => this.setUp(job, hub, run));
@@ -244,28 +265,51 @@ export class FirmwareJobs {
   cancel(job: EntityRecord): EntityRecord {
     if (job.status === 'SUCCEEDED' || job.status === 'USER_CANCELED') return job;
     if (ENDED.has(String(job.status))) {
-      this.change(job, { status: 'USER_CANCELED' });
+      this.commitChange(job, { status: 'USER_CANCELED' });
       return job;
     }
     const run = this.running.get(job.id);
     if (run?.onUnit) {
       const reason = run.onUnit === 'downloading' ? 'the hub is already downloading the firmware' : 'the hub is installing the firmware';
-      this.change(job, { status: 'DELETE_IN_PROGRESS' });
+      this.commitChange(job, { status: 'DELETE_IN_PROGRESS' });
       setTimeout(() => {
         if (this.running.get(job.id) === run) this.change(job, { status: 'DELETE_FAILED', reason });
       }, this.timing.cancelMs);
       return job;
     }
     const failing = run?.outcome === 'cancel-fail';
+    this.commitChange(job, { status: 'DELETE_IN_PROGRESS' });
     if (run?.timer) clearTimeout(run.timer);
     run?.stop?.();
     this.running.delete(job.id);
-    this.change(job, { status: 'DELETE_IN_PROGRESS' });
     setTimeout(
       () => this.change(job, failing ? { status: 'DELETE_FAILED', reason: 'the job could not be canceled' } : { status: 'USER_CANCELED' }),
       this.timing.cancelMs,
     );
     return job;
+  }
+
+  /**
+   * Takes up the jobs a previous run of the service left unfinished: one
+   * still being set up or waiting for its hub goes on; one the unit was
+   * working on (or that was being canceled) cannot be followed any more and
+   * ends with the reason.
+   */
+  resume(): void {
+    for (const job of this.options.jobs) {
+      const status = String(job.status);
+      if (ENDED.has(status) || this.running.has(job.id)) continue;
+      const hub = this.options.hubs().find((h) => h.id === job.hubId);
+      if (!hub) {
+        this.finish(job, { status: 'CREATE_FAILED', reason: 'the hub is gone' });
+        continue;
+      }
+      const run: Running = {};
+      this.running.set(job.id, run);
+      if (status === 'CREATE_PENDING' || status === 'CREATE_IN_PROGRESS') this.after(job, () => this.setUp(job, hub, run));
+      else if (status === 'CREATE_COMPLETE' || status === 'QUEUED') this.after(job, () => this.waitForHub(job, hub, run));
+      else this.finish(job, { status: 'FAILED', reason: 'the service restarted during the update' });
+    }
   }
 
   /** Stops every timer (the service closes). */

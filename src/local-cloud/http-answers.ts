@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CLOUD_MESSAGES, failureBody, type FailureBody } from '../shared/cloud-api.js';
 import { isForbiddenKey, isRecord, safeClone, type PlainRecord } from '../shared/merge.js';
+import { StateNotSaved } from './state.js';
 
 /** Largest request body the service reads. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -48,6 +49,7 @@ export function readBodiesAndFailures(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, _request, reply) => {
+    if (error instanceof StateNotSaved) return fail(reply, 507, CLOUD_MESSAGES.failed, { details: `The change could not be saved: ${error.reason}` });
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status === 413) return fail(reply, 413, CLOUD_MESSAGES.tooLarge);
     if (status >= 500) return fail(reply, status, CLOUD_MESSAGES.failed);

@@ -12,6 +12,7 @@ import { judgedRecord, may, type CloudAbility } from './rules.js';
 import type { ServiceContext } from './service-context.js';
 import { rulesOf, signedIn } from './signed-in.js';
 import type { EntityRecord } from './state.js';
+import { restoring } from './state-keeper.js';
 
 function matchesFilters(record: EntityRecord, query: Record<string, string | string[]>): boolean {
   for (const [name, wanted] of Object.entries(query)) {
@@ -85,8 +86,10 @@ export async function resourceRoutes(app: FastifyInstance, { context, name }: { 
       const fault = hubFault(ability, record);
       if (fault) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: fault });
       if (name === 'hubs' && list().some((r) => r.hwId === record.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
-      list().push(record);
-      context.save();
+      context.keeper.commit(() => {
+        list().push(record);
+        return () => list().splice(list().indexOf(record), 1);
+      });
       return reply.code(201).send({ data: record });
     });
 
@@ -107,8 +110,11 @@ export async function resourceRoutes(app: FastifyInstance, { context, name }: { 
     const fault = hubFault(ability, next);
     if (fault) return fail(reply, 400, CLOUD_MESSAGES.invalid, { details: fault });
     if (name === 'hubs' && list().some((r) => r !== existing && r.hwId === next.hwId)) return fail(reply, 409, CLOUD_MESSAGES.exists);
-    Object.assign(existing, next);
-    context.save();
+    context.keeper.commit(() => {
+      const undo = restoring(existing);
+      Object.assign(existing, next);
+      return undo;
+    });
     return { data: existing };
   });
 
@@ -116,8 +122,11 @@ export async function resourceRoutes(app: FastifyInstance, { context, name }: { 
     const existing = find(request.params.id);
     if (!existing) return fail(reply, 404, CLOUD_MESSAGES.notFound);
     if (!allowed(rulesOf(request), 'delete', existing)) return refuse(reply, 'delete', name);
-    list().splice(list().indexOf(existing), 1);
-    context.save();
+    const at = list().indexOf(existing);
+    context.keeper.commit(() => {
+      list().splice(at, 1);
+      return () => list().splice(at, 0, existing);
+    });
     return { data: existing };
   });
 }

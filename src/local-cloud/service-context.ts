@@ -6,6 +6,7 @@ import type { TokenAuthority } from './tokens.js';
 import type { FirmwareJobs } from './firmware-jobs.js';
 import type { RulesCache } from './rules.js';
 import type { CloudData } from './state.js';
+import type { StateKeeper } from './state-keeper.js';
 
 /** A fault the control endpoint planted: the next matching answers fail. */
 export interface PlantedFault {
@@ -42,6 +43,6 @@ export interface ServiceContext {
   readonly signInLinks: string[];
   /** The bearer headers the API saw, in order (tests check what the gateway forwards). */
   readonly seenHeaders: Record<string, string | string[] | undefined>[];
-  /** Writes the data where it is kept (nothing for a service in memory). */
-  save(): void;
+  /** Saves the data where it is kept (nothing for a service in memory). */
+  readonly keeper: StateKeeper;
 }

@@ -17,7 +17,9 @@ import { fail, MAX_BODY_BYTES, readBodiesAndFailures } from './http-answers.js';
 import { resourceRoutes } from './resource-routes.js';
 import { RulesCache } from './rules.js';
 import type { LocalCloudCounts, PlantedFault, ServiceContext } from './service-context.js';
-import { CloudStateFile, seedData, type CloudData, type EntityRecord } from './state.js';
+import { CloudStateFile, seedData, StateNotSaved, type CloudData, type EntityRecord } from './state.js';
+import { restoring, StateKeeper, type Undo } from './state-keeper.js';
+import { log } from '../shared/logger.js';
 import { TokenAuthority } from './tokens.js';
 
 export { CONTROL_SECRET_HEADER } from './control-routes.js';
@@ -44,6 +46,8 @@ export interface LocalCloudOptions {
   listDemoUsers?: boolean;
   /** Pace of the firmware update jobs (tests run them faster). */
   jobTiming?: Partial<JobTiming>;
+  /** Told why the data could not be saved (and when it is saved again); the shared log by default. */
+  onProblem?: (line: string) => void;
 }
 
 export interface LocalCloud {
@@ -58,8 +62,8 @@ export interface LocalCloud {
   readonly seenHeaders: Record<string, string | string[] | undefined>[];
   /** Connects the update jobs to the units (the demo wires its virtual units here). */
   attachHubs(ports: HubPorts): void;
-  /** A unit registers with the service (it connected without certificates): its hub record is made when there is none, and its live data follow the unit. */
-  registerHub(unit: RegisteringUnit): EntityRecord;
+  /** A unit registers with the service (it connected without certificates): its hub record is made when there is none, and its live data follow the unit; undefined when that could not be saved. */
+  registerHub(unit: RegisteringUnit): EntityRecord | undefined;
   /** A unit's connection came up or went down: the live data of its hub record (when there is one) follow it. */
   hubSeen(unit: RegisteringUnit, online: boolean): void;
   close(): Promise<void>;
@@ -82,15 +86,28 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const faults: PlantedFault[] = [];
   const signInLinks: string[] = [];
   const seenHeaders: LocalCloud['seenHeaders'] = [];
-  const save = () => stateFile?.save(data);
+  const keeper = new StateKeeper(stateFile, data, options.onProblem ?? ((line) => log.warn(line)));
   let base = '';
   const jobs = new FirmwareJobs({
     jobs: data.records.firmwareupdates,
     hubs: () => data.records.hubs,
     firmwareUrl: (name, extra) => `${base}/firmware/${encodeURIComponent(name)}.bin${Object.keys(extra).length ? `?${queryText(extra)}` : ''}`,
     timing: options.jobTiming,
-    save,
+    commit: (apply) => keeper.commit(apply),
+    record: () => keeper.record(),
   });
+  jobs.resume();
+
+  /** A change no request waits for: when it cannot be saved it is left out; the keeper has said why. */
+  const keptQuietly = (apply: () => Undo): boolean => {
+    try {
+      keeper.commit(apply);
+      return true;
+    } catch (error) {
+      if (error instanceof StateNotSaved) return false;
+      throw error;
+    }
+  };
 
   const context: ServiceContext = {
     data,
@@ -104,7 +121,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     faults,
     signInLinks,
     seenHeaders,
-    save,
+    keeper,
   };
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES, onProtoPoisoning: 'error', onConstructorPoisoning: 'error' });
@@ -152,29 +169,39 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     registerHub(unit) {
       const now = new Date().toISOString();
       const hubs = data.records.hubs;
-      let hub = hubs.find((r) => r.hwId === unit.hwId);
-      if (!hub) {
-        hub = { id: randomUUID(), hwId: unit.hwId, name: '', accountId: null, spaceIds: [], ...(unit.product ? { product: unit.product } : {}) };
-        hubs.push(hub);
-      }
-      Object.assign(hub, { data: { ...safeClone(unit.data ?? {}), online: true }, dataAt: now, connections: [{ at: now, kind: 'mqtt' }], updatedAt: now });
-      save();
-      return safeClone(hub);
+      const known = hubs.find((r) => r.hwId === unit.hwId);
+      const hub: EntityRecord = known ?? {
+        id: randomUUID(),
+        hwId: unit.hwId,
+        name: '',
+        accountId: null,
+        spaceIds: [],
+        ...(unit.product ? { product: unit.product } : {}),
+      };
+      const kept = keptQuietly(() => {
+        const undo = known ? restoring(hub) : () => hubs.splice(hubs.indexOf(hub), 1);
+        if (!known) hubs.push(hub);
+        Object.assign(hub, { data: { ...safeClone(unit.data ?? {}), online: true }, dataAt: now, connections: [{ at: now, kind: 'mqtt' }], updatedAt: now });
+        return undo;
+      });
+      return kept ? safeClone(hub) : undefined;
     },
     hubSeen(unit, online) {
       const hub = data.records.hubs.find((r) => r.hwId === unit.hwId);
       if (!hub) return;
       const now = new Date().toISOString();
+      // What the unit did: kept in memory, and saved as soon as the disk takes it.
       Object.assign(hub, {
         data: { ...safeClone(unit.data ?? {}), online },
         dataAt: now,
         connections: online ? [{ at: now, kind: 'mqtt' }] : [],
         updatedAt: now,
       });
-      save();
+      keeper.record();
     },
     close: async () => {
       jobs.close();
+      keeper.close();
       await app.close();
     },
   };
