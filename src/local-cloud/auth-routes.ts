@@ -1,16 +1,37 @@
 // The sign-in plugin of the local service: the browser sign-in page and its
 // form, the code exchange, the e-mail log-in, the refresh and the signed-in
-// user's own record.
+// user's own record. Sign-in values are length-limited, what is kept of
+// them is bounded, and failed passwords are throttled.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLOUD_MESSAGES, CLOUD_ROUTES, failureBody, queryText, SIGN_IN_RETURN, type CloudUser } from '../shared/cloud-api.js';
 import { isForbiddenKey, isRecord, safeClone } from '../shared/merge.js';
 import { fail, text, type Req } from './http-answers.js';
-import { verifyPassword } from './passwords.js';
+import { LoginThrottle } from './login-throttle.js';
+import { UNKNOWN_USER_HASH, verifyPassword } from './passwords.js';
 import type { ServiceContext } from './service-context.js';
 import { signedIn, userOf } from './signed-in.js';
 import { signInPage, SIGN_IN_PAGE_CSP } from './sign-in-page.js';
 import type { UserRecord } from './state.js';
+
+/** Longest `state` of a sign-in the service carries through. */
+export const MAX_STATE_LENGTH = 1024;
+/** An S256 challenge: the base64url text of a SHA-256 digest. */
+const S256_CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+/** Sign-in links kept for the control endpoint (the newest). */
+const SIGN_IN_LINKS_KEPT = 100;
+export const TOO_MANY_SIGN_INS = 'Too many failed sign-ins';
+
+/** What is wrong with a sign-in's query or form values, if anything. */
+function signInFault(values: Record<string, unknown>): string | undefined {
+  const state = values.state;
+  const challenge = values.code_challenge;
+  if (values.protocol !== 'tavlo' || typeof state !== 'string' || !state || values.code_challenge_method !== 'S256' || typeof challenge !== 'string')
+    return 'A sign-in needs protocol, state, code_challenge and code_challenge_method=S256.';
+  if (state.length > MAX_STATE_LENGTH) return `The state of a sign-in is at most ${MAX_STATE_LENGTH} characters.`;
+  if (!S256_CHALLENGE.test(challenge)) return 'The code_challenge is the base64url SHA-256 of the verifier (43 characters).';
+  return undefined;
+}
 
 function publicUser(user: UserRecord): CloudUser {
   const out: CloudUser = { id: user.id, profile: { fullName: user.profile.fullName } };
@@ -22,31 +43,48 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: S
   const { data, authority, counts } = context;
   const demoUsers = () => (context.listDemoUsers ? data.users.map((u) => ({ email: u.email, name: u.profile.fullName })) : []);
   const userByEmail = (email: string) => data.users.find((u) => u.email.toLowerCase() === email.toLowerCase());
+  const throttle = new LoginThrottle();
 
   app.get(CLOUD_ROUTES.signIn.path, async (request: Req, reply) => {
     const query: Record<string, string> = {};
     for (const [k, v] of Object.entries(request.query)) if (typeof v === 'string' && !isForbiddenKey(k)) query[k] = v;
-    if (query.protocol !== 'tavlo' || !query.state || !query.code_challenge || query.code_challenge_method !== 'S256') {
-      return reply.code(400).type('text/plain; charset=utf-8').send('A sign-in needs protocol, state, code_challenge and code_challenge_method=S256.');
-    }
+    const fault = signInFault(query);
+    if (fault) return reply.code(400).type('text/plain; charset=utf-8').send(fault);
     return reply
       .header('Content-Security-Policy', SIGN_IN_PAGE_CSP)
       .type('text/html; charset=utf-8')
       .send(signInPage({ query, demoUsers: demoUsers() }));
   });
 
+  /** Whether the password is the user's; an unknown e-mail costs the same check. Failures are counted. */
+  const passwordAccepted = async (request: Req, reply: FastifyReply, email: string, password: string): Promise<UserRecord | 'wait' | undefined> => {
+    const wait = throttle.wait(email, request.ip);
+    if (wait > 0) {
+      fail(reply.header('Retry-After', String(Math.ceil(wait / 1000))), 429, TOO_MANY_SIGN_INS, { details: `Try again in ${Math.ceil(wait / 1000)} s.` });
+      return 'wait';
+    }
+    const user = userByEmail(email);
+    const right = await verifyPassword(password, user?.passwordHash ?? UNKNOWN_USER_HASH);
+    if (user && right) throttle.succeeded(email, request.ip);
+    else throttle.failed(email, request.ip);
+    return user && right ? user : undefined;
+  };
+
   app.post(CLOUD_ROUTES.signIn.path, async (request: Req, reply) => {
     const form = isRecord(request.body) ? request.body : {};
-    const state = text(form.state) ?? '';
-    const challenge = text(form.code_challenge);
+    const fault = signInFault(form);
+    if (fault) return reply.code(400).type('text/plain; charset=utf-8').send(fault);
+    const state = String(form.state);
+    const challenge = String(form.code_challenge);
     const picked = context.listDemoUsers ? text(form.demoUser) : undefined;
-    const user = userByEmail(picked || text(form.email) || '');
-    const accepted = user && challenge && (picked ? true : await verifyPassword(text(form.password) ?? '', user.passwordHash));
-    const query: Record<string, string> = accepted
+    const user = picked ? userByEmail(picked) : await passwordAccepted(request, reply, text(form.email) ?? '', text(form.password) ?? '');
+    if (user === 'wait') return reply;
+    const query: Record<string, string> = user
       ? { code: authority.issueCode(user.id, challenge), server: context.serverKey, state }
       : { error: CLOUD_MESSAGES.wrongLogin, server: context.serverKey, state };
     const link = `${SIGN_IN_RETURN}?${queryText(query)}`;
     context.signInLinks.push(link);
+    if (context.signInLinks.length > SIGN_IN_LINKS_KEPT) context.signInLinks.shift();
     return reply.code(303).header('Location', link).send();
   });
 
@@ -63,9 +101,10 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: S
   app.post(CLOUD_ROUTES.login.path, async (request: Req, reply) => {
     counts.login += 1;
     const body = isRecord(request.body) ? request.body : {};
-    const user = userByEmail(text(body.email) ?? '');
+    const user = await passwordAccepted(request, reply, text(body.email) ?? '', text(body.password) ?? '');
+    if (user === 'wait') return reply;
     // A wrong password is a refused input (400), never 401: the console would take a 401 for an expired token.
-    if (!user || !(await verifyPassword(text(body.password) ?? '', user.passwordHash))) return fail(reply, 400, CLOUD_MESSAGES.wrongLogin);
+    if (!user) return fail(reply, 400, CLOUD_MESSAGES.wrongLogin);
     const pair = await authority.pair(user.id);
     return { data: { token: pair.access, refresh: pair.refresh } };
   });
