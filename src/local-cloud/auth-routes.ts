@@ -7,8 +7,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CLOUD_MESSAGES, CLOUD_ROUTES, failureBody, queryText, SIGN_IN_RETURN, type CloudUser } from '../shared/cloud-api.js';
 import { isForbiddenKey, isRecord, safeClone } from '../shared/merge.js';
 import { fail, text, type Req } from './http-answers.js';
-import { LoginThrottle } from './login-throttle.js';
-import { UNKNOWN_USER_HASH, verifyPassword } from './passwords.js';
 import type { ServiceContext } from './service-context.js';
 import { signedIn, userOf } from './signed-in.js';
 import { signInPage, SIGN_IN_PAGE_CSP } from './sign-in-page.js';
@@ -42,8 +40,8 @@ function publicUser(user: UserRecord): CloudUser {
 export async function authRoutes(app: FastifyInstance, { context }: { context: ServiceContext }): Promise<void> {
   const { data, authority, counts } = context;
   const demoUsers = () => (context.listDemoUsers ? data.users.map((u) => ({ email: u.email, name: u.profile.fullName })) : []);
-  const userByEmail = (email: string) => data.users.find((u) => u.email.toLowerCase() === email.toLowerCase());
-  const throttle = new LoginThrottle();
+  const { passwords } = context;
+  const userByEmail = (email: string) => passwords.userByEmail(email);
 
   app.get(CLOUD_ROUTES.signIn.path, async (request: Req, reply) => {
     const query: Record<string, string> = {};
@@ -56,18 +54,14 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: S
       .send(signInPage({ query, demoUsers: demoUsers() }));
   });
 
-  /** Whether the password is the user's; an unknown e-mail costs the same check. Failures are counted. */
+  /** The user of an e-mail and password; undefined for a wrong one; 'wait' (answered 429) while the client must wait. */
   const passwordAccepted = async (request: Req, reply: FastifyReply, email: string, password: string): Promise<UserRecord | 'wait' | undefined> => {
-    const wait = throttle.wait(email, request.ip);
-    if (wait > 0) {
-      fail(reply.header('Retry-After', String(Math.ceil(wait / 1000))), 429, TOO_MANY_SIGN_INS, { details: `Try again in ${Math.ceil(wait / 1000)} s.` });
-      return 'wait';
-    }
-    const user = userByEmail(email);
-    const right = await verifyPassword(password, user?.passwordHash ?? UNKNOWN_USER_HASH);
-    if (user && right) throttle.succeeded(email, request.ip);
-    else throttle.failed(email, request.ip);
-    return user && right ? user : undefined;
+    const answer = await passwords.check(email, password, request.ip);
+    if ('user' in answer) return answer.user;
+    if ('wrong' in answer) return undefined;
+    const seconds = Math.ceil(answer.waitMs / 1000);
+    fail(reply.header('Retry-After', String(seconds)), 429, TOO_MANY_SIGN_INS, { details: `Try again in ${seconds} s.` });
+    return 'wait';
   };
 
   app.post(CLOUD_ROUTES.signIn.path, async (request: Req, reply) => {

@@ -4,6 +4,7 @@
 
 import type { TokenAuthority } from './tokens.js';
 import type { FirmwareJobs } from './firmware-jobs.js';
+import type { PasswordCheck } from './password-check.js';
 import type { RulesCache } from './rules.js';
 import type { CloudData } from './state.js';
 import type { StateKeeper } from './state-keeper.js';
@@ -33,6 +34,8 @@ export interface ServiceContext {
   readonly jobs: FirmwareJobs;
   /** Each user's permission rules, kept for a token's lifetime. */
   readonly rules: RulesCache;
+  /** The throttled password check of every sign-in. */
+  readonly passwords: PasswordCheck;
   readonly serverKey: string;
   readonly controlSecret: string;
   /** Offer the demo users on the sign-in page. */

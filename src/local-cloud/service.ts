@@ -3,7 +3,8 @@
 // every cloud feature of the console can run in the demo and in tests
 // without the Internet. Permission rules are enforced here, by the service.
 // This module puts the service together from its plugins (sign-in, each
-// resource, firmware jobs, control) and holds what the host calls directly.
+// resource, firmware jobs, the record pages, control) and holds what the
+// host calls directly.
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -14,6 +15,8 @@ import { CONTROL_PREFIX, controlRoutes } from './control-routes.js';
 import { FirmwareJobs, type HubPorts, type JobTiming } from './firmware-jobs.js';
 import { firmwareRoutes } from './firmware-routes.js';
 import { fail, MAX_BODY_BYTES, readBodiesAndFailures } from './http-answers.js';
+import { PasswordCheck } from './password-check.js';
+import { recordPages } from './record-pages.js';
 import { resourceRoutes } from './resource-routes.js';
 import { RulesCache } from './rules.js';
 import type { LocalCloudCounts, PlantedFault, ServiceContext } from './service-context.js';
@@ -114,6 +117,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     authority,
     jobs,
     rules: new RulesCache(() => authority.accessLifetimeS * 1000),
+    passwords: new PasswordCheck(data),
     serverKey,
     controlSecret,
     listDemoUsers: options.listDemoUsers === true,
@@ -151,6 +155,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   await app.register(authRoutes, { context });
   for (const name of CLOUD_RESOURCES) await app.register(resourceRoutes, { context, name });
   await app.register(firmwareRoutes, { context });
+  await app.register(recordPages, { context });
   await app.register(controlRoutes, { context, prefix: CONTROL_PREFIX });
 
   await app.listen({ port: options.port ?? 0, host: LOCAL_CLOUD_HOST });
