@@ -21,13 +21,12 @@ export class PasswordCheck {
   async check(email: string, password: string, client: string): Promise<PasswordAnswer> {
     const waitMs = this.throttle.wait(email, client);
     if (waitMs > 0) return { waitMs };
+    // Counted as failed before the check, so attempts sent side by side are held back as well.
+    this.throttle.failed(email, client);
     const user = this.userByEmail(email);
     const right = await verifyPassword(password, user?.passwordHash ?? UNKNOWN_USER_HASH);
-    if (user && right) {
-      this.throttle.succeeded(email, client);
-      return { user };
-    }
-    this.throttle.failed(email, client);
-    return { wrong: true };
+    if (!user || !right) return { wrong: true };
+    this.throttle.succeeded(email, client);
+    return { user };
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT_FREE_FAILURES } from './login-throttle.js';
+import { ACCOUNT_FREE_FAILURES, CLIENT_FREE_FAILURES } from './login-throttle.js';
 import * as passwords from './passwords.js';
 import { CONTROL_SECRET_HEADER, startLocalCloud, type LocalCloud } from './service.js';
 import { challengeOf, CODE_LIFETIME_MS, CODES_KEPT, TokenAuthority } from './tokens.js';
@@ -65,13 +65,14 @@ describe('local service: sign-in attempts', () => {
   });
 });
 
-describe('local service: log-in throttle', () => {
+// Each attempt is a real password check (scrypt): a loaded machine takes its time.
+describe('local service: log-in throttle', { timeout: 30_000 }, () => {
   it('slows repeated failures of one account down, and lets the right password through later', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const statuses: number[] = [];
-    for (let i = 0; i < 8; i += 1) statuses.push((await logIn('ADMIN@demo.test', `wrong-${i}`)).status);
-    expect(statuses.slice(0, 5)).toEqual([400, 400, 400, 400, 400]);
-    expect(statuses.slice(5)).toEqual([429, 429, 429]);
+    // Sent side by side, as a guesser would.
+    const statuses = await Promise.all(Array.from({ length: 8 }, (_, i) => logIn('ADMIN@demo.test', `wrong-${i}`).then((r) => r.status)));
+    expect(statuses.filter((s) => s === 400)).toHaveLength(ACCOUNT_FREE_FAILURES);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(8 - ACCOUNT_FREE_FAILURES);
     const held = await logIn('admin@demo.test', 'demo-admin');
     expect(held.status).toBe(429);
     expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
@@ -84,10 +85,11 @@ describe('local service: log-in throttle', () => {
 
   it('slows one client trying many accounts down, and the browser sign-in form too', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const statuses: number[] = [];
-    for (let i = 0; i < CLIENT_FREE_FAILURES + 3; i += 1) statuses.push((await logIn(`someone-${i}@demo.test`, 'guess')).status);
-    expect(statuses.slice(0, CLIENT_FREE_FAILURES).every((s) => s === 400)).toBe(true);
-    expect(statuses.slice(CLIENT_FREE_FAILURES)).toEqual([429, 429, 429]);
+    const statuses = await Promise.all(
+      Array.from({ length: CLIENT_FREE_FAILURES + 3 }, (_, i) => logIn(`someone-${i}@demo.test`, 'guess').then((r) => r.status)),
+    );
+    expect(statuses.filter((s) => s === 400)).toHaveLength(CLIENT_FREE_FAILURES);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(3);
     const form = await signInForm({ email: 'installer@demo.test', password: 'demo-installer' });
     expect(form.status).toBe(429);
   });
