@@ -18,7 +18,7 @@ const config: KnipConfig = {
     // registration) and the settings blocks, each exported on its own so the
     // partner edition's single settings page composes them without copies.
     'src/cloud/index.ts',
-    'src/ui/settings/*/index.ts',
+    'src/ui/panels/settings/*/index.ts',
   ],
   project: ['src/**/*.{ts,vue}', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs'],
   // The named constants of a module (time-outs, limits, texts) are exported so
@@ -27,8 +27,9 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // Tools of the operating system, not npm packages: the link-handler
   // registration (xdg-mime), pseudo-terminal pairs (socat) and a session bus
-  // for the credential-store test (dbus-run-session).
-  ignoreBinaries: ['xdg-mime', 'socat', 'dbus-run-session'],
+  // for the credential-store test (dbus-run-session), and the small file
+  // systems the full-disk tests mount (mount, umount).
+  ignoreBinaries: ['xdg-mime', 'socat', 'dbus-run-session', 'mount', 'umount'],
   ignoreIssues: {
     // The channel contract declares every channel and wire message for every
     // transport (the WebSocket today, a desktop bridge over the same core).
@@ -40,9 +41,9 @@ const config: KnipConfig = {
     // The cloud's wire envelopes, for the screens that read them next.
     'src/shared/cloud-api.ts': ['types'],
     // The unit page's hub store, which the cloud panel injects.
-    'src/ui/units/page/page-context.ts': ['exports'],
+    'src/ui/model/page/page-context.ts': ['exports'],
     // The devices store's type, named for the screens that take the store as a dependency.
-    'src/ui/units/devices/devices-store.ts': ['types'],
+    'src/ui/model/devices/devices-store.ts': ['types'],
   },
 };
 
