@@ -5,7 +5,7 @@
 
 import { watch, type WatchStopHandle } from 'vue';
 import { isStarted } from '../../../shared/protocol-types.js';
-import type { DeviceClient } from '../devices/index.js';
+import type { DeviceClient } from '../../model/devices/index.js';
 
 /** How long a unit that is back may take to join its network before the page says it did not. */
 export const JOIN_WAIT = 20_000;
