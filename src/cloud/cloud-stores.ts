@@ -1,4 +1,5 @@
-// The three record stores of each server: accounts, spaces and hubs. The hub
+// The record stores of each server: accounts, spaces, hubs and firmware
+// update jobs (`FirmwareUpdateStore`, in its own module). The hub
 // store adds the lookup by hardware id (remembering hubs the server did not
 // find or would not show), the working copies the registration panel edits,
 // and `putHub`, which never sends the hub's live data back.
@@ -8,7 +9,8 @@ import { deepEqual } from '../shared/equal.js';
 import { fillMissing, isRecord, safeClone, type PlainRecord } from '../shared/merge.js';
 import { CloudFailure } from './api-client.js';
 import { EntityStore, type EntityApi } from './entity-store.js';
-import type { HubResource, RestResource } from './rest-resource.js';
+import { FirmwareUpdateStore } from './firmware-update-store.js';
+import type { FirmwareUpdateResource, HubResource, RestResource } from './rest-resource.js';
 
 export const UNNAMED_ACCOUNT = 'Unnamed account';
 export const UNNAMED_SPACE = 'Unnamed space';
@@ -151,8 +153,19 @@ export interface ServerStores {
   accounts: AccountStore;
   spaces: SpaceStore;
   hubs: HubStore;
+  firmwareUpdates: FirmwareUpdateStore;
 }
 
-export function createServerStores(resources: { accounts: RestResource; spaces: RestResource; hubs: HubResource }): ServerStores {
-  return { accounts: new AccountStore(resources.accounts), spaces: new SpaceStore(resources.spaces), hubs: new HubStore(resources.hubs) };
+export function createServerStores(resources: {
+  accounts: RestResource;
+  spaces: RestResource;
+  hubs: HubResource;
+  firmwareupdates: FirmwareUpdateResource;
+}): ServerStores {
+  return {
+    accounts: new AccountStore(resources.accounts),
+    spaces: new SpaceStore(resources.spaces),
+    hubs: new HubStore(resources.hubs),
+    firmwareUpdates: new FirmwareUpdateStore(resources.firmwareupdates),
+  };
 }

@@ -6,6 +6,7 @@
 // keeps the newest of the answers it gets.
 
 import { randomUUID } from 'node:crypto';
+import type { FirmwareJobStatus } from '../shared/cloud-api.js';
 import type { EntityRecord } from './state.js';
 import { offeredFirmware, versionOfName } from './firmware-catalogue.js';
 
@@ -29,7 +30,23 @@ export type PlannedOutcome = 'fail' | 'timeout' | 'reject' | 'cancel-fail' | 'cr
 export const PLANNED_OUTCOMES: readonly PlannedOutcome[] = ['fail', 'timeout', 'reject', 'cancel-fail', 'create-fail'];
 
 export const REJECTED_REASON = 'rejected: 0x23000000';
-const ENDED = new Set(['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED', 'CREATE_FAILED', 'REMOVED', 'CANCELED', 'USER_CANCELED']);
+const ENDED: ReadonlySet<unknown> = new Set<FirmwareJobStatus>([
+  'SUCCEEDED',
+  'FAILED',
+  'TIMED_OUT',
+  'REJECTED',
+  'CREATE_FAILED',
+  'REMOVED',
+  'CANCELED',
+  'USER_CANCELED',
+]);
+
+/** What one step of a job changes. */
+interface JobChange {
+  status?: FirmwareJobStatus;
+  reason?: string;
+  progress?: number;
+}
 
 export interface JobTiming {
   /** Milliseconds between the setup steps (and between checks of an offline hub). */
@@ -91,7 +108,7 @@ export class FirmwareJobs {
     return new Date(this.lastStamp).toISOString();
   }
 
-  private change(job: EntityRecord, fields: Record<string, unknown>): void {
+  private change(job: EntityRecord, fields: JobChange): void {
     Object.assign(job, fields, { updatedAt: this.stamp() });
     this.options.save?.();
   }
@@ -113,7 +130,7 @@ export class FirmwareJobs {
       type: 'ota',
       hubId: hub.id,
       streamId,
-      status: 'CREATE_PENDING',
+      status: 'CREATE_PENDING' satisfies FirmwareJobStatus,
       progress: 0,
       version: versionOfName(streamId) ?? '',
       createdAt: stamp,
@@ -134,7 +151,7 @@ export class FirmwareJobs {
     run.timer = setTimeout(step, ms);
   }
 
-  private finish(job: EntityRecord, fields: Record<string, unknown>): void {
+  private finish(job: EntityRecord, fields: JobChange): void {
     const run = this.running.get(job.id);
     if (run?.timer) clearTimeout(run.timer);
     run?.stop?.();
@@ -224,7 +241,7 @@ export class FirmwareJobs {
   cancel(job: EntityRecord): EntityRecord {
     if (job.status === 'SUCCEEDED' || job.status === 'USER_CANCELED') return job;
     const failing = this.running.get(job.id)?.outcome === 'cancel-fail';
-    if (ENDED.has(String(job.status))) {
+    if (ENDED.has(job.status)) {
       this.change(job, { status: 'USER_CANCELED' });
       return job;
     }
