@@ -21,7 +21,7 @@ export const HUB_LIVE_FIELDS = ['data', 'dataAt', 'connections'] as const;
 
 export class AccountStore extends EntityStore<EntityApi> {
   constructor(api: EntityApi) {
-    super({ api, normalization: { name: 'accounts' }, validation: { name: { required: true, max: 100, label: 'Name' } } });
+    super({ api, normalization: { name: 'accounts' } });
   }
 
   title(id: unknown): string {
@@ -36,7 +36,6 @@ export class SpaceStore extends EntityStore<EntityApi> {
       api,
       normalization: { name: 'spaces' },
       lookup: ['accountId'],
-      validation: { accountId: { required: true, label: 'Account' }, name: { required: true, max: 100, label: 'Name' } },
     });
   }
 
@@ -76,7 +75,6 @@ export class HubStore extends EntityStore<HubApi> {
         parentId: true,
         nested: { data: { name: 'data', parentId: true, nested: { config: { name: 'configs' }, state: { name: 'states' } } } },
       },
-      validation: { hwId: { required: true, label: 'Hardware ID' }, name: { max: 100 } },
     });
     const extra = this.state as unknown as { changes: Map<string, PlainRecord>; unavailable: Map<string, HubLookupFailure> };
     extra.changes = new Map();

@@ -62,7 +62,7 @@ export class FirmwareUpdateStore extends EntityStore<FirmwareUpdateApi> {
   private readonly waiting = new Map<string, { hub: PlainRecord; done: Array<() => void> }>();
 
   constructor(api: FirmwareUpdateApi) {
-    super({ api, normalization: { name: 'firmwareUpdates' }, validation: { type: { required: true, max: 50 }, hubId: { required: true, label: 'Hub' } } });
+    super({ api, normalization: { name: 'firmwareUpdates' } });
     this.extra = reactive({ fetchingAvailable: false, available: { ota: { stable: {}, beta: {} }, ccg: {} }, availableError: undefined });
   }
 
