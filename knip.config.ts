@@ -39,8 +39,6 @@ const config: KnipConfig = {
     'src/ui/common/texts/index.ts': ['exports', 'types'],
     // The cloud's wire envelopes, for the screens that read them next.
     'src/shared/cloud-api.ts': ['types'],
-    // The unit page's hub store, which the cloud panel injects.
-    'src/ui/model/page/page-context.ts': ['exports'],
     // The devices store's type, named for the screens that take the store as a dependency.
     'src/ui/model/devices/devices-store.ts': ['types'],
   },
