@@ -1,3 +1,4 @@
+import { CLOUD_MESSAGES } from '../../shared/cloud-api.js';
 import { isRecord, type PlainRecord } from '../../shared/merge.js';
 import { texts as sharedTexts, type TextCatalog, type TextValues } from './texts/index.js';
 
@@ -33,7 +34,7 @@ export function formatError(error: unknown, catalog: TextCatalog = sharedTexts):
   if (details !== undefined && catalog.exists(details)) {
     text = details;
   } else if (message !== undefined && catalog.exists(message)) {
-    text = message === 'Invalid input' && details !== undefined ? details : message;
+    text = message === CLOUD_MESSAGES.invalid && details !== undefined ? details : message;
   } else if (status === 401) {
     if (message !== undefined) title = message;
     text = asText(isRecord(data?.info) ? data.info.message : undefined);
