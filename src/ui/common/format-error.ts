@@ -13,9 +13,6 @@ export interface FormattedError {
   data: unknown;
 }
 
-// `execute "<action>" on "<subject>"` in a permission refusal.
-const PERMISSION_MESSAGE = /execute "([^"]*)" on "([^"]*)"/;
-
 /** Turns any failure (a cloud response, a device error, a thrown value) into a title and a text. */
 export function formatError(error: unknown, catalog: TextCatalog = sharedTexts): FormattedError {
   const response = isRecord(error) && isRecord(error.response) ? error.response : undefined;
@@ -40,8 +37,9 @@ export function formatError(error: unknown, catalog: TextCatalog = sharedTexts):
     text = asText(isRecord(data?.info) ? data.info.message : undefined);
   } else if (status === 403) {
     title = 'Permission denied';
-    const match = PERMISSION_MESSAGE.exec(asText(data?.message) ?? '');
-    text = match ? `You do not have permission to ${match[1]} this.` : 'You do not have enough permissions to do this.';
+    // A refusal names the action it refused in its interpolation values.
+    const action = isRecord(interpolation) ? asText(interpolation.action) : undefined;
+    text = action ? `You do not have permission to ${action} this.` : 'You do not have enough permissions to do this.';
   } else if (status >= 400 && status <= 499) {
     title = 'Action failed';
     text = message || 'The action could not be executed.';

@@ -4,6 +4,7 @@ import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/button/style/css';
 import { configurationMismatch, type ConfigurationRecord, type WorkingCopyLike } from '../../../shared/configuration/index.js';
+import { settingLabel } from '../../../shared/setting-labels.js';
 import { $t } from '../../common/texts/index.js';
 
 /** "Failed to load configuration file", with the failure's message. */
@@ -50,8 +51,12 @@ export async function confirmOtherUnit(record: ConfigurationRecord, work: Workin
 
 /** Names the settings that were left out. */
 export async function alertSkipped(names: readonly string[]): Promise<void> {
-  await ElMessageBox.alert($t('Not applied, this unit cannot take them: {{ names }}', { names: names.join(', ') }), $t('Different unit'), {
-    confirmButtonText: $t('OK'),
-    type: 'warning',
-  }).catch(() => undefined);
+  await ElMessageBox.alert(
+    $t('Not applied, this unit cannot take them: {{ names }}', { names: names.map((n) => $t(settingLabel(n))).join(', ') }),
+    $t('Different unit'),
+    {
+      confirmButtonText: $t('OK'),
+      type: 'warning',
+    },
+  ).catch(() => undefined);
 }
