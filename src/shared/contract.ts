@@ -105,6 +105,9 @@ export interface CredentialValue extends CredentialKey {
   secret: string;
 }
 
+/** The answer to "store-set": what is now stored, once it is in the file, or why it could not be stored. */
+export type StoreSetAnswer = { value?: Structured } | { $error: string };
+
 /**
  * Request channels, page to service: arguments (as a tuple) and answer.
  * The first six are the device service's; the rest are the host's own.
@@ -114,7 +117,7 @@ export interface RequestChannels {
   'device-remove': { args: [RemoveArgs]; result: boolean };
   'device-execute': { args: [ExecuteArgs]; result: ExecuteResult };
   'store-get': { args: [key: string]; result: Structured | undefined };
-  'store-set': { args: [key: string, value: Structured]; result: Structured | undefined };
+  'store-set': { args: [key: string, value: Structured]; result: StoreSetAnswer };
   hasDriver: { args: []; result: boolean };
   /** `how`: "open" (a new window, the default) or "navigate" (the page itself was to go there); only the log text differs. */
   'open-external': { args: [url: string, how?: ExternalHow]; result: boolean };
@@ -176,6 +179,7 @@ export interface DeviceApi {
 
 export interface PersistentApi {
   get(key: string): Promise<Structured | undefined>;
+  /** Answers what is now stored, once it is in the file; fails with the reason when it could not be stored. */
   set(key: string, value: Structured): Promise<Structured | undefined>;
 }
 

@@ -4,11 +4,23 @@
 // reconnector), and requests wait in the pending table until they are sent
 // and answered.
 
-import type { DeviceApi, EnvApi, EventChannels, EventName, HostApi, PersistentApi, RequestArgs, RequestName, RequestResult } from '../../shared/contract.js';
+import type {
+  DeviceApi,
+  EnvApi,
+  EventChannels,
+  EventName,
+  HostApi,
+  PersistentApi,
+  RequestArgs,
+  RequestName,
+  RequestResult,
+  Structured,
+} from '../../shared/contract.js';
 import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../../shared/contract.js';
 import { EventHub } from './event-hub.js';
 import { PendingRequests, type Pending } from './pending-requests.js';
 import { Reconnector, type Backoff } from './reconnector.js';
+import { isRecord } from '../../shared/merge.js';
 
 export type { DeviceApi, EnvApi, HostApi, PersistentApi } from '../../shared/contract.js';
 
@@ -196,7 +208,11 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   const persistent: PersistentApi = {
     get: (key) => request('store-get', key),
-    set: (key, value) => request('store-set', key, value),
+    async set(key, value) {
+      const answer = await request('store-set', key, value);
+      if (isRecord(answer) && typeof answer.$error === 'string') throw new Error(answer.$error);
+      return isRecord(answer) ? (answer as { value?: Structured }).value : undefined;
+    },
   };
 
   const env: EnvApi = {

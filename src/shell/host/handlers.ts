@@ -13,6 +13,7 @@ import type {
   ExternalHow,
   RemoveArgs,
   RequestHandlers,
+  StoreSetAnswer,
   Structured,
 } from '../../shared/contract.js';
 import { DEVICE_EVENT_NAMES } from '../../shared/contract.js';
@@ -23,7 +24,7 @@ import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
 import type { CredentialStore } from './credentials.js';
 import type { DeviceEventName, DeviceService } from './device-service.js';
-import type { KeyValueStore } from './store.js';
+import { STORE_NOT_SAVED, StoreWriteError, type KeyValueStore } from './store.js';
 
 export type { DeviceService } from './device-service.js';
 
@@ -102,12 +103,15 @@ export function createDeviceHandlers(
         return undefined;
       }
     },
-    'store-set'(key: string, value: Structured): Structured | undefined {
+    async 'store-set'(key: string, value: Structured): Promise<StoreSetAnswer> {
       try {
-        return store.set(key, value);
+        const stored = store.set(key, value);
+        // Answered once it is in the file: an answered value is never lost.
+        await store.written();
+        return stored === undefined ? {} : { value: stored };
       } catch (error) {
-        log.error('Unable to write the store:', error);
-        return undefined;
+        if (!(error instanceof StoreWriteError)) log.error('Unable to write the store:', error);
+        return { $error: `${STORE_NOT_SAVED}: ${error instanceof StoreWriteError ? error.message : errorMessage(error)}` };
       }
     },
     hasDriver(): boolean {
