@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CredentialKey, CredentialValue } from '../shared/contract.js';
 import { captureLogs } from '../shared/log-capture.test-helper.js';
 import { CONTROL_SECRET_HEADER, startLocalCloud, type LocalCloud, type PlantedFault } from '../local-cloud/service.js';
+import type { CredentialStore } from '../shell/host/credentials.js';
+import { createCloudRenew } from '../shell/host/cloud-refresh.js';
 import { ApiClient, CloudFailure, MAX_ANSWER_BYTES, UNSUCCESSFUL_REFRESH } from './api-client.js';
 import { HubResource, RestResource } from './rest-resource.js';
 import { tokenEntries, TokenStore, type CredentialAccess } from './token-store.js';
@@ -11,16 +13,20 @@ import { UserApi } from './user-api.js';
 
 const logs = captureLogs();
 
-/** The host's credential requests, kept in a map. */
+/** The host of one console: its credential store, kept in a map, and its one renewal per server, as the pages reach them. */
 function credentialMap() {
   const saved = new Map<string, string>();
   const id = (k: CredentialKey) => `${k.service}/${k.account}`;
-  const access: CredentialAccess = {
-    get: async (k) => saved.get(id(k)) ?? null,
-    set: async (v: CredentialValue) => Boolean(saved.set(id(v), v.secret)),
-    delete: async (k) => saved.delete(id(k)),
+  const host: CredentialStore = {
+    backend: 'memory',
+    get: (k) => saved.get(id(k)) ?? null,
+    set: (v: CredentialValue) => Boolean(saved.set(id(v), v.secret)),
+    delete: (k) => saved.delete(id(k)),
   };
-  return { saved, access };
+  const access: CredentialAccess = { get: async (k) => host.get(k), set: async (v) => host.set(v), delete: async (k) => host.delete(k) };
+  const renewal = createCloudRenew({ servers: () => [{ key: 'demo', base: cloud.base, unitEndpoint: '' }], credentials: host });
+  const renew = (sentWith: string | null) => renewal('demo', sentWith);
+  return { saved, access, renew };
 }
 
 let cloud: LocalCloud;
@@ -40,7 +46,7 @@ const refreshes = async () => ((await control('GET', '/counts')) as { refresh: n
 async function signedInClient(tokens?: { access?: string; refresh?: string }, now?: () => number) {
   const credentials = credentialMap();
   const store = new TokenStore(credentials.access, 'demo');
-  const client = new ApiClient({ baseURL: cloud.base, tokens: store, adapter: 'http', now });
+  const client = new ApiClient({ baseURL: cloud.base, tokens: store, renew: credentials.renew, now });
   const login = await new UserApi(client).loginJWT('admin@demo.test', 'demo-admin');
   await store.set({ access: tokens?.access ?? login.token, refresh: tokens?.refresh ?? login.refresh });
   return { client, store, credentials, login };
@@ -61,7 +67,8 @@ beforeEach(async () => {
 
 describe('ApiClient against the local service', () => {
   it('sends no Authorization header without an access token, and passes a 401 on when there is no refresh token', async () => {
-    const client = new ApiClient({ baseURL: cloud.base, tokens: new TokenStore(credentialMap().access, 'demo'), adapter: 'http' });
+    const credentials = credentialMap();
+    const client = new ApiClient({ baseURL: cloud.base, tokens: new TokenStore(credentials.access, 'demo'), renew: credentials.renew });
     const failure = await client.get('/api/users/me').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CloudFailure);
     expect(failure).toMatchObject({ kind: 'status', status: 401, response: { status: 401, data: { status: 401, message: 'Not authenticated' } } });
@@ -193,7 +200,7 @@ describe('hostile answers', () => {
   });
   afterAll(() => new Promise<void>((r) => hostile.close(() => r())));
 
-  const client = () => new ApiClient({ baseURL: base, tokens: new TokenStore(credentialMap().access, 'x'), adapter: 'http' });
+  const client = () => new ApiClient({ baseURL: base, tokens: new TokenStore(credentialMap().access, 'x') });
 
   it.each([
     ['not JSON', (c: ApiClient) => c.get('/not-json'), 'unreadable'],
@@ -221,5 +228,34 @@ describe('hostile answers', () => {
       .catch((e: unknown) => e)) as CloudFailure;
     expect(failure.response?.data).toEqual({ message: 'Invalid input' });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('two pages of one console', () => {
+  it('share one sign-in: an expired token is renewed once for both, and neither page is signed out', async () => {
+    await control('POST', '/token-lifetime', { seconds: 1 });
+    try {
+      const credentials = credentialMap();
+      const page = () => {
+        const tokens = new TokenStore(credentials.access, 'demo');
+        return { tokens, client: new ApiClient({ baseURL: cloud.base, tokens, renew: credentials.renew }) };
+      };
+      const first = page();
+      const login = await new UserApi(first.client).loginJWT('admin@demo.test', 'demo-admin');
+      await first.tokens.set({ access: login.token, refresh: login.refresh });
+      const second = page();
+      await second.tokens.ready();
+      await control('POST', '/counts/reset');
+      // Both pages hold a token that has run out.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await first.client.get('/api/accounts')).status).toBe(200);
+      expect((await second.client.get('/api/accounts')).status).toBe(200);
+      expect(await refreshes()).toBe(1);
+      // A page loaded now (a reload) is still signed in.
+      const reloaded = page();
+      expect((await reloaded.client.get('/api/users/me')).status).toBe(200);
+    } finally {
+      await control('POST', '/token-lifetime', { seconds: 900 });
+    }
   });
 });

@@ -209,9 +209,10 @@ export function createBridge(options: BridgeOptions): Bridge {
   const persistent: PersistentApi = {
     get: (key) => request('store-get', key),
     async set(key, value) {
-      const answer = await request('store-set', key, value);
-      if (isRecord(answer) && typeof answer.$error === 'string') throw new Error(answer.$error);
-      return isRecord(answer) ? (answer as { value?: Structured }).value : undefined;
+      const answer: unknown = await request('store-set', key, value);
+      if (!isRecord(answer)) return undefined;
+      if (typeof answer.$error === 'string') throw new Error(answer.$error);
+      return answer.value as Structured | undefined;
     },
   };
 
@@ -229,6 +230,13 @@ export function createBridge(options: BridgeOptions): Bridge {
       get: (key) => request('credentials-get', key),
       set: (value) => request('credentials-set', value),
       delete: (key) => request('credentials-delete', key),
+    },
+    cloud: {
+      renew: (server, sentWith) => request('cloud-renew', server, sentWith),
+      signInStart: (server, extra) => request('sign-in-start', server, extra),
+      signInTake: (state) => request('sign-in-take', state),
+      signInCancel: (state) => request('sign-in-cancel', state),
+      status: () => request('cloud-status'),
     },
     quit: () => request('quit'),
   };

@@ -16,6 +16,7 @@ function hostRequests(entry: EntryFactory): CredentialAccess {
     },
     openExternal: async () => false,
     credentials: createCredentialStore('tavlo-console', { dataDir: '/data/console', entry }),
+    cloudServers: () => [],
     quit: () => undefined,
   });
   return {

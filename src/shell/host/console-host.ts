@@ -191,6 +191,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
         appInfo,
         openExternal: (url, how) => openExternal(url, allowed, opener, how),
         credentials,
+        cloudServers: () => config.cloudServers,
         quit: () => void shutdown(),
       }),
     });

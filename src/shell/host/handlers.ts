@@ -16,13 +16,16 @@ import type {
   StoreSetAnswer,
   Structured,
 } from '../../shared/contract.js';
-import { DEVICE_EVENT_NAMES } from '../../shared/contract.js';
+import { DEVICE_EVENT_NAMES, HOST_REQUEST_NAMES, type CloudStatus } from '../../shared/contract.js';
+import { tokenEntries, type CloudServer } from '../../shared/cloud-api.js';
 import { hasControlCharacter } from '../../shared/control-characters.js';
 import { log, registerSecret } from '../../shared/logger.js';
 import { isSecretCommand, secretsOfParam } from '../../shared/secrets.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
+import { createCloudRenew } from './cloud-refresh.js';
 import type { CredentialStore } from './credentials.js';
+import { createSignIns } from './sign-ins.js';
 import type { DeviceEventName, DeviceService } from './device-service.js';
 import { STORE_NOT_SAVED, StoreWriteError, type KeyValueStore } from './store.js';
 
@@ -129,20 +132,36 @@ export interface HostHandlerDeps {
   appInfo: () => AppInfo;
   openExternal: (url: unknown, how?: unknown) => Promise<boolean>;
   credentials: CredentialStore;
+  /** The cloud servers of this run. */
+  cloudServers: () => readonly CloudServer[];
   quit: () => void;
 }
 
-/** "open-external", "app-info", "credentials-get/-set/-delete", "quit". */
-export function createHostHandlers(
-  deps: HostHandlerDeps,
-): RequestHandlers<'open-external' | 'app-info' | 'credentials-get' | 'credentials-set' | 'credentials-delete' | 'quit'> {
+/** "open-external", "app-info", "credentials-get/-set/-delete", the cloud's renewal and sign-ins, "quit". */
+export function createHostHandlers(deps: HostHandlerDeps): RequestHandlers<(typeof HOST_REQUEST_NAMES)[number]> {
   const { credentials } = deps;
+  const renew = createCloudRenew({ servers: deps.cloudServers, credentials });
+  const signIns = createSignIns({ servers: deps.cloudServers });
+  /** Servers whose stored pair the host cleared after the service refused it, until a sign-in stores a new one. */
+  const expired = new Set<string>();
   return {
     'open-external': (url: string, how?: ExternalHow) => deps.openExternal(url, how),
     'app-info': () => deps.appInfo(),
     'credentials-get': (key: CredentialKey) => credentials.get(key),
     'credentials-set': (value: CredentialValue) => credentials.set(value),
     'credentials-delete': (key: CredentialKey) => credentials.delete(key),
+    async 'cloud-renew'(server: string, sentWith: string | null) {
+      const outcome = await renew(server, sentWith);
+      if ('expired' in outcome && typeof server === 'string') expired.add(server);
+      return outcome;
+    },
+    'sign-in-start': (server: string, extra: Record<string, string>) => signIns.start(server, extra),
+    'sign-in-take': (state: string) => signIns.take(state),
+    'sign-in-cancel': (state: string) => signIns.cancel(state),
+    'cloud-status'(): CloudStatus {
+      for (const server of expired) if (credentials.get(tokenEntries(server).refresh) !== null) expired.delete(server);
+      return { waiting: signIns.waiting(), expired: [...expired] };
+    },
     quit() {
       // Answer first; the quit itself runs after the answer has gone out.
       setTimeout(deps.quit, 0);

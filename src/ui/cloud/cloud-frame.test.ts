@@ -1,7 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { AccountStore, HubStore, SignInStore, SpaceStore, type ServerCloud } from '../../cloud/index.js';
-import { SignInRun } from '../../cloud/sign-in.js';
 import type { CloudConnection } from '../../cloud/servers.js';
 import type { CloudUser } from '../../shared/cloud-api.js';
 import { DEFAULT_EDITIONS } from '../frame/editions.js';
@@ -28,9 +27,12 @@ function serverCloud(options: { accounts?: unknown[]; spaces?: unknown[] } = {})
       clear: async () => undefined,
     },
     user: { loginJWT: login, userdata: async () => ADMIN },
-    signInAddress: () => 'http://127.0.0.1:9/signin',
   } as unknown as CloudConnection;
-  const signIn = new SignInStore('demo', connection, { run: new SignInRun(), openExternal: async () => undefined, onUserLost: () => undefined });
+  const signIn = new SignInStore('demo', connection, {
+    host: { signInStart: async () => ({ $error: 'not used' }), signInTake: async () => ({}), signInCancel: async () => false },
+    openExternal: async () => undefined,
+    onUserLost: () => undefined,
+  });
   return {
     key: 'demo',
     server: connection.server,
