@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CredentialKey, CredentialValue } from '../shared/contract.js';
 import { captureLogs } from '../shared/log-capture.test-helper.js';
 import { CONTROL_SECRET_HEADER, startLocalCloud, type LocalCloud, type PlantedFault } from '../local-cloud/service.js';
 import type { CredentialStore } from '../shell/host/credentials.js';
 import { createCloudRenew } from '../shell/host/cloud-refresh.js';
-import { ApiClient, CloudFailure, MAX_ANSWER_BYTES, UNSUCCESSFUL_REFRESH } from './api-client.js';
+import { ApiClient, CloudFailure, MAX_ANSWER_BYTES, NO_ANSWER, UNSUCCESSFUL_REFRESH } from './api-client.js';
 import { HubResource, RestResource } from './rest-resource.js';
 import { tokenEntries, TokenStore, type CredentialAccess } from './token-store.js';
 import { UserApi } from './user-api.js';
@@ -231,14 +231,60 @@ describe('hostile answers', () => {
   });
 });
 
+describe('time-outs', () => {
+  /** A server that never answers: the request ends only when the client gives up on it. */
+  const silent: typeof fetch = (_input, init) =>
+    new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted', 'AbortError'))));
+
+  it('gives up on a request without an answer after its time-out, as a failure without an answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const client = new ApiClient({ baseURL: 'http://127.0.0.1:9', tokens: new TokenStore(credentialMap().access, 'x'), fetch: silent, timeoutMs: 5000 });
+      const outcome = client.get('/api/hubs').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(4999);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ kind: 'no-answer', message: NO_ANSWER });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the tokens when the renewal gets no answer in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const credentials = credentialMap();
+      const tokens = new TokenStore(credentials.access, 'demo');
+      await tokens.set({ access: 'a1', refresh: 'r1' });
+      const renew = createCloudRenew({
+        servers: () => [{ key: 'demo', base: 'http://127.0.0.1:9', unitEndpoint: '' }],
+        credentials: { backend: 'memory', get: (k) => credentials.saved.get(`${k.service}/${k.account}`) ?? null, set: () => true, delete: () => true },
+        fetch: silent,
+        timeoutMs: 30_000,
+      });
+      const outcome = renew('demo', 'a1');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await outcome).toEqual({ $error: NO_ANSWER });
+      expect(credentials.saved.size).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('two pages of one console', () => {
   it('share one sign-in: an expired token is renewed once for both, and neither page is signed out', async () => {
     await control('POST', '/token-lifetime', { seconds: 1 });
     try {
       const credentials = credentialMap();
+      let later = 0;
+      const now = () => Date.now() + later;
       const page = () => {
         const tokens = new TokenStore(credentials.access, 'demo');
-        return { tokens, client: new ApiClient({ baseURL: cloud.base, tokens, renew: credentials.renew }) };
+        return { tokens, client: new ApiClient({ baseURL: cloud.base, tokens, renew: credentials.renew, now }) };
       };
       const first = page();
       const login = await new UserApi(first.client).loginJWT('admin@demo.test', 'demo-admin');
@@ -246,8 +292,8 @@ describe('two pages of one console', () => {
       const second = page();
       await second.tokens.ready();
       await control('POST', '/counts/reset');
-      // Both pages hold a token that has run out.
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      // Both pages hold a token that has run out: their clock is two seconds on.
+      later = 2000;
       expect((await first.client.get('/api/accounts')).status).toBe(200);
       expect((await second.client.get('/api/accounts')).status).toBe(200);
       expect(await refreshes()).toBe(1);
