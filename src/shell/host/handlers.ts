@@ -134,13 +134,15 @@ export interface HostHandlerDeps {
   credentials: CredentialStore;
   /** The cloud servers of this run. */
   cloudServers: () => readonly CloudServer[];
+  /** How the host reaches a cloud server itself (the platform's fetch when absent). */
+  cloudFetch?: typeof fetch;
   quit: () => void;
 }
 
 /** "open-external", "app-info", "credentials-get/-set/-delete", the cloud's renewal and sign-ins, "quit". */
 export function createHostHandlers(deps: HostHandlerDeps): RequestHandlers<(typeof HOST_REQUEST_NAMES)[number]> {
   const { credentials } = deps;
-  const renew = createCloudRenew({ servers: deps.cloudServers, credentials });
+  const renew = createCloudRenew({ servers: deps.cloudServers, credentials, fetch: deps.cloudFetch });
   const signIns = createSignIns({ servers: deps.cloudServers });
   /** Servers whose stored pair the host cleared after the service refused it, until a sign-in stores a new one. */
   const expired = new Set<string>();
