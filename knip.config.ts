@@ -26,9 +26,9 @@ const config: KnipConfig = {
   // module uses them.
   ignoreExportsUsedInFile: true,
   // Tools of the operating system, not npm packages: the link-handler
-  // registration (xdg-mime), pseudo-terminal pairs (socat), a session bus
-  // for the credential-store test (dbus-run-session) and the small file
-  // system the store's full-disk test mounts (mount, umount).
+  // registration (xdg-mime), pseudo-terminal pairs (socat) and a session bus
+  // for the credential-store test (dbus-run-session), and the small file
+  // systems the full-disk tests mount (mount, umount).
   ignoreBinaries: ['xdg-mime', 'socat', 'dbus-run-session', 'mount', 'umount'],
   ignoreIssues: {
     // The channel contract declares every channel and wire message for every
