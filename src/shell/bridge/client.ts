@@ -5,7 +5,8 @@
 // and answered.
 
 import type { DeviceApi, EnvApi, EventChannels, EventName, HostApi, PersistentApi, RequestArgs, RequestName, RequestResult } from '../../shared/contract.js';
-import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../../shared/contract.js';
+import { EVENT_NAMES } from '../../shared/contract.js';
+import { pageProtocols } from '../../shared/page-address.js';
 import { EventHub } from './event-hub.js';
 import { PendingRequests, type Pending } from './pending-requests.js';
 import { Reconnector, type Backoff } from './reconnector.js';
@@ -116,7 +117,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     let opened = false;
     let s: SocketLike;
     try {
-      s = new options.WebSocket(options.url, [SUBPROTOCOL, `${KEY_SUBPROTOCOL_PREFIX}${options.key}`]) as SocketLike;
+      s = new options.WebSocket(options.url, pageProtocols(options.key)) as SocketLike;
     } catch {
       failAll((p) => !p.sent, NOT_CONNECTED);
       if (!everOpened) settleReady.reject(new Error(NOT_CONNECTED));

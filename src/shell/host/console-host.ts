@@ -25,6 +25,8 @@ import { generateSecret } from './security.js';
 import { startHostServer } from './server.js';
 import { LOOPBACK, pageAddress } from '../../shared/page-address.js';
 import { openStore } from './store.js';
+import { followPages } from './page-presence.js';
+import { knownProtocols } from './protocols.js';
 
 /** Links handed over while no page is connected wait for the next page (at most this many). */
 export const MAX_QUEUED_LINKS = 10;
@@ -68,6 +70,10 @@ export interface ConsoleHostOptions {
   print?: (line: string) => void;
   /** Write the log file (default true). */
   logFile?: boolean;
+  /** Keep running when the last page has gone (default: quit after the grace time). */
+  stay?: boolean;
+  /** The grace time after the last page has gone (tests shorten it). */
+  lastPageGraceMs?: number;
   /** Starts a cloud service of this run (the demo's local one); its row joins the configured servers. */
   startCloud?: () => Promise<{ server: CloudServer; close(): Promise<void> }>;
 }
@@ -106,8 +112,8 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
   const claim = await claimInstance(files.lock, { link: options.link });
   if (claim.kind === 'running') {
     const address = pageAddress(claim.port, claim.secret);
-    // A link that reached an open page needs no new window.
-    if (options.link === undefined || claim.answer.pages === 0) await showPage(address);
+    // An open page that got the link (or was brought forward) needs no other window.
+    if (claim.answer.pages === 0) await showPage(address);
     return { kind: 'handed-over', url: address, pages: claim.answer.pages };
   }
 
@@ -177,6 +183,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       editions: { ...config.editions },
       urls: pageUrls(config),
       cloudServers: config.cloudServers.map((s) => ({ ...s })),
+      protocols: knownProtocols(),
     });
     const opener: Opener = options.openBrowser ?? environmentOpener() ?? (async (url: string) => (await import('open')).default(url));
 
@@ -190,11 +197,20 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       }),
     });
     cleanups.push(forwardDeviceEvents(started.bus, (event, payload) => hub.emit(event, payload)));
+    if (options.stay !== true) {
+      const presence = followPages({
+        pages: () => hub.pages,
+        others: () => hub.size - hub.pages,
+        quit: () => void shutdown(),
+        graceMs: options.lastPageGraceMs,
+      });
+      cleanups.push(hub.onChange(presence.update), presence.stop);
+    }
 
     const queued: ProtocolData[] = [];
     cleanups.push(
-      hub.onConnect((peer) => {
-        for (const data of queued.splice(0)) hub.emitTo(peer, 'protocol-data', data);
+      hub.onConnect((peer, page) => {
+        if (page) for (const data of queued.splice(0)) hub.emitTo(peer, 'protocol-data', data);
       }),
     );
     const deliverLink = (link: unknown): number => {
@@ -205,7 +221,8 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       }
       const data = parseDeepLink(link);
       log.info('Received a link of the console scheme');
-      const pages = hub.emit('protocol-data', data);
+      // Only pages sign in; a command line on the channel would drop the link.
+      const pages = hub.emitToPages('protocol-data', data);
       if (pages === 0) {
         queued.push(data);
         if (queued.length > MAX_QUEUED_LINKS) queued.shift();
@@ -227,7 +244,8 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
         uiDir: options.uiDir ?? defaultUiDir(),
         hub,
         connectTo,
-        onHandOver: (link) => (link === undefined ? 0 : deliverLink(link)),
+        // A start without a link brings the open page forward instead of opening another window.
+        onHandOver: (link) => (link === undefined ? hub.emitToPages('page-focus', {}) : deliverLink(link)),
       });
     };
     let server: Awaited<ReturnType<typeof serve>>;
