@@ -27,6 +27,7 @@ export interface CommonOptions {
   demo?: boolean;
   demoUnits?: string[];
   demoControl?: boolean;
+  stay?: boolean;
 }
 
 export interface CliIo {
@@ -59,6 +60,7 @@ function addCommonOptions(command: Command): Command {
     .addOption(new Option('--port <n>', 'listen on this port of 127.0.0.1 (default: a free port)').argParser(parsePort))
     .option('--no-open', 'do not open the page; print TAVLO_CONSOLE_URL=<url> (and with --demo TAVLO_DEMO_CLOUD=<address>) instead')
     .option('--demo-control', 'with --demo: read demo control lines on stdin (for tests; listed below)')
+    .option('--stay', 'keep running when the last page has gone (by default the console quits 10 s after its window closed)')
     .option('--dev', 'development mode (same as TAVLO_DEV=1)')
     .option('--data-dir <dir>', 'app data folder (store, log, lock file)');
 }
@@ -85,6 +87,7 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
     open: opts.open,
     dev: opts.dev === true,
     link,
+    stay: opts.stay === true,
     // The demo brings its own cloud service, and its units report that service's endpoint.
     startCloud: opts.demo
       ? async () => {
@@ -109,7 +112,8 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
   });
   io.onStarted?.(start);
   if (start.kind === 'handed-over') {
-    io.err(`Tavlo Console is already running; ${link === undefined ? 'opened its page' : 'handed the link over to it'}.`);
+    const what = link !== undefined ? 'handed the link over to it' : start.pages > 0 ? 'brought its page forward' : 'opened its page';
+    io.err(`Tavlo Console is already running; ${what}.`);
     return 0;
   }
   const running = start.console;

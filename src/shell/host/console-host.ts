@@ -16,7 +16,7 @@ import { checkDriver, nodeDriverPlatform, type DriverPlatform } from './driver-c
 import { openDataFolder } from './data-folder.js';
 import { createDeviceHandlers, createHostHandlers, forwardDeviceEvents } from './handlers.js';
 import { claimInstance, releaseLock, writeLock } from './instance-lock.js';
-import { openUi } from './launcher.js';
+import { NO_BROWSER, NoWindowError, noWindowLines, openUi } from './launcher.js';
 import { createRotatingFileSink } from './log-file.js';
 import { environmentOpener } from './external-program.js';
 import { loadAllowedOrigins, openExternal, originOf, type Opener } from './origins.js';
@@ -104,8 +104,8 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       if (options.openPage) await options.openPage(address);
       else await openUi({ address, launchPage: files.launchPage, profileDir: files.browserProfile });
     } catch (error) {
-      log.error('Unable to open the user interface:', error);
-      print(`TAVLO_CONSOLE_URL=${address}`);
+      if (!(error instanceof NoWindowError)) log.error('Unable to open the user interface:', error);
+      for (const line of noWindowLines(address, error instanceof NoWindowError ? error.message : NO_BROWSER)) print(line);
     }
   };
 
