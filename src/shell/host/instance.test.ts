@@ -168,7 +168,7 @@ describe('one console per user', () => {
     await startConsole(options({ link: 'tavlo://auth?code=%E0%A4%A' }));
     const data = await p.next();
     expect(data).toEqual({ url: 'tavlo://auth?code=%E0%A4%A' });
-    expect((await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok'))?.pages).toBe(1);
+    expect(await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok')).toEqual({ ok: true, pages: 1 });
     expect((await p.next()).code).toBe('ok');
     p.ws.close();
   });
@@ -178,8 +178,8 @@ describe('one console per user', () => {
     async (link) => {
       const c = await first();
       const p = await page(c);
-      expect((await handOver({ port: c.port, secret: c.secret }, link))?.pages).toBe(0);
-      expect((await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok'))?.pages).toBe(1);
+      expect(await handOver({ port: c.port, secret: c.secret }, link)).toEqual({ ok: true, pages: 0 });
+      expect(await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok')).toEqual({ ok: true, pages: 1 });
       expect(await p.next()).toMatchObject({ code: 'ok' });
       expect(p.links).toEqual([]);
       p.ws.close();
