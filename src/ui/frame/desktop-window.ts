@@ -112,6 +112,12 @@ export function shortcutLabel(action: MenuAction, mac: boolean): string {
   return mac ? `⌘${shown}` : `Ctrl+${shown}`;
 }
 
+/** The shortcut as assistive technology reads it (aria-keyshortcuts). */
+export function ariaShortcut(action: MenuAction, mac: boolean): string {
+  const key = MENU_SHORTCUTS.find((s) => s.action === action)?.keys[0] ?? '';
+  return `${mac ? 'Meta' : 'Control'}+${key.toUpperCase()}`;
+}
+
 export interface MenuActions {
   quit(): void;
   reload(): void;
