@@ -69,7 +69,15 @@ function recordingBrowser(): { path: string; calls(): string[] } {
   const calls = join(dir, 'browser-calls.txt');
   writeFileSync(path, `#!/bin/sh\necho "$@" >> '${calls}'\n`);
   chmodSync(path, 0o755);
-  return { path, calls: () => (existsSync(calls) ? readFileSync(calls, 'utf8').split('\n').filter((l) => l !== '') : []) };
+  return {
+    path,
+    calls: () =>
+      existsSync(calls)
+        ? readFileSync(calls, 'utf8')
+            .split('\n')
+            .filter((l) => l !== '')
+        : [],
+  };
 }
 
 function openPageChannel(url: string): Promise<WebSocket> {
