@@ -25,10 +25,9 @@ const config: KnipConfig = {
   // they can be read and ticked off in one place, even when only their own
   // module uses them.
   ignoreExportsUsedInFile: true,
-  // Tools of the operating system, not npm packages: the link-handler
-  // registration (xdg-mime), pseudo-terminal pairs (socat) and a session bus
-  // for the credential-store test (dbus-run-session).
-  ignoreBinaries: ['xdg-mime', 'socat', 'dbus-run-session'],
+  // Tools of the operating system, not npm packages: pseudo-terminal pairs
+  // (socat) and a session bus for the credential-store test (dbus-run-session).
+  ignoreBinaries: ['socat', 'dbus-run-session'],
   ignoreIssues: {
     // The channel contract declares every channel and wire message for every
     // transport (the WebSocket today, a desktop bridge over the same core).

@@ -197,15 +197,16 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       }),
     });
     cleanups.push(forwardDeviceEvents(started.bus, (event, payload) => hub.emit(event, payload)));
-    if (options.stay !== true) {
-      const presence = followPages({
-        pages: () => hub.pages,
-        others: () => hub.size - hub.pages,
-        quit: () => void shutdown(),
-        graceMs: options.lastPageGraceMs,
-      });
-      cleanups.push(hub.onChange(presence.update), presence.stop);
-    }
+    const presence =
+      options.stay === true
+        ? undefined
+        : followPages({
+            pages: () => hub.pages,
+            others: () => hub.size - hub.pages,
+            quit: () => void shutdown(),
+            graceMs: options.lastPageGraceMs,
+          });
+    if (presence) cleanups.push(hub.onChange(presence.update), presence.stop);
 
     const queued: ProtocolData[] = [];
     cleanups.push(
@@ -245,7 +246,12 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
         hub,
         connectTo,
         // A start without a link brings the open page forward instead of opening another window.
-        onHandOver: (link) => (link === undefined ? hub.emitToPages('page-focus', {}) : deliverLink(link)),
+        onHandOver: (link) => {
+          const pages = link === undefined ? hub.emitToPages('page-focus', {}) : deliverLink(link);
+          // That start opens a page now: the console waits for it afresh.
+          if (pages === 0) presence?.expectPage();
+          return pages;
+        },
       });
     };
     let server: Awaited<ReturnType<typeof serve>>;

@@ -24,6 +24,8 @@ export interface PagePresenceOptions {
 export interface PagePresence {
   /** Call after every change of the connected peers. */
   update(): void;
+  /** A page is on its way (another start is opening one): the grace time starts again. */
+  expectPage(): void;
   stop(): void;
 }
 
@@ -62,6 +64,11 @@ export function followPages(options: PagePresenceOptions): PagePresence {
         seen = true;
         cancel();
       } else if (seen && timer === undefined) arm();
+    },
+    expectPage() {
+      if (stopped || timer === undefined) return;
+      cancel();
+      arm();
     },
     stop() {
       stopped = true;
