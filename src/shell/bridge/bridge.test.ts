@@ -7,7 +7,17 @@ import WebSocket from 'ws';
 import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../shared/contract.js';
 import { startConsole, type RunningConsole } from '../host/console-host.js';
 import type { DeviceService } from '../host/device-service.js';
-import { BRIDGE_CLOSED, CONNECTION_LOST, createBridge, HOST_AWAY, NO_KEY, NOT_CONNECTED, NOT_PLAIN_DATA, type Bridge, type SocketConstructor } from './client.js';
+import {
+  BRIDGE_CLOSED,
+  CONNECTION_LOST,
+  createBridge,
+  HOST_AWAY,
+  NO_KEY,
+  NOT_CONNECTED,
+  NOT_PLAIN_DATA,
+  type Bridge,
+  type SocketConstructor,
+} from './client.js';
 import { EventHub, MAX_LISTENERS } from './event-hub.js';
 
 class Service implements DeviceService {
