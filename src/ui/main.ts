@@ -1,12 +1,12 @@
 import { createApp } from 'vue';
 import { pageBridge, takePageKey, type PageWindow } from '../shell/bridge/index.js';
 import App from './App.vue';
-import { pageCloudStart } from './cloud/cloud-start.js';
-import { startApp, type Started } from './frame/start-up.js';
-import { ConfigurationLibrary } from './configurations/configuration-library.js';
-import { installConfigurationLibrary } from './configurations/library-context.js';
-import { followFocusRequests } from './frame/desktop-window.js';
-import NoKeyScreen from './frame/NoKeyScreen.vue';
+import { pageCloudStart } from './panels/cloud/cloud-start.js';
+import { startApp, type Started } from './screens/frame/start-up.js';
+import { ConfigurationLibrary } from './screens/configurations/configuration-library.js';
+import { installConfigurationLibrary } from './screens/configurations/library-context.js';
+import { followFocusRequests } from './screens/frame/desktop-window.js';
+import NoKeyScreen from './screens/frame/NoKeyScreen.vue';
 import { textCatalogPlugin } from './common/texts/index.js';
 
 const pageKey = takePageKey(window as unknown as PageWindow);
