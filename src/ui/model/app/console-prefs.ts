@@ -4,8 +4,8 @@
 // changes from run to run.
 
 import { reactive, watch } from 'vue';
-import type { PersistentApi, Structured } from '../../shared/contract.js';
-import { isRecord } from '../../shared/merge.js';
+import type { PersistentApi, Structured } from '../../../shared/contract.js';
+import { isRecord } from '../../../shared/merge.js';
 
 export const PREFERENCES_KEY = 'preferences';
 
