@@ -96,6 +96,19 @@ describe('the window of the console', () => {
     await page.close();
   });
 
+  it('a page opened without its key says which address it needs and how to get it', { timeout: 60_000 }, async () => {
+    demo = await startDemoConsole(['t-cv-4-v33']);
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(new URL(demo.url).origin + '/');
+      await page.getByRole('heading', { name: 'This page needs the console’s own address' }).waitFor(WAIT);
+      expect(await page.getByText('tavlo-console', { exact: true }).count()).toBe(1);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('the device log preference is there again after a restart on a new address', { timeout: 90_000 }, async () => {
     demo = await startDemoConsole(['t-cv-4-v33']);
     const page = await openUnitPage(demo);
