@@ -1,6 +1,8 @@
 // The console host: one instance per user that starts the device service,
-// then the web host, then opens the page; or, when an instance is already
-// running, hands its link over to it and opens that one's page.
+// then the web host, then opens the page, and quits once its last page has
+// gone; or, when an instance is already running, hands its link over to it
+// (or brings its open page forward) and opens that one's page only when none
+// is open.
 
 import { rmSync } from 'node:fs';
 import type { AppInfo, ProtocolData } from '../../shared/contract.js';
@@ -104,7 +106,8 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       if (options.openPage) await options.openPage(address);
       else await openUi({ address, launchPage: files.launchPage, profileDir: files.browserProfile });
     } catch (error) {
-      if (!(error instanceof NoWindowError)) log.error('Unable to open the user interface:', error);
+      if (error instanceof NoWindowError) log.warn(`No window can be opened (${error.message})`);
+      else log.error('Unable to open the user interface:', error);
       for (const line of noWindowLines(address, error instanceof NoWindowError ? error.message : NO_BROWSER)) print(line);
     }
   };
