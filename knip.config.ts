@@ -26,8 +26,9 @@ const config: KnipConfig = {
   // module uses them.
   ignoreExportsUsedInFile: true,
   // Tools of the operating system, not npm packages: pseudo-terminal pairs
-  // (socat) and a session bus for the credential-store test (dbus-run-session).
-  ignoreBinaries: ['socat', 'dbus-run-session'],
+  // (socat), a session bus for the credential-store test (dbus-run-session),
+  // and the small file systems the full-disk tests mount (mount, umount).
+  ignoreBinaries: ['socat', 'dbus-run-session', 'mount', 'umount'],
   ignoreIssues: {
     // The channel contract declares every channel and wire message for every
     // transport (the WebSocket today, a desktop bridge over the same core).
