@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 import { Command, InvalidArgumentError, Option } from 'commander';
 import type { ConfigurationFilter } from '../../shared/configuration/index.js';
+import { escapeForTerminal } from '../../shared/control-characters.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { log, registerSecret } from '../../shared/logger.js';
 import { isLocked } from '../../shared/protocol-types.js';
@@ -34,6 +35,8 @@ export interface AccessOptions {
   dataDir?: string;
   json?: boolean;
 }
+
+export const NO_UNIT_FOUND = 'No unit found: no unit is connected (see tavlo-console units).';
 
 /** A failure that is the caller's: bad arguments, an unknown unit, an unreadable file. */
 export class UsageError extends Error {}
@@ -80,6 +83,7 @@ export function unitName(unit: { serial?: string; path: string; customid?: unkno
 export function chooseUnits(units: MirroredUnit[], names: string[], all: boolean): MirroredUnit[] {
   if (all) {
     if (names.length) throw new UsageError('Name units or give --all, not both.');
+    if (units.length === 0) throw new Error(NO_UNIT_FOUND);
     return units;
   }
   if (!names.length) throw new UsageError('Name at least one unit (serial number, custom id or path), or give --all.');
@@ -105,9 +109,26 @@ export interface CommandKit {
   adminPassword(units: MirroredUnit[]): Promise<string | undefined>;
 }
 
-export function commandKit(io: UnitCommandsIo, setExit: (code: number) => void): CommandKit {
-  const env = io.env ?? process.env;
-  const term = () => (io.terminal ??= processTerminal());
+export function commandKit(given: UnitCommandsIo, setExit: (code: number) => void): CommandKit {
+  const env = given.env ?? process.env;
+  // Every line printed may carry names and values from a file or a unit: a terminal shows them, it never acts on them.
+  const io: UnitCommandsIo = {
+    ...given,
+    out: (line) => given.out(escapeForTerminal(line)),
+    err: (line) => given.err(escapeForTerminal(line)),
+  };
+  let shown: Terminal | undefined;
+  const term = () => {
+    const t = (given.terminal ??= processTerminal());
+    shown ??= {
+      interactive: t.interactive,
+      progress: (line) => t.progress(escapeForTerminal(line)),
+      endProgress: () => t.endProgress(),
+      confirm: (question) => t.confirm(escapeForTerminal(question)),
+      secret: (question) => t.secret(escapeForTerminal(question)),
+    };
+    return shown;
+  };
   return {
     io,
     env,

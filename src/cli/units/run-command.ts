@@ -9,9 +9,9 @@ import { unlock } from './apply-run.js';
 import { addAccessOptions, chooseUnits, EXIT_DONE, EXIT_FAILED, EXIT_USAGE, type AccessOptions, type CommandKit } from './command-kit.js';
 import { UnitHandle } from './unit-mirror.js';
 
-/** An answer as printed: secret members are left out. */
-function printable(value: unknown): string {
-  return JSON.stringify(value, (key, v: unknown) => (key !== '' && isSecretKey(key) ? undefined : v)) ?? 'null';
+/** An answer as printed: the values of secret members are left out; a flag (whether a password is set) is no secret. */
+export function printable(value: unknown): string {
+  return JSON.stringify(value, (key, v: unknown) => (key !== '' && isSecretKey(key) && typeof v !== 'boolean' ? undefined : v)) ?? 'null';
 }
 
 export function addRunCommand(program: Command, kit: CommandKit): Command {
