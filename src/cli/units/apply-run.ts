@@ -11,6 +11,7 @@ import { capabilitiesFor } from '../../shared/catalog/capabilities.js';
 import {
   configurationMismatch,
   hasCloud,
+  NOTHING_TO_TAKE,
   setConfiguration,
   type ConfigurationFilter,
   type ConfigurationMismatch,
@@ -155,7 +156,6 @@ export const LOCKED_IN_DRY_RUN =
   'Locked: the unit shows its settings only after a login with its administrator password, and a dry run does not log in; the plan needs its settings (nothing was sent)';
 /** How long a failed unit is watched for its closing, to say it was disconnected rather than what its last command said. */
 const GONE_WAIT = 1000;
-export const NOTHING_TO_TAKE = 'The configuration has nothing this unit can take';
 
 /** Signs in to a locked unit with the administrator password, as the page's login panel does. */
 export async function unlock(handle: UnitHandle, password: string | undefined): Promise<void> {

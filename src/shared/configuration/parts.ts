@@ -115,6 +115,7 @@ export function configurationMismatch(record: ConfigurationRecord, work: Working
 export const PROTECTED_SETTINGS = ['useAdminPassword', 'useEthernet'] as const;
 export type ProtectedSetting = (typeof PROTECTED_SETTINGS)[number];
 
+export const NOTHING_TO_TAKE = 'The configuration has nothing this unit can take';
 export const WIFI_WITHOUT_NAME = "The configuration's Wi-Fi names no network, so the unit's network connection was left as it is.";
 
 export interface SetResult {

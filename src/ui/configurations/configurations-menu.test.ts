@@ -57,7 +57,9 @@ describe('the configurations menu', () => {
     (store.changes.get(READY.path)?.settings as Record<string, unknown>).defaultPort = 4;
     await flushPromises();
     await button('Paste')?.trigger('click');
-    expect(close).toHaveBeenLastCalledWith('Pasted');
+    await flushPromises();
+    // Pasted is only staged: the message says so.
+    expect(close).toHaveBeenLastCalledWith('Pasted: ready to apply with "Apply"');
     expect(store.changes.get(READY.path)?.settings?.defaultPort).toBe(1);
   });
 

@@ -1,28 +1,20 @@
 // The page's one configuration library and what the configurations screens
 // read of the active unit: its working copy (none while the unit is in
-// error) and its hub's working record.
+// error) and its hub's working record in the cloud stores.
 
 import { computed, type ComputedRef } from 'vue';
 import type { HubWorkLike } from '../../shared/configuration/index.js';
+import { unitHub } from '../cloud/unit-hub.js';
+import { useAppContext } from '../frame/app-context.js';
 import { useDevicesStore } from '../units/devices/index.js';
 import type { UnitWorkingCopy } from '../units/devices/working-copy.js';
 import { ConfigurationLibrary } from './configuration-library.js';
 
-/**
- * Finds the hub working record of a unit. The cloud stores hand one over once
- * they exist; until then no unit has one, and configurations carry no cloud part.
- */
-export type HubWorkSource = (work: UnitWorkingCopy) => HubWorkLike | undefined;
-
-const NO_HUB: HubWorkSource = () => undefined;
-
 let library: ConfigurationLibrary | undefined;
-let hubSource: HubWorkSource = NO_HUB;
 
-/** Makes `lib` the page's library (start-up), with the cloud's hub records when there are any. */
-export function installConfigurationLibrary(lib: ConfigurationLibrary, hubs: HubWorkSource = NO_HUB): ConfigurationLibrary {
+/** Makes `lib` the page's library (start-up). */
+export function installConfigurationLibrary(lib: ConfigurationLibrary): ConfigurationLibrary {
   library = lib;
-  hubSource = hubs;
   return lib;
 }
 
@@ -48,6 +40,7 @@ export interface ActiveUnit {
 /** The active unit's working copy and hub record, as the configurations screens take them. */
 export function useActiveUnit(): ActiveUnit {
   const store = useDevicesStore();
+  const app = useAppContext();
   const work = computed(() => {
     const path = store.active;
     if (path === undefined) return undefined;
@@ -55,6 +48,7 @@ export function useActiveUnit(): ActiveUnit {
     if (!client || client.error || client.state === 'error') return undefined;
     return store.changes.get(path);
   });
-  const hub = computed(() => (work.value ? hubSource(work.value) : undefined));
+  // The hub's working copy in the hub store of the unit's server: what a cloud part is taken from and written into.
+  const hub = computed(() => (work.value ? unitHub(app.cloud.page, store.devices.get(store.active ?? '')?.data).hubWork : undefined));
   return { work, hub };
 }
