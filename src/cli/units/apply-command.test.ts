@@ -60,8 +60,11 @@ describe('apply, planned', { timeout: 60_000 }, () => {
     );
   });
 
-  it('gives the same in JSON', async () => {
-    const { out } = await tavlo('apply', file('foreign.vkm', FOREIGN), '--all', '--dry-run', '--json', '--demo', '--demo-units', 't-cv-4-v33');
+  it('gives the same in JSON, and names what it left out of the file', async () => {
+    const hostile = JSON.stringify(FOREIGN).replace('"defaultPort"', '"__proto__":{"polluted":1},"defaultPort"');
+    const { out, err } = await tavlo('apply', file('foreign.vkm', hostile), '--all', '--dry-run', '--json', '--demo', '--demo-units', 't-cv-4-v33');
+    expect(err).toContain(`Left out of ${join(dir, 'foreign.vkm')}: __proto__ (a name that is not allowed).`);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     const [outcome] = JSON.parse(out.join('\n')) as Record<string, unknown>[];
     expect(outcome).toMatchObject({
       ok: true,
