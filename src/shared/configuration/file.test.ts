@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { jsonErrorOffset } from '../bounded-json.js';
 import {
   configurationFileName,
   FILE_TOO_LARGE,
@@ -119,8 +120,25 @@ describe('a file read in words a person reads', () => {
     ['cut short', '{\n  "device": {\n    "settings": {', 3],
     ['a stray character', '{\n  "device": {\n    "settings": {}\n  }},\n}', 4],
     ['a missing quote', '{\n  "name": "Room,\n  "device": {"settings": {}}\n}', 2],
+    ['a word that is not one', '{\n  "device": {\n    "settings": { "a": tru }\n  }\n}', 3],
+    ['a missing comma', '{\n  "name": "Room"\n  "device": {"settings": {}}\n}', 3],
   ])('a file %s is not JSON, with the line', (_label, text, line) => {
     expect(() => readConfigurationFile(text)).toThrow(notJsonMessage(line));
+  });
+
+  it('finds an error exactly where the parser refuses a text, and none in valid JSON', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), fc.string(), fc.json().map((t) => t.slice(0, -1))), (text) => {
+        let valid = true;
+        try {
+          JSON.parse(text);
+        } catch {
+          valid = false;
+        }
+        expect(jsonErrorOffset(text) === undefined).toBe(valid);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('names what it left out and why, and keeps the rest', () => {

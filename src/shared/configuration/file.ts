@@ -5,6 +5,7 @@
 // an object's prototype, nothing nested deeper than a setting can be.
 
 import type { SettingValue, Settings } from '../protocol-types.js';
+import { jsonErrorOffset } from '../bounded-json.js';
 import { isForbiddenKey, isRecord } from '../merge.js';
 import { validateConfiguration, type ConfigurationCloud, type ConfigurationDevice, type ConfigurationRecord } from './record.js';
 
@@ -173,13 +174,9 @@ export function cleanConfiguration(value: unknown, options: { keepId?: boolean; 
   return record;
 }
 
-/** The line of the text at which the parser stopped, from its message (browsers and Node word it differently). */
-function errorLine(content: string, message: string): number {
-  const line = /line (\d+)/i.exec(message);
-  if (line) return Number(line[1]);
-  const position = /position (\d+)/i.exec(message);
-  const at = position ? Number(position[1]) : content.length;
-  return content.slice(0, at).split('\n').length;
+/** The line of the text at which it stops being JSON. */
+function errorLine(content: string): number {
+  return content.slice(0, jsonErrorOffset(content) ?? content.length).split('\n').length;
 }
 
 /** A configuration file read: the record, and what of it was left out and why. */
@@ -196,7 +193,7 @@ export function readConfigurationText(content: string): ReadConfiguration {
   try {
     parsed = JSON.parse(body);
   } catch (error) {
-    throw new Error(notJsonMessage(errorLine(body, error instanceof Error ? error.message : String(error))), { cause: error });
+    throw new Error(notJsonMessage(errorLine(body)), { cause: error });
   }
   const leftOut: LeftOut[] = [];
   const record = cleanConfiguration(parsed, { leftOut });
