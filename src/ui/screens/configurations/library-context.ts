@@ -1,8 +1,9 @@
-// The page's one configuration library and what the configurations screens
-// read of the active unit: its working copy (none while the unit is in
-// error) and its hub's working record in the cloud stores.
+// The page's one configuration library, as start-up provides it to the
+// screens, and what the configurations screens read of the active unit: its
+// working copy (none while the unit is in error) and its hub's working record
+// in the cloud stores.
 
-import { computed, type ComputedRef } from 'vue';
+import { computed, inject, type ComputedRef, type InjectionKey } from 'vue';
 import type { HubWorkLike } from '../../../shared/configuration/index.js';
 import { useAppContext } from '../../model/app/app-context.js';
 import { useDevicesStore } from '../../model/devices/index.js';
@@ -10,26 +11,27 @@ import type { UnitWorkingCopy } from '../../model/devices/working-copy.js';
 import { unitHub } from '../../model/page/unit-hub.js';
 import { ConfigurationLibrary } from './configuration-library.js';
 
-let library: ConfigurationLibrary | undefined;
-
-/** Makes `lib` the page's library (start-up). */
-export function installConfigurationLibrary(lib: ConfigurationLibrary): ConfigurationLibrary {
-  library = lib;
-  return lib;
+/** The page's library. */
+export interface LibraryContext {
+  library: ConfigurationLibrary;
 }
 
-const memoryStore = new Map<string, unknown>();
+export const CONFIGURATION_LIBRARY: InjectionKey<LibraryContext> = Symbol('configurationLibrary');
 
-/** The page's library; screens shown outside the started page get one that keeps everything in memory. */
+export const LIBRARY_MISSING = 'The configuration library is not installed';
+
+/**
+ * The library start-up provided. A screen without one fails at once: a
+ * stand-in would take the user's configurations and lose them unseen.
+ */
+function libraryContext(): LibraryContext {
+  const context = inject(CONFIGURATION_LIBRARY, undefined);
+  if (!context) throw new Error(LIBRARY_MISSING);
+  return context;
+}
+
 export function useConfigurationLibrary(): ConfigurationLibrary {
-  library ??= new ConfigurationLibrary({
-    persistent: {
-      get: async (key) => memoryStore.get(key) as never,
-      set: async (key, value) => (memoryStore.set(key, value), value),
-    },
-    credentials: { get: async () => null, set: async () => true, delete: async () => true },
-  });
-  return library;
+  return libraryContext().library;
 }
 
 export interface ActiveUnit {
