@@ -3,7 +3,7 @@
 // file, so it stays free of Node and DOM imports.
 
 import type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData } from './protocol-types.js';
-import type { CloudServer } from './cloud-api.js';
+import type { CloudServer, TokenRenewal } from './cloud-api.js';
 import type { FailureCode } from './failures.js';
 
 export type { ConnectionState, ErrorRecord, ExecutableCommand, FailureCode, UnitData };
@@ -50,11 +50,13 @@ export interface EventChannels {
   'device-data': DeviceDataEvent;
   'device-log': DeviceLogEvent;
   'protocol-data': ProtocolData;
+  /** Another start of the console asked for its page: the page asks the browser to bring it forward. */
+  'page-focus': Record<string, never>;
 }
 
 export type EventName = keyof EventChannels;
 
-export const EVENT_NAMES: readonly EventName[] = ['device', 'device-data', 'device-log', 'protocol-data'];
+export const EVENT_NAMES: readonly EventName[] = ['device', 'device-data', 'device-log', 'protocol-data', 'page-focus'];
 
 /** The events the device service's bus carries (the host forwards them unchanged). */
 export const DEVICE_EVENT_NAMES = ['device', 'device-data', 'device-log'] as const;
@@ -101,6 +103,8 @@ export interface AppInfo {
   urls: Record<string, string>;
   /** The cloud servers the page may reach through the host's cloud gateway. */
   cloudServers?: CloudServer[];
+  /** The units' protocol interfaces this console speaks ("default 19", "json", ...), for the About box. */
+  protocols?: string[];
 }
 
 /** How the page meant to reach an outside address. */
@@ -115,6 +119,27 @@ export interface CredentialValue extends CredentialKey {
   secret: string;
 }
 
+/** A browser sign-in the host keeps until its link comes back: its `state`, server and sign-in address. */
+export interface SignInStarted {
+  state: string;
+  server: string;
+  address: string;
+}
+
+/** The sign-in a link's `state` answers (its server and PKCE verifier), or the server of the latest sign-in started. */
+export type SignInTaken = { server: string; verifier: string } | { last?: string };
+
+/** The cloud as the host keeps it for every page: the sign-ins waiting for their link, and the servers whose sign-in ran out. */
+export interface CloudStatus {
+  waiting: SignInStarted[];
+  expired: string[];
+}
+
+export type { TokenRenewal };
+
+/** The answer to "store-set": what is now stored, once it is in the file, or why it could not be stored. */
+export type StoreSetAnswer = { value?: Structured } | { $error: string };
+
 /**
  * Request channels, page to service: arguments (as a tuple) and answer.
  * The first seven are the device service's; the rest are the host's own.
@@ -125,7 +150,7 @@ export interface RequestChannels {
   'device-execute': { args: [ExecuteArgs]; result: ExecuteResult };
   'device-write-settings': { args: [WriteSettingsArgs]; result: ExecuteResult };
   'store-get': { args: [key: string]; result: Structured | undefined };
-  'store-set': { args: [key: string, value: Structured]; result: Structured | undefined };
+  'store-set': { args: [key: string, value: Structured]; result: StoreSetAnswer };
   hasDriver: { args: []; result: boolean };
   /** `how`: "open" (a new window, the default) or "navigate" (the page itself was to go there); only the log text differs. */
   'open-external': { args: [url: string, how?: ExternalHow]; result: boolean };
@@ -133,6 +158,12 @@ export interface RequestChannels {
   'credentials-get': { args: [CredentialKey]; result: string | null };
   'credentials-set': { args: [CredentialValue]; result: boolean };
   'credentials-delete': { args: [CredentialKey]; result: boolean };
+  /** Renews a server's token pair once for the whole console; `sentWith` is the access token that was refused. */
+  'cloud-renew': { args: [server: string, sentWith: string | null]; result: TokenRenewal };
+  'sign-in-start': { args: [server: string, extra: Record<string, string>]; result: SignInStarted | ErrorRecord };
+  'sign-in-take': { args: [state: string]; result: SignInTaken };
+  'sign-in-cancel': { args: [state: string]; result: boolean };
+  'cloud-status': { args: []; result: CloudStatus };
   quit: { args: []; result: boolean };
 }
 
@@ -141,7 +172,19 @@ export type RequestArgs<N extends RequestName> = RequestChannels[N]['args'];
 export type RequestResult<N extends RequestName> = RequestChannels[N]['result'];
 
 export const DEVICE_REQUEST_NAMES = ['devices', 'device-remove', 'device-execute', 'device-write-settings', 'store-get', 'store-set', 'hasDriver'] as const;
-export const HOST_REQUEST_NAMES = ['open-external', 'app-info', 'credentials-get', 'credentials-set', 'credentials-delete', 'quit'] as const;
+export const HOST_REQUEST_NAMES = [
+  'open-external',
+  'app-info',
+  'credentials-get',
+  'credentials-set',
+  'credentials-delete',
+  'cloud-renew',
+  'sign-in-start',
+  'sign-in-take',
+  'sign-in-cancel',
+  'cloud-status',
+  'quit',
+] as const;
 
 /** A handler table: plain values in, plain values (or a promise of them) out. */
 export type RequestHandlers<N extends RequestName = RequestName> = {
@@ -171,6 +214,11 @@ export interface EventMessage<E extends EventName = EventName> {
 export const CHANNEL_PATH = '/channel';
 export const SUBPROTOCOL = 'tavlo.v1';
 export const KEY_SUBPROTOCOL_PREFIX = 'tavlo.key.';
+/**
+ * Offered besides the two above by the console's own page (not by the command
+ * line): the console's life follows the channels that carry it.
+ */
+export const PAGE_SUBPROTOCOL = 'tavlo.page';
 
 // The page's objects over the channel (the bridge implements them; the page's
 // stores take them as dependencies).
@@ -188,6 +236,7 @@ export interface DeviceApi {
 
 export interface PersistentApi {
   get(key: string): Promise<Structured | undefined>;
+  /** Answers what is now stored, once it is in the file; fails with the reason when it could not be stored. */
   set(key: string, value: Structured): Promise<Structured | undefined>;
 }
 
@@ -206,5 +255,15 @@ export interface HostApi {
     set(value: CredentialValue): Promise<boolean>;
     delete(key: CredentialKey): Promise<boolean>;
   };
+  /** The cloud sign-ins, kept by the host for every page. */
+  cloud: CloudHostApi;
   quit(): Promise<boolean>;
+}
+
+export interface CloudHostApi {
+  renew(server: string, sentWith: string | null): Promise<TokenRenewal>;
+  signInStart(server: string, extra: Record<string, string>): Promise<SignInStarted | ErrorRecord>;
+  signInTake(state: string): Promise<SignInTaken>;
+  signInCancel(state: string): Promise<boolean>;
+  status(): Promise<CloudStatus>;
 }
