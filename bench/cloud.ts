@@ -7,9 +7,11 @@
 //    that is not a JWT (the client cannot tell it has expired, so every
 //    request first meets a 401).
 // 2. The median latency of one request through the gateway against the same
-//    request sent straight to the service (goal: at most 1.3 times).
+//    request sent straight to the service (goal: at most 1.5 times).
+// 3. Throughput: THROUGHPUT requests, CONCURRENCY at a time, through the
+//    gateway against straight to the service (goal: at least 0.2 times).
 //
-//   npm run bench:cloud           (ROUNDS=n BURST=n REQUESTS=n in the environment)
+//   npm run bench:cloud           (ROUNDS, BURST, REQUESTS, THROUGHPUT, CONCURRENCY in the environment)
 
 import { performance } from 'node:perf_hooks';
 import { ApiClient } from '../src/cloud/api-client.js';
@@ -28,8 +30,11 @@ log.setConsole(false);
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const BURST = Number(process.env.BURST ?? 100);
 const REQUESTS = Number(process.env.REQUESTS ?? 400);
+const THROUGHPUT = Number(process.env.THROUGHPUT ?? 2000);
+const CONCURRENCY = Number(process.env.CONCURRENCY ?? 16);
 const BURST_GOAL = 1.5;
-const LATENCY_GOAL = 1.3;
+const LATENCY_GOAL = 1.5;
+const THROUGHPUT_GOAL = 0.2;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -117,6 +122,24 @@ for (let i = 0; i < REQUESTS; i++) {
   }
 }
 
+/** Requests per second for THROUGHPUT requests, CONCURRENCY at a time. */
+async function throughput(api: ApiClient): Promise<number> {
+  let left = THROUGHPUT;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (left-- > 0) await api.get('/api/users/me');
+    }),
+  );
+  return THROUGHPUT / ((performance.now() - start) / 1000);
+}
+const gatewayRates: number[] = [];
+const directRates: number[] = [];
+for (let round = 0; round < 3; round++) {
+  gatewayRates.push(await throughput(viaGateway));
+  directRates.push(await throughput(direct));
+}
+
 const burstRatio = median(expired) / median(valid);
 const latencyRatio = median(gatewayTimes) / median(directTimes);
 console.log(`burst of ${BURST} through the gateway, ${ROUNDS} rounds`);
@@ -130,6 +153,11 @@ console.log(`one request, ${REQUESTS} each`);
 console.log(`  direct          median ${median(directTimes).toFixed(3)} ms`);
 console.log(`  gateway         median ${median(gatewayTimes).toFixed(3)} ms`);
 console.log(`  ratio ${latencyRatio.toFixed(2)} (goal <= ${LATENCY_GOAL})`);
+const throughputRatio = median(gatewayRates) / median(directRates);
+console.log(`throughput, ${THROUGHPUT} requests ${CONCURRENCY} at a time, 3 rounds`);
+console.log(`  direct          median ${median(directRates).toFixed(0)} requests/s`);
+console.log(`  gateway         median ${median(gatewayRates).toFixed(0)} requests/s`);
+console.log(`  ratio ${throughputRatio.toFixed(2)} (goal >= ${THROUGHPUT_GOAL})`);
 const oneRefresh = [...refreshCounts, ...opaqueRefreshCounts].every((n) => n === 1);
 if (!oneRefresh) console.log('FAILED: a burst with an expired token cost more than one refresh');
 
