@@ -58,6 +58,8 @@ async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; sh
     if (args.command === 'set_login') ctx.bridge.emit('device-data', { path: PATH, data: { login: false } });
     return {};
   });
+  // Parts of panels that load once on show (an open "Advanced network").
+  await vi.dynamicImportSettled();
   await flushPromises();
   return { ...ctx, sent, w: ctx.wrapper };
 }
