@@ -1,19 +1,22 @@
 // The panel components of the unit page by name. A panel that is not built
 // yet has no entry and is left out of the page; adding it is one line here.
+// Panels that only some pages show (the device log, the partner edition's
+// settings) load when first on show, not with every unit page.
 
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { HubPartMtr } from '../../settings/mtr/index.js';
 import HubPartNetwork from '../../network/HubPartNetwork.vue';
-import { HubPartPlimoSettings } from '../../settings/partner/index.js';
 import HubPartNorvane from '../../cloud/HubPartNorvanePanel.vue';
 import HubPartSwitch from '../../settings/switch/HubPartSwitch.vue';
 import { HubPartSystem } from '../../settings/system/index.js';
 import { HubPartUsb } from '../../settings/usb/index.js';
 import { HubPartVideo } from '../../settings/video/index.js';
 import HubPartDetails from '../details/HubPartDetails.vue';
-import HubPartLog from '../log/HubPartLog.vue';
 import HubPartLogin from '../security/HubPartLogin.vue';
 import type { PanelName } from './page-layout.js';
+
+const HubPartPlimoSettings = defineAsyncComponent(async () => (await import('../../settings/partner/index.js')).HubPartPlimoSettings);
+const HubPartLog = defineAsyncComponent(() => import('../log/HubPartLog.vue'));
 
 /** Every panel takes `unit`, `temp` (the working copy) and `path`; settings panels raise `reset`. */
 export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {

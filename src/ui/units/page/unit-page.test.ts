@@ -262,6 +262,9 @@ describe('page menu', () => {
     const entries = await openMenu(w);
     await entries[2].el.trigger('click');
     expect(context.prefs.showConsole).toBe(true);
+    // The log panel loads when it is first on show.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.text()).toContain('Device log');
   });
 });
