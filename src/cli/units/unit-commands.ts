@@ -19,6 +19,7 @@ import { log, registerSecret } from '../../shared/logger.js';
 import { isSecretKey } from '../../shared/secrets.js';
 import { defaultDataDir, packageVersion } from '../../shell/host/paths.js';
 import { isLocked } from '../../shared/protocol-types.js';
+import { settingLabel } from '../../shared/setting-labels.js';
 import { applyConfiguration, unlock, type ApplyStep, type ShownCommand, type UnitOutcome } from './apply-run.js';
 import { reachUnits, type UnitAccess } from './unit-access.js';
 import { UnitHandle, UnitMirror, type MirroredUnit } from './unit-mirror.js';
@@ -333,7 +334,7 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
       io.out(o.ok ? `${planned ? 'PLAN' : 'DONE'} ${name} (${o.path})` : `FAIL ${name} (${o.path}): ${o.error ?? ''}`);
       if (o.ok && o.commands.length === 0) io.out('  nothing to change');
       for (const c of o.commands) io.out(`  ${commandText(c)}`);
-      if (o.skipped.length) io.out(`  left out (the unit cannot take them): ${o.skipped.join(', ')}`);
+      if (o.skipped.length) io.out(`  left out (the unit cannot take them): ${o.skipped.map(settingLabel).join(', ')}`);
     }
   }
 
