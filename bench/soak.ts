@@ -8,8 +8,9 @@
 // control. After every successful `set_config` the unit's stored
 // configuration is read back over the demo control: a success the unit did
 // not take is counted. Prints commands sent and answered, failures by text,
-// hangs (no answer within 60 s), successes not taken, latency percentiles,
-// and the host's RSS and open file descriptors at start, after warm-up and
+// hangs (no answer within 60 s), successes not taken, latency percentiles
+// (against those of a quiet stretch at the start of the same run, before the
+// chaos loop begins), and the host's RSS and open file descriptors at start, after warm-up and
 // at the end.
 //
 //   npm run bench:soak          (SOAK_SECONDS, default 120; SEED)
@@ -97,6 +98,10 @@ const figures = { start: hostFigures(demo.pid), warm: hostFigures(demo.pid), end
 const stats = { sent: 0, answered: 0, succeeded: 0, hangs: 0, notTaken: 0, setConfigOk: 0, chaos: 0 };
 const failures = new Map<string, number>();
 const latencies: number[] = [];
+/** The first seconds the pages run without chaos: the baseline of the same run. */
+const QUIET_SECONDS = Math.min(15, SECONDS / 8);
+const quietLatencies: number[] = [];
+let chaosFrom = Infinity;
 const notTaken: string[] = [];
 const endAt = performance.now() + SECONDS * 1000;
 const running = new Map<string, Promise<void>>();
@@ -121,7 +126,7 @@ async function execute(page: Bridge, args: ExecuteArgs): Promise<ExecuteResult |
     return result;
   }
   stats.answered++;
-  latencies.push(performance.now() - t0);
+  (t0 < chaosFrom ? quietLatencies : latencies).push(performance.now() - t0);
   if (isErrorRecord(result)) failures.set(result.$error, (failures.get(result.$error) ?? 0) + 1);
   else stats.succeeded++;
   return result;
@@ -180,6 +185,8 @@ function startLoops(): void {
 
 async function chaosLoop(): Promise<void> {
   const faulted = new Set<string>();
+  await new Promise((r) => setTimeout(r, QUIET_SECONDS * 1000));
+  chaosFrom = performance.now();
   while (performance.now() < endAt) {
     await new Promise((r) => setTimeout(r, 1000 + random() * 2000));
     const units = demo.units;
@@ -235,8 +242,12 @@ console.log(`soak of ${SECONDS} s, ${MIN_UNITS} to ${MAX_UNITS} virtual units, o
 console.log(`commands sent ${stats.sent}, answered ${stats.answered} (${stats.succeeded} succeeded), hangs (no answer in ${HANG_MS / 1000} s) ${stats.hangs}`);
 console.log(`set_config successes ${stats.setConfigOk}, of them not taken by the unit ${stats.notTaken}`);
 for (const line of notTaken.slice(0, 10)) console.log(`  not taken: ${line}`);
+const quiet = quietLatencies.sort((a, b) => a - b);
 console.log(
-  `latency ms: p50 ${percentile(sorted, 50)}, p90 ${percentile(sorted, 90)}, p99 ${percentile(sorted, 99)}, max ${Math.round(sorted[sorted.length - 1] ?? NaN)}`,
+  `latency ms under chaos: p50 ${percentile(sorted, 50)}, p90 ${percentile(sorted, 90)}, p99 ${percentile(sorted, 99)}, max ${Math.round(sorted[sorted.length - 1] ?? NaN)}`,
+);
+console.log(
+  `latency ms of the quiet first ${QUIET_SECONDS} s (${quiet.length} commands, no chaos): p50 ${percentile(quiet, 50)}, p90 ${percentile(quiet, 90)}, p99 ${percentile(quiet, 99)}; ratio p50 ${(percentile(sorted, 50) / percentile(quiet, 50)).toFixed(2)}, p99 ${(percentile(sorted, 99) / percentile(quiet, 99)).toFixed(2)}`,
 );
 console.log('failures by text:');
 for (const [text, count] of [...failures].sort((a, b) => b[1] - a[1])) console.log(`  ${count}  ${text}`);
