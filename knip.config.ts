@@ -27,8 +27,9 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // Tools of the operating system, not npm packages: the link-handler
   // registration (xdg-mime), pseudo-terminal pairs (socat) and a session bus
-  // for the credential-store test (dbus-run-session).
-  ignoreBinaries: ['xdg-mime', 'socat', 'dbus-run-session'],
+  // for the credential-store test (dbus-run-session), and the small file
+  // systems the full-disk tests mount (mount, umount).
+  ignoreBinaries: ['xdg-mime', 'socat', 'dbus-run-session', 'mount', 'umount'],
   ignoreIssues: {
     // The channel contract declares every channel and wire message for every
     // transport (the WebSocket today, a desktop bridge over the same core).

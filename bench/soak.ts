@@ -10,8 +10,11 @@
 // not take is counted. Prints commands sent and answered, failures by text,
 // hangs (no answer within 60 s), successes not taken, latency percentiles
 // (against those of a quiet stretch at the start of the same run, before the
-// chaos loop begins), and the host's RSS and open file descriptors at start, after warm-up and
-// at the end.
+// chaos loop begins), and the host's RSS and open file descriptors at start,
+// after warm-up and at the end. Beside the commands the page stores values in
+// the console's store, as the configuration library does; at the end the
+// console is killed (-9) and started again, and the store writes it answered
+// are looked for.
 //
 //   npm run bench:soak          (SOAK_SECONDS, default 120; SEED)
 
@@ -90,9 +93,9 @@ class PageSocket extends WebSocket {
   }
 }
 /** A page of the console on the channel. */
-const openPage = () => createBridge({ WebSocket: PageSocket as never, url: `ws://${url.host}/channel`, key });
-/** The overview page: waits for the units at start. */
-const bridge = openPage();
+const pageBridge = () => createBridge({ WebSocket: PageSocket as never, url: `ws://${url.host}/channel`, key });
+/** The overview page: waits for the units at start and stores values. */
+const bridge = pageBridge();
 
 const figures = { start: hostFigures(demo.pid), warm: hostFigures(demo.pid), end: hostFigures(demo.pid) };
 const stats = { sent: 0, answered: 0, succeeded: 0, hangs: 0, notTaken: 0, setConfigOk: 0, chaos: 0 };
@@ -134,7 +137,7 @@ async function execute(page: Bridge, args: ExecuteArgs): Promise<ExecuteResult |
 
 /** One unit's page: its unit as the events tell it, commands one after the other until the unit goes. */
 async function unitLoop(path: string): Promise<void> {
-  const page = openPage();
+  const page = pageBridge();
   try {
     const listed = (await page.device.devices().catch(() => [] as DeviceSnapshot[])).find((d) => d.path === path);
     if (!listed) return;
@@ -181,6 +184,28 @@ function startLoops(): void {
     const loop = unitLoop(unit.path).finally(() => running.delete(unit.path));
     running.set(unit.path, loop);
   }
+}
+
+/** The store writes the console answered as stored: key → value. */
+const storeAnswered = new Map<string, number>();
+const STORE_WRITE_PAUSE_MS = 200;
+
+async function storeLoop(): Promise<void> {
+  for (let n = 0; performance.now() < endAt; n++) {
+    const key = `soak.write.${n}`;
+    if ((await bridge.persistent.set(key, n).catch(() => undefined)) === n) storeAnswered.set(key, n);
+    await new Promise((r) => setTimeout(r, STORE_WRITE_PAUSE_MS));
+  }
+}
+
+/** After a kill and a start, how many of the answered store writes the console still holds. */
+async function storeFoundAfterRestart(): Promise<number> {
+  await demo.restart('SIGKILL');
+  const after = pageBridge();
+  let found = 0;
+  for (const [key, value] of storeAnswered) if ((await after.persistent.get(key).catch(() => undefined)) === value) found++;
+  after.close();
+  return found;
 }
 
 async function chaosLoop(): Promise<void> {
@@ -230,11 +255,14 @@ await new Promise<void>((resolve) => {
 figures.start = hostFigures(demo.pid);
 const warmUp = setTimeout(() => (figures.warm = hostFigures(demo.pid)), Math.min(20_000, SECONDS * 250));
 startLoops();
+const storing = storeLoop();
 await chaosLoop();
 while (running.size > 0) await Promise.race([...running.values()]);
+await storing;
 clearTimeout(warmUp);
 figures.end = hostFigures(demo.pid);
 bridge.close();
+const storeFound = await storeFoundAfterRestart();
 await demo.close();
 
 const sorted = latencies.sort((a, b) => a - b);
@@ -249,10 +277,11 @@ console.log(
 console.log(
   `latency ms of the quiet first ${QUIET_SECONDS} s (${quiet.length} commands, no chaos): p50 ${percentile(quiet, 50)}, p90 ${percentile(quiet, 90)}, p99 ${percentile(quiet, 99)}; ratio p50 ${(percentile(sorted, 50) / percentile(quiet, 50)).toFixed(2)}, p99 ${(percentile(sorted, 99) / percentile(quiet, 99)).toFixed(2)}`,
 );
+console.log(`store writes answered ${storeAnswered.size}, found after a kill and a restart ${storeFound}`);
 console.log('failures by text:');
 for (const [text, count] of [...failures].sort((a, b) => b[1] - a[1])) console.log(`  ${count}  ${text}`);
 const f = figures;
 console.log(
   `host RSS MiB: start ${f.start.rssMiB}, after warm-up ${f.warm.rssMiB}, end ${f.end.rssMiB}; open file descriptors: start ${f.start.fds}, after warm-up ${f.warm.fds}, end ${f.end.fds}`,
 );
-process.exit(stats.hangs === 0 && stats.notTaken === 0 ? 0 : 1);
+process.exit(stats.hangs === 0 && stats.notTaken === 0 && storeFound === storeAnswered.size ? 0 : 1);
