@@ -22,6 +22,8 @@ import { CLOUD_KEY_HEADER } from '../src/shared/cloud-api.js';
 import { log } from '../src/shared/logger.js';
 import { ChannelHub } from '../src/shell/host/channel.js';
 import { createCloudGateway } from '../src/shell/host/cloud-gateway.js';
+import { createCloudRenew } from '../src/shell/host/cloud-refresh.js';
+import type { CredentialStore } from '../src/shell/host/credentials.js';
 import { generateSecret } from '../src/shell/host/security.js';
 import { startHostServer } from '../src/shell/host/server.js';
 
@@ -42,13 +44,17 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+// The host's credential store in memory: the page's token store writes into
+// it, and the host's renewal (once per server, for every page) reads it.
+const saved = new Map<string, string>();
+const kept: CredentialStore = {
+  backend: 'memory',
+  get: (k) => saved.get(k.account) ?? null,
+  set: (v) => Boolean(saved.set(v.account, v.secret)),
+  delete: (k) => saved.delete(k.account),
+};
 function memoryCredentials(): CredentialAccess {
-  const saved = new Map<string, string>();
-  return {
-    get: async (k) => saved.get(k.account) ?? null,
-    set: async (v) => Boolean(saved.set(v.account, v.secret)),
-    delete: async (k) => saved.delete(k.account),
-  };
+  return { get: async (k) => kept.get(k), set: async (v) => kept.set(v), delete: async (k) => kept.delete(k) };
 }
 
 const cloud = await startLocalCloud();
@@ -62,8 +68,10 @@ async function control(path: string, method = 'POST', body?: unknown): Promise<R
   return ((await answer.json()) as { data: Record<string, number> }).data;
 }
 
+const renew = createCloudRenew({ servers: () => [cloud.server], credentials: kept });
+
 function client(baseURL: string, tokens: TokenStore): ApiClient {
-  return new ApiClient({ baseURL, tokens, headers: { [CLOUD_KEY_HEADER]: secret } });
+  return new ApiClient({ baseURL, tokens, headers: { [CLOUD_KEY_HEADER]: secret }, renew: (sentWith) => renew(cloud.serverKey, sentWith) });
 }
 
 const tokens = new TokenStore(memoryCredentials(), cloud.serverKey);
