@@ -1,7 +1,7 @@
-// The panel components of the unit page by name. A panel that is not built
-// yet has no entry and is left out of the page; adding it is one line here.
-// Panels that only some pages show (the device log, the partner edition's
-// settings) load when first on show, not with every unit page.
+// The panel components of the unit page by name. A layout name without a
+// component here is left out of the page. Panels that only some pages show
+// (the device log, the partner edition's settings) load when first on show,
+// not with every unit page.
 
 import { defineAsyncComponent, type Component } from 'vue';
 import { HubPartMtr } from '../../panels/settings/mtr/index.js';
