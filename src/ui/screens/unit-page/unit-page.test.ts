@@ -67,6 +67,8 @@ async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; sh
   };
   ctx.bridge.device.execute.mockImplementation(execute);
   ctx.bridge.device.writeSettings.mockImplementation(async ({ path, settings }) => execute({ path, command: 'set_config', param: settings }));
+  // Parts of panels that load once on show (an open "Advanced network").
+  await vi.dynamicImportSettled();
   await flushPromises();
   return { ...ctx, sent, w: ctx.wrapper };
 }
@@ -307,6 +309,9 @@ describe('page menu', () => {
     const entries = await openMenu(w);
     await entries[2].el.trigger('click');
     expect(context.prefs.showConsole).toBe(true);
+    // The log panel loads when it is first on show.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.text()).toContain('Device log');
   });
 });
