@@ -5,8 +5,9 @@
 import type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData } from './protocol-types.js';
 import type { CloudServer } from './cloud-api.js';
 import type { FailureCode } from './failures.js';
+import type { ChangeLogEntry, ChangeRecord } from './change-log.js';
 
-export type { ConnectionState, ErrorRecord, ExecutableCommand, FailureCode, UnitData };
+export type { ChangeLogEntry, ChangeRecord, ConnectionState, ErrorRecord, ExecutableCommand, FailureCode, UnitData };
 
 /** JSON-like values: the only things that cross the channels. */
 export type Structured = string | number | boolean | null | Structured[] | { [key: string]: Structured | undefined };
@@ -123,6 +124,9 @@ export interface RequestChannels {
   'credentials-set': { args: [CredentialValue]; result: boolean };
   'credentials-delete': { args: [CredentialKey]; result: boolean };
   quit: { args: []; result: boolean };
+  /** Adds entries to the change log; answers how many were kept. */
+  'change-log-append': { args: [records: ChangeRecord[]]; result: number };
+  'change-log-read': { args: []; result: ChangeLogEntry[] };
 }
 
 export type RequestName = keyof RequestChannels;
@@ -130,7 +134,16 @@ export type RequestArgs<N extends RequestName> = RequestChannels[N]['args'];
 export type RequestResult<N extends RequestName> = RequestChannels[N]['result'];
 
 export const DEVICE_REQUEST_NAMES = ['devices', 'device-remove', 'device-execute', 'store-get', 'store-set', 'hasDriver'] as const;
-export const HOST_REQUEST_NAMES = ['open-external', 'app-info', 'credentials-get', 'credentials-set', 'credentials-delete', 'quit'] as const;
+export const HOST_REQUEST_NAMES = [
+  'open-external',
+  'app-info',
+  'credentials-get',
+  'credentials-set',
+  'credentials-delete',
+  'quit',
+  'change-log-append',
+  'change-log-read',
+] as const;
 
 /** A handler table: plain values in, plain values (or a promise of them) out. */
 export type RequestHandlers<N extends RequestName = RequestName> = {
@@ -195,4 +208,9 @@ export interface HostApi {
     delete(key: CredentialKey): Promise<boolean>;
   };
   quit(): Promise<boolean>;
+  /** The record of what was applied to the units, kept by the host. */
+  changeLog: {
+    append(records: ChangeRecord[]): Promise<number>;
+    read(): Promise<ChangeLogEntry[]>;
+  };
 }

@@ -215,6 +215,10 @@ export function createBridge(options: BridgeOptions): Bridge {
       delete: (key) => request('credentials-delete', key),
     },
     quit: () => request('quit'),
+    changeLog: {
+      append: (records) => request('change-log-append', records),
+      read: () => request('change-log-read'),
+    },
   };
 
   if (options.key === undefined) settleReady.reject(new Error(NO_KEY));

@@ -17,6 +17,7 @@ function hostRequests(entry: EntryFactory): CredentialAccess {
     openExternal: async () => false,
     credentials: createCredentialStore('tavlo-console', entry),
     quit: () => undefined,
+    changeLog: { append: () => 0, read: () => [] },
   });
   return {
     get: async (key) => handlers['credentials-get'](key),

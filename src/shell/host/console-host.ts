@@ -14,6 +14,7 @@ import { isSchemeLink, parseDeepLink } from './deep-link.js';
 import type { DeviceService } from './device-service.js';
 import { checkDriver, nodeDriverPlatform, type DriverPlatform } from './driver-check.js';
 import { openDataFolder } from './data-folder.js';
+import { createChangeLog } from './change-log.js';
 import { createDeviceHandlers, createHostHandlers, forwardDeviceEvents } from './handlers.js';
 import { claimInstance, releaseLock, writeLock } from './instance-lock.js';
 import { openUi } from './launcher.js';
@@ -187,6 +188,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
         openExternal: (url, how) => openExternal(url, allowed, opener, how),
         credentials,
         quit: () => void shutdown(),
+        changeLog: createChangeLog(store),
       }),
     });
     cleanups.push(forwardDeviceEvents(started.bus, (event, payload) => hub.emit(event, payload)));

@@ -21,6 +21,7 @@ import { log, registerSecret } from '../../shared/logger.js';
 import { isSecretCommand, secretsOfParam } from '../../shared/secrets.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
+import type { ChangeLog } from './change-log.js';
 import type { CredentialStore } from './credentials.js';
 import type { DeviceEventName, DeviceService } from './device-service.js';
 import type { KeyValueStore } from './store.js';
@@ -126,12 +127,15 @@ export interface HostHandlerDeps {
   openExternal: (url: unknown, how?: unknown) => Promise<boolean>;
   credentials: CredentialStore;
   quit: () => void;
+  changeLog: ChangeLog;
 }
 
-/** "open-external", "app-info", "credentials-get/-set/-delete", "quit". */
+/** "open-external", "app-info", "credentials-get/-set/-delete", "quit", "change-log-append/-read". */
 export function createHostHandlers(
   deps: HostHandlerDeps,
-): RequestHandlers<'open-external' | 'app-info' | 'credentials-get' | 'credentials-set' | 'credentials-delete' | 'quit'> {
+): RequestHandlers<
+  'open-external' | 'app-info' | 'credentials-get' | 'credentials-set' | 'credentials-delete' | 'quit' | 'change-log-append' | 'change-log-read'
+> {
   const { credentials } = deps;
   return {
     'open-external': (url: string, how?: ExternalHow) => deps.openExternal(url, how),
@@ -143,6 +147,22 @@ export function createHostHandlers(
       // Answer first; the quit itself runs after the answer has gone out.
       setTimeout(deps.quit, 0);
       return true;
+    },
+    'change-log-append'(records: unknown): number {
+      try {
+        return deps.changeLog.append(records);
+      } catch (error) {
+        log.error('Unable to add to the change log:', error);
+        return 0;
+      }
+    },
+    'change-log-read'() {
+      try {
+        return deps.changeLog.read();
+      } catch (error) {
+        log.error('Unable to read the change log:', error);
+        return [];
+      }
     },
   };
 }
