@@ -4,6 +4,7 @@ import { pageCloudStart } from './cloud/cloud-start.js';
 import { startApp, type Started } from './frame/start-up.js';
 import { ConfigurationLibrary } from './configurations/configuration-library.js';
 import { installConfigurationLibrary } from './configurations/library-context.js';
+import { installChangeLog } from './fleet/change-log-book.js';
 
 const bridge = pageBridge();
 const cloud = pageCloudStart({ bridge, pageKey: takePageKey(window as unknown as PageWindow) });
@@ -11,7 +12,8 @@ let started: Started | undefined;
 const library = installConfigurationLibrary(
   new ConfigurationLibrary({ persistent: bridge.persistent, credentials: bridge.host.credentials, appVersion: () => started?.context.appVersion }),
 );
+const changeLog = installChangeLog(bridge.host.changeLog);
 
-void startApp({ bridge, root: App, mountTo: '#app', cloud, loadConfigurations: () => library.load() }).then((s) => {
+void startApp({ bridge, root: App, mountTo: '#app', cloud, loadConfigurations: () => Promise.all([library.load(), changeLog.load()]) }).then((s) => {
   started = s;
 });

@@ -34,7 +34,7 @@ describe('change log in the host', () => {
         throw new Error('not used');
       },
       openExternal: async () => false,
-      credentials: { get: async () => null, set: async () => true, delete: async () => true },
+      credentials: { get: () => null, set: () => true, delete: () => true } as never,
       quit: () => undefined,
       changeLog: createChangeLog(store, { now: () => new Date('2026-12-21T10:00:00Z') }),
     });

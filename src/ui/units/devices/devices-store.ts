@@ -144,7 +144,8 @@ export const useDevicesStore = defineStore('devices', () => {
       });
       client.update(snapshot);
       // Units that come while the first list loads do not take turns on screen; the list's first opens.
-      if (listed.value) active.value = path;
+      // A unit that comes while no page is open and others are there joins the units table instead.
+      if (listed.value && !(active.value === undefined && devices.size > 1)) active.value = path;
       seedOne(path, client);
     }
   }
@@ -240,7 +241,8 @@ export const useDevicesStore = defineStore('devices', () => {
       const snapshots = await bridge.device.devices();
       if (Array.isArray(snapshots)) snapshots.forEach(device);
     } finally {
-      active.value ??= firstByPath();
+      // With more than one unit the console starts on the units table.
+      if (devices.size <= 1) active.value ??= firstByPath();
       listed.value = true;
     }
   }
