@@ -70,11 +70,17 @@ export function changeList(input: ChangeInput): ChangeItem[] {
       if (field in flags.staticNetwork) items.push({ key: field, label: settingLabel(field), old: shownValue(unit[field]), new: shownValue(work[field]) });
     }
   }
-  if (flags.adminSecurity) items.push({ key: 'adminPassword', label: settingLabel('adminPassword'), old: HIDDEN_VALUE, new: text(work.adminPassword) ? HIDDEN_VALUE : NO_VALUE });
+  if (flags.adminSecurity)
+    items.push({ key: 'adminPassword', label: settingLabel('adminPassword'), old: HIDDEN_VALUE, new: text(work.adminPassword) ? HIDDEN_VALUE : NO_VALUE });
   if (flags.wifi && work.settings?.useEthernet !== true) {
     if (work.wifi !== unit.wifi) items.push({ key: 'wifi', label: settingLabel('wifi'), old: shownValue(unit.wifi), new: shownValue(work.wifi) });
     if (text(work.password) !== text(work.lastPass)) {
-      items.push({ key: 'password', label: settingLabel('password'), old: text(work.lastPass) ? HIDDEN_VALUE : NO_VALUE, new: text(work.password) ? HIDDEN_VALUE : NO_VALUE });
+      items.push({
+        key: 'password',
+        label: settingLabel('password'),
+        old: text(work.lastPass) ? HIDDEN_VALUE : NO_VALUE,
+        new: text(work.password) ? HIDDEN_VALUE : NO_VALUE,
+      });
     }
   }
   if (hub && hubWork) {

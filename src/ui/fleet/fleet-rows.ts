@@ -71,7 +71,11 @@ function networkOf(data: UnitData): string {
   return eth === true ? 'Ethernet' : eth === false ? 'Wi-Fi' : '';
 }
 
-export function fleetRow(key: string, client: Pick<DeviceClient, 'path' | 'kind' | 'state' | 'restarting' | 'error' | 'errorCode' | 'data'>, sources: RowSources = {}): FleetRow {
+export function fleetRow(
+  key: string,
+  client: Pick<DeviceClient, 'path' | 'kind' | 'state' | 'restarting' | 'error' | 'errorCode' | 'data'>,
+  sources: RowSources = {},
+): FleetRow {
   const data = client.data;
   return {
     key,

@@ -44,10 +44,18 @@ function inventoryLine(row: FleetRow, translate: (key: string) => string): strin
 
 /** The inventory table, an empty line, then the change log table. */
 export function inventoryCsv(rows: readonly FleetRow[], log: readonly ChangeLogEntry[], translate: (key: string) => string = (k) => k): string {
-  return `${csvTable(INVENTORY_HEADER, rows.map((r) => inventoryLine(r, translate)))}\r\n${changeLogCsv(log)}`;
+  return `${csvTable(
+    INVENTORY_HEADER,
+    rows.map((r) => inventoryLine(r, translate)),
+  )}\r\n${changeLogCsv(log)}`;
 }
 
-export function inventoryJson(rows: readonly FleetRow[], log: readonly ChangeLogEntry[], translate: (key: string) => string = (k) => k, now = new Date()): string {
+export function inventoryJson(
+  rows: readonly FleetRow[],
+  log: readonly ChangeLogEntry[],
+  translate: (key: string) => string = (k) => k,
+  now = new Date(),
+): string {
   const units = rows.map((row) => Object.fromEntries(INVENTORY_HEADER.map((name, i) => [name, inventoryLine(row, translate)[i]])));
   return JSON.stringify({ exported: now.toISOString(), units, changeLog: log }, null, 2);
 }
