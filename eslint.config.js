@@ -20,21 +20,43 @@ const folders = {
   cli: ['shared', 'device', 'protocol', 'service', 'simulator', 'local-cloud', 'shell/host'],
   'shell/bridge': ['shared'],
   cloud: ['shared'],
-  ui: ['shared', 'shell/bridge', 'cloud'],
+  // The page in layers: common parts and pictures at the bottom, the model
+  // (devices store, working copies, catalogue, app and page context, the
+  // panel contract) above them, the panels on the model, the screens on top,
+  // and the page's entry (main.ts, App.vue) over everything.
+  'ui/assets': [],
+  'ui/common': ['shared', 'shell/bridge', 'cloud', 'ui/assets'],
+  'ui/model': ['shared', 'shell/bridge', 'cloud', 'ui/assets', 'ui/common'],
+  'ui/panels': ['shared', 'shell/bridge', 'cloud', 'ui/assets', 'ui/common', 'ui/model'],
+  'ui/screens': ['shared', 'shell/bridge', 'cloud', 'ui/assets', 'ui/common', 'ui/model', 'ui/panels'],
+  ui: ['shared', 'shell/bridge', 'cloud', 'ui/assets', 'ui/common', 'ui/model', 'ui/panels', 'ui/screens'],
 };
+// The folders whose own files are only those directly inside them; their
+// subfolders have rows of their own.
+const entryFolders = new Set(['ui']);
 // The halves that run in the browser never import Node or the service's packages.
 const pageFolders = new Set(['shared', 'shell/bridge', 'cloud', 'ui']);
+
+/** How an import names a folder: by its path from src, and a sibling (same parent folder) also by its own name. */
+function folderPatterns(folder, from) {
+  const patterns = [`**/${folder}/**`];
+  const slash = folder.lastIndexOf('/');
+  if (slash > 0 && from.startsWith(folder.slice(0, slash + 1))) patterns.push(`**/${folder.slice(slash + 1)}/**`);
+  return patterns;
+}
 
 function directionRule(folder) {
   const allowed = new Set(folders[folder]);
   const foreign = Object.keys(folders).filter((f) => f !== folder && !allowed.has(f) && !folder.startsWith(`${f}/`));
-  const patterns = [{ group: foreign.map((f) => `**/${f}/**`), message: `${folder} may import only: ${[...allowed].join(', ') || 'nothing of ours'}.` }];
-  if (pageFolders.has(folder)) {
+  const patterns = [
+    { group: foreign.flatMap((f) => folderPatterns(f, folder)), message: `${folder} may import only: ${[...allowed].join(', ') || 'nothing of ours'}.` },
+  ];
+  if (pageFolders.has(folder) || folder.startsWith('ui/')) {
     patterns.push({ group: nodeBuiltins, message: 'Page code never imports Node modules.' });
     patterns.push({ group: nodePackages, message: 'Page code never imports device-service packages.' });
   }
   return {
-    files: [`src/${folder}/**/*.{ts,vue}`],
+    files: [entryFolders.has(folder) ? `src/${folder}/*.{ts,vue}` : `src/${folder}/**/*.{ts,vue}`],
     ignores: ['**/*.test.ts', '**/*.test-helper.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   };

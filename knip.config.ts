@@ -18,7 +18,7 @@ const config: KnipConfig = {
     // registration) and the settings blocks, each exported on its own so the
     // partner edition's single settings page composes them without copies.
     'src/cloud/index.ts',
-    'src/ui/settings/*/index.ts',
+    'src/ui/panels/settings/*/index.ts',
   ],
   project: ['src/**/*.{ts,vue}', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs'],
   // The named constants of a module (time-outs, limits, texts) are exported so
@@ -40,9 +40,9 @@ const config: KnipConfig = {
     // The cloud's wire envelopes, for the screens that read them next.
     'src/shared/cloud-api.ts': ['types'],
     // The unit page's hub store, which the cloud panel injects.
-    'src/ui/units/page/page-context.ts': ['exports'],
+    'src/ui/model/page/page-context.ts': ['exports'],
     // The devices store's type, named for the screens that take the store as a dependency.
-    'src/ui/units/devices/devices-store.ts': ['types'],
+    'src/ui/model/devices/devices-store.ts': ['types'],
   },
 };
 

@@ -3,10 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import { APPLY_SETTINGS } from './apply/apply-settings.js';
 import { settingLabel } from './setting-labels.js';
-import { BUTTON_ROWS, SWITCH_ROWS } from '../ui/settings/switch/switch-controls.js';
-import { MTR_SWITCHES } from '../ui/settings/mtr/mtr-profile.js';
-import { VIDEO_SWITCHES } from '../ui/settings/video/video-controls.js';
-import { TEMPERATURE_FIELDS } from '../ui/settings/system/temperature.js';
+import { BUTTON_ROWS, SWITCH_ROWS } from '../ui/panels/settings/switch/switch-controls.js';
+import { MTR_SWITCHES } from '../ui/panels/settings/mtr/mtr-profile.js';
+import { VIDEO_SWITCHES } from '../ui/panels/settings/video/video-controls.js';
+import { TEMPERATURE_FIELDS } from '../ui/panels/settings/system/temperature.js';
 
 const panelRows: [string, string][] = [
   ...[...SWITCH_ROWS, ...BUTTON_ROWS].filter((r) => r.needs.length === 1).map((r): [string, string] => [r.needs[0], r.label]),

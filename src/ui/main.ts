@@ -1,10 +1,10 @@
 import { pageBridge, takePageKey, type PageWindow } from '../shell/bridge/index.js';
 import App from './App.vue';
-import { pageCloudStart } from './cloud/cloud-start.js';
-import { startApp, type Started } from './frame/start-up.js';
-import { ConfigurationLibrary } from './configurations/configuration-library.js';
-import { installConfigurationLibrary } from './configurations/library-context.js';
-import { installChangeLog } from './fleet/change-log-book.js';
+import { pageCloudStart } from './panels/cloud/cloud-start.js';
+import { startApp, type Started } from './screens/frame/start-up.js';
+import { ConfigurationLibrary } from './screens/configurations/configuration-library.js';
+import { installConfigurationLibrary } from './screens/configurations/library-context.js';
+import { installChangeLog } from './screens/fleet/change-log-book.js';
 
 const bridge = pageBridge();
 const cloud = pageCloudStart({ bridge, pageKey: takePageKey(window as unknown as PageWindow) });

@@ -1,4 +1,4 @@
-import { ProductCatalog } from '../../../units/catalog/product-catalog.js';
+import { ProductCatalog } from '../../../../shared/catalog/product-catalog.js';
 import { area, plain } from './entries.js';
 
 const codes = Object.values(ProductCatalog.CODE);

@@ -1,0 +1,44 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import type { UnitData } from '../../../shared/protocol-types.js';
+import { textCatalogPlugin } from '../../common/texts/index.js';
+import { DEVICE_SEND } from '../../model/page/page-context.js';
+import HubPartNorvaneCCG from './HubPartNorvaneCCG.vue';
+
+function setUp(unit: Partial<UnitData>) {
+  const data = reactive({ product: 'T-CV-4', firmware: '2.7.0', network: true, mqtt: true, ...unit }) as UnitData;
+  const send = vi.fn(async () => undefined);
+  const wrapper = mount(HubPartNorvaneCCG, {
+    props: { hub: { id: 'h', hwId: 'Q4A1B2C3D4E533' }, unit: data },
+    global: { plugins: [textCatalogPlugin], provide: { [DEVICE_SEND as symbol]: send } },
+  });
+  return { wrapper, send, data };
+}
+
+describe('component update panel', () => {
+  it('asks a unit of level 2 for its component versions when shown and when an update succeeds', async () => {
+    const { wrapper, send, data } = setUp({ configversion: 33 });
+    await flushPromises();
+    expect(send.mock.calls).toEqual([['ccg_version']]);
+    data.updating = { ccg1: { step: 'update', ts: 1, status: 'updating', progress: 50, statusMessage: 'CCG 1: Updating' } };
+    await flushPromises();
+    expect(wrapper.text()).toContain('Updating system');
+    expect(wrapper.text()).toContain('Process 1: Updating');
+    data.updating = { ccg1: { step: 'update', ts: 1, status: 'success', progress: 100, statusMessage: 'CCG 1: Validating' } };
+    await flushPromises();
+    expect(wrapper.text()).toContain('System component successfully updated.');
+    expect(send).toHaveBeenCalledTimes(2);
+    wrapper.unmount();
+  });
+
+  it('shows the waiting texts, and nothing for a unit without local component updates', async () => {
+    const waiting = setUp({ configversion: 33, network: false, ccg: [{ appfirmware: '3.6.1.a41' }, { appfirmware: '3.6.1.a41' }], ccgufpversion: '3.7.0.a52' });
+    expect(waiting.wrapper.text()).toContain('Internal firmware components are waiting to update automatically.');
+    expect(waiting.wrapper.find('.tv-highlight').text()).toBe('An Internet connection is required to start the process.');
+    waiting.wrapper.unmount();
+    const none = setUp({ product: 'T-HD-4', configversion: 1 });
+    expect(none.wrapper.find('[data-component-update]').exists()).toBe(false);
+    none.wrapper.unmount();
+  });
+});

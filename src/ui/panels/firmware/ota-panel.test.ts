@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { PlainRecord } from '../../../shared/merge.js';
+import { FirmwareUpdateStore } from './firmware-update-store.js';
+import { betaFilterOf, otaPanelValues, type BetaFilter } from './ota-panel.js';
+import { isIn, otaStatusKey, OTA_STATUSES } from './update-status.js';
+
+const NAMES = ['Tavlo-TCV4--1_7_1', 'Tavlo-TCV4--1_7_2', 'Tavlo-TCV4--1_8_0-rc1', 'Partner-TCV4--1_9_0', 'Partner-TCV4--1_9_1-beta1', 'Tavlo-TCV4--nightly'];
+
+function storeWith(names: string[]): FirmwareUpdateStore {
+  const store = new FirmwareUpdateStore({ getAvailable: async () => ({ ota: names }) } as never);
+  return store;
+}
+
+async function values(row: {
+  firmware?: string;
+  network?: boolean;
+  mqtt?: boolean;
+  job?: PlainRecord;
+  beta?: BetaFilter;
+  selected?: string;
+  putting?: boolean;
+}) {
+  const store = storeWith(NAMES);
+  await store.getAvailable({ id: 'h1', hwId: 'Q4A1B2C3D4E533' });
+  return otaPanelValues({
+    unit: { firmware: row.firmware, network: row.network ?? true, mqtt: row.mqtt ?? true },
+    productKey: 'tcv4',
+    job: row.job,
+    betaFilter: row.beta,
+    hasProgressBar: true,
+    puttingUpdate: row.putting ?? false,
+    selectedVersion: row.selected ?? '',
+    sortedVersions: (key, options) => store.sortedVersions(key, options),
+  });
+}
+
+describe('update panel values', () => {
+  it.each([
+    // firmware, beta filter, job status → latest, latest beta, can update, can update beta, status text key, update disabled
+    ['1.7.1', undefined, undefined, '1.7.2', undefined, true, false, undefined, false],
+    ['1.7.2', undefined, undefined, '1.7.2', undefined, false, false, undefined, false],
+    ['1.7.1', '', undefined, '1.7.2', '1.9.1-beta1', true, true, undefined, false],
+    ['1.7.1', ['Tavlo'], undefined, '1.7.2', '1.8.0-rc1', true, true, undefined, false],
+    [undefined, undefined, undefined, '1.7.2', undefined, false, false, undefined, false],
+    ['1.7.1', undefined, 'CREATE_COMPLETE', '1.7.2', undefined, true, false, 'OTA_status:CREATE_COMPLETE', true],
+    ['1.7.1', undefined, 'DELETE_IN_PROGRESS', '1.7.2', undefined, true, false, 'OTA_status:DELETE_IN_PROGRESS', true],
+    ['1.7.1', undefined, 'REJECTED', '1.7.2', undefined, true, false, 'OTA_status:REJECTED', false],
+    ['1.7.1', undefined, 'DELETE_FAILED', '1.7.2', undefined, true, false, 'OTA_status:DELETE_FAILED', true],
+    ['1.7.1', undefined, 'BOGUS', '1.7.2', undefined, true, false, undefined, false],
+  ] as const)('firmware %s, beta %j, job %s', async (firmware, beta, status, latest, latestBeta, canUpdate, canUpdateBeta, statusKey, disabled) => {
+    const v = await values({ firmware, beta: beta as BetaFilter, job: status ? { id: 'j', status, streamId: 'Tavlo-TCV4--1_7_2' } : undefined });
+    expect([v.latest?.version, v.latestBeta?.version, v.canUpdate, v.canUpdateBeta, v.statusKey, v.updateDisabled]).toEqual([
+      latest,
+      latestBeta,
+      canUpdate,
+      canUpdateBeta,
+      statusKey,
+      disabled,
+    ]);
+  });
+
+  it('shows "Lost network connection" for a progressing job of an offline unit, with its bounded progress', async () => {
+    const v = await values({ firmware: '1.7.1', mqtt: false, job: { status: 'IN_PROGRESS', progress: 1e9 } });
+    expect([v.statusKey, v.progress, v.progressing, v.online]).toEqual(['Lost network connection', 100, true, false]);
+    expect((await values({ firmware: '1.7.1', job: { status: 'IN_PROGRESS', progress: -5 } })).progress).toBe(0);
+    expect((await values({ firmware: '1.7.1', job: { status: 'QUEUED', progress: 50 } })).progress).toBe(0);
+  });
+
+  it('offers older versions in the list to users with beta rules, and marks them as a downgrade', async () => {
+    const v = await values({ firmware: '1.7.2', beta: '', selected: 'Tavlo-TCV4--1_7_1' });
+    expect(v.selectableVersions.map((s) => s.version)).toEqual(['1.9.1-beta1', '1.9.0', '1.8.0-rc1', '1.7.1']);
+    expect(v.selectionComparison).toBeLessThanOrEqual(0);
+    expect((await values({ firmware: '1.7.2', beta: '', selected: 'Partner-TCV4--1_9_0' })).selectionComparison).toBe(1);
+    expect((await values({ firmware: '1.7.2' })).selectableVersions).toEqual([]);
+  });
+
+  it('says a newer version exists while a job for an older one runs', async () => {
+    expect((await values({ firmware: '1.7.0', job: { status: 'IN_PROGRESS', streamId: 'Tavlo-TCV4--1_7_1' } })).newerAvailable).toBe(true);
+    expect((await values({ firmware: '1.7.0', job: { status: 'IN_PROGRESS', streamId: 'Tavlo-TCV4--1_7_2' } })).newerAvailable).toBe(false);
+  });
+});
+
+describe('beta filter', () => {
+  it.each([
+    [[], undefined],
+    [[{}], ''],
+    [
+      [{ conditions: { betaUpdateFilter: 'Tavlo' } }, { conditions: { betaUpdateFilter: ['Partner'] } }],
+      ['Tavlo', 'Partner'],
+    ],
+    [[{ conditions: { betaUpdateFilter: 'Tavlo' } }, {}], ''],
+    [[{ conditions: { betaUpdateFilter: { channel: 'beta' } } }], []],
+    [[{ inverted: true }], undefined],
+  ])('rules %j give %j', (rules, expected) => {
+    expect(betaFilterOf(rules as never)).toEqual(expected);
+  });
+});
+
+describe('update status sets', () => {
+  it.each([
+    // status, progressing, incomplete, failed
+    ['CREATE_PENDING', false, true, false],
+    ['CREATE_COMPLETE', true, true, false],
+    ['QUEUED', false, true, false],
+    ['IN_PROGRESS', true, true, false],
+    ['DELETE_IN_PROGRESS', true, true, false],
+    ['DELETE_FAILED', false, false, true],
+    ['REJECTED', false, false, true],
+    ['SUCCEEDED', false, false, false],
+    ['USER_CANCELED', false, false, false],
+    [undefined, false, false, false],
+    ['__proto__', false, false, false],
+  ])('%s', (status, progressing, incomplete, failed) => {
+    expect([isIn('PROGRESSING', 'ota', status), isIn('INCOMPLETE', 'ota', status), isIn('FAILED', 'ota', status)]).toEqual([progressing, incomplete, failed]);
+  });
+
+  it('has a text key for every known job status and none for others', () => {
+    expect(OTA_STATUSES.every((s) => otaStatusKey(s) === `OTA_status:${s}`)).toBe(true);
+    expect([otaStatusKey('constructor'), otaStatusKey(7)]).toEqual([undefined, undefined]);
+  });
+});

@@ -1,0 +1,41 @@
+// The rules of the network panel's entries: static addresses, the Wi-Fi
+// network name and the Wi-Fi password. Messages are catalogue keys.
+
+import { object, string } from 'yup';
+import { isIpv4 } from '../../../shared/ipv4.js';
+import { $t } from '../../common/texts/index.js';
+
+export const ADDRESS_MESSAGE = 'Example: 192.168.0.1';
+/** What the units accept for a network name and a password. */
+export const WIFI_TEXT_LIMIT = 32;
+export const MAX_LENGTH_MESSAGE = '{{label}} must be at most {{max}} characters';
+export const CONTROL_CHARACTER_MESSAGE = '{{label}} must not contain control characters';
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** An entry that is absent has nothing to check; an empty one breaks the rule like any other text. */
+const addressRule = () => string().test('address', ADDRESS_MESSAGE, (value) => value === undefined || isIpv4(value));
+
+export const STATIC_ENTRY_SCHEMA = object({
+  ipconfig: addressRule(),
+  netmaskconfig: addressRule(),
+  gatewayconfig: addressRule(),
+  dns1config: addressRule(),
+  dns2config: addressRule(),
+});
+
+const wifiText = (label: string) =>
+  string()
+    .label(label)
+    .max(WIFI_TEXT_LIMIT, ({ max }: { max: number }) => $t(MAX_LENGTH_MESSAGE, { label: $t(label), max }))
+    .test(
+      'printable',
+      () => $t(CONTROL_CHARACTER_MESSAGE, { label: $t(label) }),
+      (value) => value === undefined || !CONTROL_CHARACTER.test(value),
+    );
+
+export const WIFI_SCHEMA = object({
+  wifi: wifiText('SSID'),
+  password: wifiText('Password'),
+});

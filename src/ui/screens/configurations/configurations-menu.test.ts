@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
+import ConfigurationsMenu from './ConfigurationsMenu.vue';
+import { ConfigurationLibrary } from './configuration-library.js';
+import { installConfigurationLibrary } from './library-context.js';
+
+function library(stored: unknown[] = []) {
+  const store = new Map<string, unknown>([['configurations', stored]]);
+  const lib = new ConfigurationLibrary({
+    persistent: { get: async (k) => store.get(k) as never, set: async (k, v) => (store.set(k, v), v) },
+    credentials: { get: async () => null, set: async () => true, delete: async () => true },
+  });
+  installConfigurationLibrary(lib);
+  return lib;
+}
+
+const READY = {
+  path: '/dev/ttySIM0',
+  state: 'ready' as const,
+  data: { serial: 'Q4A1B2C3D4E533', product: 'T-CV-4', configversion: 33, settings: { useEthernet: true, defaultPort: 1 } },
+};
+
+async function mountMenu(units = [READY], close = vi.fn()) {
+  const ctx = await mountWithApp(ConfigurationsMenu, { units, props: { close } });
+  await flushPromises();
+  const button = (name: string) => ctx.wrapper.findAll('button').find((b) => b.text() === name);
+  return { ...ctx, button, close };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the configurations menu', () => {
+  it('without a unit, Copy, Paste and Create are off and Open is on', async () => {
+    library();
+    const { button } = await mountMenu([]);
+    expect(button('Copy')?.attributes('disabled')).toBeDefined();
+    expect(button('Paste')?.attributes('disabled')).toBeDefined();
+    expect(button('Create')?.attributes('disabled')).toBeDefined();
+    expect(button('Open')?.attributes('disabled')).toBeUndefined();
+  });
+
+  it('a unit in error counts as no unit', async () => {
+    library();
+    const { button } = await mountMenu([{ ...READY, state: 'error' as never, error: 'gone' } as never]);
+    expect(button('Copy')?.attributes('disabled')).toBeDefined();
+  });
+
+  it('copies and pastes through the clipboard, closing with a message each time', async () => {
+    library();
+    const { button, close, store } = await mountMenu();
+    expect(button('Paste')?.attributes('disabled')).toBeDefined();
+    await button('Copy')?.trigger('click');
+    expect(close).toHaveBeenLastCalledWith('Copied');
+    (store.changes.get(READY.path)?.settings as Record<string, unknown>).defaultPort = 4;
+    await flushPromises();
+    await button('Paste')?.trigger('click');
+    expect(close).toHaveBeenLastCalledWith('Pasted');
+    expect(store.changes.get(READY.path)?.settings?.defaultPort).toBe(1);
+  });
+
+  it('lists the saved configurations by name, product and version', async () => {
+    const lib = library([
+      { id: 'a', name: 'Room A', device: { product: 'T-CV-4', configversion: 33, settings: { useEthernet: true } } },
+      { id: 'b', norvane: { accountId: 'x' } },
+    ]);
+    await lib.load();
+    const { wrapper } = await mountMenu();
+    const rows = wrapper.findAll('[role="menuitem"]').map((r) => r.findAll('span').map((s) => s.text()));
+    expect(rows).toEqual([['Room A', 'T-CV-4 v33'], ['Unnamed configuration']]);
+  });
+});

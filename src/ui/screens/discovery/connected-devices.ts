@@ -1,0 +1,47 @@
+// The units listed under "Connected devices": every client of the devices
+// store, in store order, each with its state.
+
+import { info } from '../../model/catalog/index.js';
+import { isLocked, type DeviceClient } from '../../model/devices/index.js';
+import { serialText } from '../../panels/details/details.js';
+import { isAccessDenied } from '../unit-frame/frame-content.js';
+
+export interface ConnectedDevice {
+  /** The key the store keeps the client under; setting it active shows the unit. */
+  key: string;
+  /** The product title, a catalogue key. */
+  title: string;
+  path: string;
+  /** The unit's custom id when it has one, else its serial number. */
+  serial: string;
+  /** The unit's state, a catalogue key (or the unit's error text). */
+  state: string;
+}
+
+/** What an entry says of its unit: a port held elsewhere and a failed start look alike otherwise. */
+export function unitState(client: Pick<DeviceClient, 'state' | 'restarting' | 'error' | 'errorCode' | 'data'>): string {
+  if (client.restarting) return 'Restarting';
+  switch (client.state) {
+    case 'ready':
+      return isLocked(client.data) ? 'Locked' : 'Ready';
+    case 'unauthorized':
+      return 'Locked';
+    case 'error':
+      if (isAccessDenied(client.errorCode)) return 'In use by another application';
+      return client.error || 'An unexpected error occured';
+    case 'closed':
+      return 'Device has disconnected';
+    default:
+      return 'Connecting...';
+  }
+}
+
+export function connectedDevices(devices: ReadonlyMap<string, DeviceClient>): ConnectedDevice[] {
+  return [...devices].map(([key, client]) => ({
+    key,
+    title: info(client.data).title,
+    path: client.path,
+    serial: serialText(client.data, false),
+    state: unitState(client),
+  }));
+}

@@ -1,0 +1,43 @@
+// The panel components of the unit page by name. A panel that is not built
+// yet has no entry and is left out of the page; adding it is one line here.
+
+import type { Component } from 'vue';
+import { HubPartMtr } from '../../panels/settings/mtr/index.js';
+import HubPartNetwork from '../../panels/network/HubPartNetwork.vue';
+import { HubPartPlimoSettings } from '../../panels/settings/partner/index.js';
+import HubPartNorvane from '../../panels/cloud/HubPartNorvanePanel.vue';
+import HubPartSwitch from '../../panels/settings/switch/HubPartSwitch.vue';
+import { HubPartSystem } from '../../panels/settings/system/index.js';
+import { HubPartUsb } from '../../panels/settings/usb/index.js';
+import { HubPartVideo } from '../../panels/settings/video/index.js';
+import HubPartDetails from '../../panels/details/HubPartDetails.vue';
+import HubPartLog from '../../panels/log/HubPartLog.vue';
+import HubPartLogin from '../../panels/security/HubPartLogin.vue';
+import type { PanelName } from './page-layout.js';
+
+/** Every panel takes `unit`, `temp` (the working copy) and `path`; settings panels raise `reset`. */
+export const PAGE_PANELS: Partial<Record<PanelName, Component>> = {
+  HubPartLogin,
+  HubPartDetails,
+  HubPartNetwork,
+  HubPartNorvane,
+  HubPartPlimoSettings,
+  HubPartSwitch,
+  HubPartMtr,
+  HubPartVideo,
+  HubPartUsb,
+  HubPartSystem,
+  HubPartLog,
+};
+
+export interface BuiltPanel {
+  name: PanelName;
+  component: Component;
+}
+
+export function builtPanels(names: readonly PanelName[]): BuiltPanel[] {
+  return names.flatMap((name) => {
+    const component = PAGE_PANELS[name];
+    return component ? [{ name, component }] : [];
+  });
+}
