@@ -20,7 +20,7 @@ import { isSecretKey } from '../../shared/secrets.js';
 import { defaultDataDir, packageVersion } from '../../shell/host/paths.js';
 import { isLocked } from '../../shared/protocol-types.js';
 import { settingLabel } from '../../shared/setting-labels.js';
-import { applyConfiguration, unlock, type ApplyStep, type ShownCommand, type UnitOutcome } from './apply-run.js';
+import { applyConfiguration, changeRecords, unlock, type ApplyStep, type ShownCommand, type UnitOutcome } from './apply-run.js';
 import { reachUnits, type UnitAccess } from './unit-access.js';
 import { UnitHandle, UnitMirror, type MirroredUnit } from './unit-mirror.js';
 import { processTerminal, type Terminal } from './terminal.js';
@@ -287,6 +287,11 @@ export function addUnitCommands(program: Command, io: UnitCommandsIo, setExit: (
                   },
             });
             if (!opts.json) term().endProgress();
+            if (!opts.dryRun) {
+              const records = changeRecords(outcomes);
+              if (records.length)
+                await mirror.access.logChanges(records).catch((error: unknown) => io.err(`Unable to add to the change log: ${errorMessage(error)}`));
+            }
             if (opts.json) io.out(JSON.stringify(outcomes));
             else printOutcomes(outcomes, opts.dryRun === true);
             const failed = outcomes.filter((o) => !o.ok).length;

@@ -43,7 +43,8 @@ export class ChangeLogBook {
   /** Hands the entry to the host (none without changes) and reads the log again. */
   async record(entry: { serial: string | undefined; customId?: string; origin: ChangeOrigin; changes: LoggedChange[]; error?: string }): Promise<void> {
     if (!entry.serial || entry.changes.length === 0) return;
-    const record: ChangeRecord = { serial: entry.serial, origin: entry.origin, changes: entry.changes, result: entry.error || APPLIED };
+    const changes = entry.changes.map(({ label, old, new: next }) => ({ label, old, new: next }));
+    const record: ChangeRecord = { serial: entry.serial, origin: entry.origin, changes, result: entry.error || APPLIED };
     if (entry.customId) record.customId = entry.customId;
     try {
       await this.api.append([record]);

@@ -59,19 +59,19 @@ describe('side menu', () => {
     expect(document.activeElement).toBe(items[0].element);
     await nav(wrapper).trigger('keydown', { key: 'ArrowDown' });
     expect(document.activeElement).toBe(items[1].element);
-    await nav(wrapper).trigger('keydown', { key: 'ArrowDown' });
+    await nav(wrapper).trigger('keydown', { key: 'ArrowUp' });
     expect(document.activeElement).toBe(items[0].element);
     await nav(wrapper).trigger('keydown', { key: 'ArrowUp' });
-    expect(document.activeElement).toBe(items[1].element);
+    expect(document.activeElement).toBe(items[items.length - 1].element);
     await nav(wrapper).trigger('keydown', { key: 'Escape' });
     expect(toggle(wrapper).attributes('aria-expanded')).toBe('false');
     expect(document.activeElement).toBe(toggle(wrapper).element);
   });
 
   it.each([
-    ['nobody is signed in', false, false, ['Reload', 'Close Management Console']],
-    ['someone is signed in', true, false, ['Reload', 'Sign out', 'Close Management Console']],
-    ['HIDE_NORVANE is set', true, true, ['Reload', 'Close Management Console']],
+    ['nobody is signed in', false, false, ['Units', 'Reload', 'Close Management Console']],
+    ['someone is signed in', true, false, ['Units', 'Reload', 'Sign out', 'Close Management Console']],
+    ['HIDE_NORVANE is set', true, true, ['Units', 'Reload', 'Close Management Console']],
   ])('offers Sign out only when %s', async (_name, signedIn, hide, expected) => {
     const { wrapper } = await menu({
       cloud: { signedIn, signOut: async () => undefined },
