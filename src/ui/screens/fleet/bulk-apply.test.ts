@@ -39,7 +39,7 @@ function fleet(units: Record<string, UnitData>, leaves?: string) {
           }
           return {};
         },
-        remove: async () => undefined,
+        remove: async () => true,
       },
       new DeviceLogBuffer(),
     );
@@ -61,7 +61,7 @@ describe('bulk Apply', () => {
       NO_CHANGE,
     ],
   ])('leaves out %s, and says why', (_name, unit, state, reason) => {
-    const client = new DeviceClient('P', { execute: async () => ({}), remove: async () => undefined }, new DeviceLogBuffer());
+    const client = new DeviceClient('P', { execute: async () => ({}), remove: async () => true }, new DeviceLogBuffer());
     client.update({ path: 'P', state, data: unit });
     expect(planUnit('P', client, ROOM)).toMatchObject({ step: 'left out', leftOut: reason, items: [] });
   });
