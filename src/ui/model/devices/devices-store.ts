@@ -94,7 +94,7 @@ export const useDevicesStore = defineStore('devices', () => {
     seen.set(path, safeClone(client.data));
   }
 
-  /** Seeds every ready unit (the watch over everything in `devices`). */
+  /** Seeds every ready unit (the watch over the units' states). */
   function seed(): void {
     for (const [path, client] of devices) seedOne(path, client);
   }
@@ -232,7 +232,9 @@ export const useDevicesStore = defineStore('devices', () => {
       console.warn('Driver check failed', error);
     }
     missingDriver.value = hasDriver === false;
-    wiring.stops.push(watch(devices, seed, { deep: true }));
+    // Events seed the client they change at once; a client that turns ready by other means is seeded here.
+    // The watch follows the states alone: a deep watch over every unit's data would walk all units at each report.
+    wiring.stops.push(watch(() => [...devices.values()].map((c) => c.state), seed));
     if (missingDriver.value) watchMissingDriver();
     subscribe(bridge.device, 'device-log', log);
     subscribe(bridge.device, 'device', device);
