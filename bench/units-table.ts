@@ -30,7 +30,9 @@ async function main(): Promise<void> {
       );
     }
     const serials = demo.units.map((u) => u.serial);
-    const browser = await (await demo.open()).context().browser();
+    const first = await demo.open();
+    const browser = first.context().browser();
+    await first.close();
     if (!browser) throw new Error('No browser');
     const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
     await page.addInitScript(() => {
@@ -42,7 +44,12 @@ async function main(): Promise<void> {
     });
     const start = performance.now();
     await page.goto(demo.url);
-    await page.waitForFunction((n) => document.querySelectorAll('table.fleet__table tbody tr').length === n, UNITS, { timeout: 120_000 });
+    await page
+      .waitForFunction((n) => document.querySelectorAll('table.fleet__table tbody tr').length === n, UNITS, { timeout: 120_000 })
+      .catch(async (error: unknown) => {
+        const shown = await page.evaluate(() => document.querySelectorAll('table.fleet__table tbody tr').length);
+        throw new Error(`${shown} of ${UNITS} rows shown`, { cause: error });
+      });
     const loadMs = performance.now() - start;
     const takeTasks = () => page.evaluate(() => (window as unknown as TaskWindow).__tasks.splice(0));
     const loading = await takeTasks();
