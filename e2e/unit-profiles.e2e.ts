@@ -59,7 +59,8 @@ let demo: DemoConsole;
 let page: Page;
 
 const frame = () => page.locator('section.unit-frame');
-const unitList = () => page.locator('button.connected-unit');
+// More than one unit: the console lists them in the units table.
+const unitList = () => page.locator('table.fleet__table button.fleet__open');
 const applyButton = () => page.getByRole('button', { name: 'Apply', exact: true });
 const firmwareText = () => page.locator('[data-unit-page] .tv-detail-row', { hasText: 'Firmware version' }).locator('dd');
 
@@ -126,7 +127,7 @@ function storedSettings(profile: UnitProfile, unit: InspectedUnit): Record<strin
 beforeAll(async () => {
   demo = await startDemoConsole(NAMES);
   page = await demo.open();
-  // Every unit that arrives becomes the shown one: wait on the list until all are there.
+  // A unit shown before the others arrived is closed: wait on the table until all are there.
   const until = Date.now() + 60_000;
   for (;;) {
     // The header may go between the count and the click when the next unit arrives.
