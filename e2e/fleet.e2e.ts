@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDemoConsole, type DemoConsole, type InspectedUnit } from './demo-console.js';
+import { applyButton, defaultPort } from './unit-page-controls.js';
 
 // A room's worth of units on the units table: its columns from a demo of
 // mixed units, sort and filter, a bulk Apply read back from the virtual
@@ -122,5 +123,52 @@ describe('the units table', () => {
     for (const serial of open.slice(0, 2)) await expect.poll(() => log.innerText(), LONG).toContain(serial);
     expect(await log.innerText()).toMatch(/Default port: \d → 3/);
     expect(await log.innerText()).toContain('bulk');
+  });
+});
+
+describe('the unit page', () => {
+  it('lists exactly what Apply will send with an undo each, applies it, logs it, and finds a setting', async () => {
+    const serial = serialOf('t-cv-4-no-antenna');
+    await row(serial).getByRole('button').click();
+    await page.getByText('Switch settings').waitFor(LONG);
+    const changes = page.getByRole('list', { name: 'Changes' });
+    const radios = page.locator('[data-control="DefaultPort"] label');
+    const states = await radios.locator('input').evaluateAll((all) => all.map((i) => (i as HTMLInputElement).checked));
+    const captions = await radios.allTextContents();
+    const pick = captions[states.findIndex((on) => !on)].trim();
+    await defaultPort(page, pick).check({ force: true });
+    await expect.poll(() => changes.innerText(), LONG).toMatch(/^Default port: \d → \d$/);
+    // Its own undo takes it back: nothing left for Apply.
+    await changes.getByRole('button', { name: 'Undo Default port' }).click();
+    await expect.poll(() => changes.count(), LONG).toBe(0);
+    expect(await applyButton(page).isDisabled()).toBe(true);
+
+    await defaultPort(page, pick).check({ force: true });
+    const listed = await changes.innerText();
+    const before = (await demo.inspect(serial)).history.length;
+    await applyButton(page).click();
+    await expect.poll(() => changes.count(), LONG).toBe(0);
+    const sent = (await demo.inspect(serial)).history.slice(before).filter((line) => line.startsWith('set_'));
+    // What was listed is what went out: one settings write, nothing else.
+    expect(sent.map((line) => line.split(' ')[0])).toEqual(['set_config']);
+    const log = page.locator('details.tv-change-log');
+    await log.locator('summary').click();
+    await expect.poll(() => log.innerText(), LONG).toContain(listed.trim());
+    expect(await log.innerText()).toContain('page');
+
+    const find = page.getByRole('searchbox', { name: 'Find a setting' });
+    const all = await page.locator('.tv-setting-row:visible').count();
+    await find.fill('DEFAULT port');
+    await expect.poll(() => page.locator('.tv-setting-row:visible').count(), LONG).toBeLessThan(all);
+    const labels = await page
+      .locator('.tv-setting-row:visible .tv-setting-row__label')
+      .evaluateAll((els) => els.map((e) => `${e.textContent} ${e.getAttribute('title') ?? ''}`.toLowerCase()));
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) expect(label).toMatch(/default(.|\n)*port|port(.|\n)*default/);
+    expect(await page.locator('[data-control="DefaultPort"]').isVisible()).toBe(true);
+    await find.fill('no such setting at all');
+    await page.getByText('No setting matches the words.').waitFor(LONG);
+    await find.fill('');
+    await expect.poll(() => page.locator('.tv-setting-row:visible').count(), LONG).toBe(all);
   });
 });

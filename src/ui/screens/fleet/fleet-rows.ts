@@ -135,10 +135,12 @@ function sortValue(row: FleetRow, column: FleetColumn): string | number {
   return value;
 }
 
-/** Rows in the column's order (numbers in a text by their value), ties by serial number. */
+/** Rows in the column's order (numbers in a text by their value), ties by serial number, then by link path. */
 export function sortRows(rows: readonly FleetRow[], sort: FleetSort): FleetRow[] {
   const factor = sort.descending ? -1 : 1;
   const compare = (a: string | number, b: string | number) =>
     typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b), 'en', { numeric: true, sensitivity: 'base' });
-  return [...rows].sort((a, b) => factor * compare(sortValue(a, sort.column), sortValue(b, sort.column)) || compare(a.serial, b.serial));
+  return [...rows].sort(
+    (a, b) => factor * compare(sortValue(a, sort.column), sortValue(b, sort.column)) || compare(a.serial, b.serial) || compare(a.path, b.path),
+  );
 }

@@ -66,5 +66,8 @@ export const FLEET = area(
     'The configuration has nothing this unit can take',
     'Already has these settings',
     'The unit was unplugged',
+    // Find a setting.
+    'Find a setting',
+    'No setting matches the words.',
   ),
 );
