@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { DemoUnitInfo, InspectedDemoUnit } from '../src/shell/host/device-factory.js';
+import type { DemoUnitInfo, InspectedDemoUnit } from '../src/shell/host/demo-control.js';
 
 export type DemoUnit = DemoUnitInfo;
 export type InspectedUnit = InspectedDemoUnit;

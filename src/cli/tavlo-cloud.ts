@@ -44,6 +44,8 @@ async function run(opts: CloudOptions, io: CloudCliIo): Promise<number> {
     accessLifetimeS: opts.tokenLifetime,
     controlSecret: env.TAVLO_CLOUD_CONTROL_SECRET || undefined,
     listDemoUsers: opts.demoUsers === true,
+    // A state file that cannot be written is said on the error output; the service goes on.
+    onProblem: (line) => io.err(line),
   });
   io.out(`TAVLO_CLOUD=${cloud.base}`);
   if (!env.TAVLO_CLOUD_CONTROL_SECRET) io.out(`TAVLO_CLOUD_CONTROL=${cloud.controlSecret}`);

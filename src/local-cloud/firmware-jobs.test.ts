@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoHubPorts } from '../shell/host/demo-hub-ports.js';
 import { Simulator, type VirtualUnit } from '../simulator/index.js';
 import { CONTROL_SECRET_HEADER, startLocalCloud, type LocalCloud } from './service.js';
@@ -36,6 +36,18 @@ interface Seen {
   reason?: string;
 }
 
+/** Fake time a test lets pass at most while it waits for something. */
+const WAIT_LIMIT_MS = 15_000;
+
+/** Lets fake time pass in small steps until the check holds. */
+async function advanceUntil(check: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > WAIT_LIMIT_MS) throw new Error(`still waiting for ${what}`);
+    await vi.advanceTimersByTimeAsync(10);
+  }
+}
+
 /** Polls a job until it reaches one of the end statuses, keeping every distinct state seen. */
 async function follow(id: string, until: string[], onSeen?: (job: Seen) => void): Promise<Seen[]> {
   const seen: Seen[] = [];
@@ -48,8 +60,8 @@ async function follow(id: string, until: string[], onSeen?: (job: Seen) => void)
       onSeen?.(job);
     }
     if (until.includes(job.status)) return seen;
-    if (Date.now() - started > 15_000) throw new Error(`job stuck: ${JSON.stringify(seen)}`);
-    await new Promise((r) => setTimeout(r, 5));
+    if (Date.now() - started > WAIT_LIMIT_MS) throw new Error(`job stuck: ${JSON.stringify(seen)}`);
+    await vi.advanceTimersByTimeAsync(5);
   }
 }
 
@@ -65,8 +77,14 @@ async function post(streamId: string): Promise<Answer> {
 }
 
 beforeAll(async () => {
+  // The jobs and the units run on fake time; the HTTP requests between them on real sockets.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   cloud = await startLocalCloud({ jobTiming: { stepMs: 250, cancelMs: 150, silenceMs: 3000 } });
-  simulator = new Simulator({ timing: { progressStepMs: 10, restartMs: 60, replyDelayMs: 0, cloudDownloadSteps: 30 } });
+  simulator = new Simulator({
+    timing: { progressStepMs: 10, restartMs: 60, replyDelayMs: 0, cloudDownloadSteps: 30 },
+    // The hub records follow the units' cloud connections, as in the demo.
+    onCloudConnection: (unit, online) => cloud.hubSeen({ hwId: unit.memory.serial, data: { firmware: unit.memory.firmware } }, online),
+  });
   cloud.attachHubs(demoHubPorts(simulator));
   const login = await fetch(`${cloud.base}/api/auth/login`, {
     method: 'POST',
@@ -79,10 +97,10 @@ afterEach(() => simulator.close());
 afterAll(async () => {
   simulator.close();
   await cloud.close();
+  vi.useRealTimers();
 });
 
-// The jobs step at a pace a loaded machine's polling still sees every status of.
-describe('local service: firmware update jobs', { timeout: 20_000 }, () => {
+describe('local service: firmware update jobs', () => {
   it("installs a firmware through the unit's own download and restart, then the unit updates its USB-C controllers", async () => {
     const unit = plugQ4();
     const lines: string[] = [];
@@ -106,7 +124,9 @@ describe('local service: firmware update jobs', { timeout: 20_000 }, () => {
     // The job came over the cloud connection: it is not among what the console sent.
     expect(unit.history.some((l) => l.startsWith('wget'))).toBe(false);
     expect(lines.join('')).toContain('wget_status: result=SUCCESS');
-    await expect.poll(() => unit.memory.ccg?.map((c) => c.app), { timeout: 3000 }).toEqual(['3.7.0.a52', '3.7.0.a52', '3.5.8.b07']);
+    const updated = ['3.7.0.a52', '3.7.0.a52', '3.5.8.b07'];
+    await advanceUntil(() => JSON.stringify(unit.memory.ccg?.map((c) => c.app)) === JSON.stringify(updated), 'the USB-C controllers');
+    expect(unit.memory.ccg?.map((c) => c.app)).toEqual(updated);
     expect(lines.join('')).toContain('ccg_update: ccg=1,result=SUCCESS');
   });
 
@@ -140,7 +160,8 @@ describe('local service: firmware update jobs', { timeout: 20_000 }, () => {
     const unit = plugQ4();
     const created = await post('Tavlo-TCV4--2_7_0');
     await follow(created.body.data.id, ['IN_PROGRESS'], () => undefined);
-    await expect.poll(() => unit.downloadStatus(), { timeout: 2000 }).toMatch(/progress=\d+\/1482752/);
+    await advanceUntil(() => /progress=\d+\/1482752/.test(unit.downloadStatus() ?? ''), 'the download');
+    expect(unit.downloadStatus()).toMatch(/progress=\d+\/1482752/);
     unit.setNetwork(false);
     expect((await follow(created.body.data.id, ['FAILED', 'SUCCEEDED'])).at(-1)?.status).toBe('FAILED');
     expect(unit.memory.firmware).toBe('2.6.1');
@@ -166,6 +187,57 @@ describe('local service: firmware update jobs', { timeout: 20_000 }, () => {
     await follow(second.body.data.id, ['QUEUED']);
     await call('POST', `/api/firmwareupdates/${second.body.data.id}/cancel`);
     expect((await follow(second.body.data.id, ['DELETE_FAILED'])).at(-1)?.status).toBe('DELETE_FAILED');
+  });
+
+  it('reinstalls the version the unit runs: done once the unit is back on it, and the hub record follows the unit', async () => {
+    const unit = plugQ4();
+    const created = await post('Tavlo-TCV4--2_6_1');
+    const seen = await follow(created.body.data.id, ['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED']);
+    expect(seen.at(-1)).toMatchObject({ status: 'SUCCEEDED', progress: 100 });
+    expect(unit.memory.firmware).toBe('2.6.1');
+    const hub = await call('GET', '/api/hubs/hub-q4');
+    expect(hub.body.data).toMatchObject({ data: { online: true, firmware: '2.6.1' } });
+  });
+
+  it('leaves the unit alone when a job is canceled before the unit has it', async () => {
+    const unit = plugQ4();
+    unit.setNetwork(false);
+    const created = await post('Tavlo-TCV4--2_7_0');
+    await follow(created.body.data.id, ['QUEUED']);
+    await call('POST', `/api/firmwareupdates/${created.body.data.id}/cancel`);
+    expect((await follow(created.body.data.id, ['USER_CANCELED'])).at(-1)?.status).toBe('USER_CANCELED');
+    unit.setNetwork(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(unit.memory.firmware).toBe('2.6.1');
+    expect(unit.downloadStatus()).toBeUndefined();
+  });
+
+  it('says that a cancel failed when the unit is already downloading, and ends as the unit did', async () => {
+    const unit = plugQ4();
+    const created = await post('Tavlo-TCV4--2_7_0');
+    await follow(created.body.data.id, ['IN_PROGRESS']);
+    await advanceUntil(() => unit.downloadStatus() !== undefined, 'the download');
+    const cancel = await call('POST', `/api/firmwareupdates/${created.body.data.id}/cancel`);
+    expect(cancel.body.data.status).toBe('DELETE_IN_PROGRESS');
+    const seen = await follow(created.body.data.id, ['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'USER_CANCELED']);
+    expect(seen.find((s) => s.status === 'DELETE_FAILED')?.reason).toBe('the hub is already downloading the firmware');
+    expect(seen.at(-1)?.status).toBe('SUCCEEDED');
+    expect(unit.memory.firmware).toBe('2.7.0');
+  });
+
+  it('checks the firmware against the catalogue again when the unit is to install it', async () => {
+    const unit = plugQ4();
+    const lines: string[] = [];
+    unit.on('output', (chunk) => lines.push(String(chunk)));
+    unit.setNetwork(false);
+    const created = await post('Tavlo-TCV4--2_7_0');
+    await follow(created.body.data.id, ['QUEUED']);
+    const id = created.body.data.id;
+    await call('PUT', `/control/records/firmwareupdates/${id}`, { streamId: 'Evil-TCV4--0_0_1' }, { [CONTROL_SECRET_HEADER]: cloud.controlSecret });
+    unit.setNetwork(true);
+    expect((await follow(id, ['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED'])).at(-1)).toMatchObject({ status: 'FAILED', reason: 'unknown firmware' });
+    expect(lines.join('')).not.toContain('wget_status');
+    expect(unit.memory.firmware).toBe('2.6.1');
   });
 
   it('offers the catalogue and refuses jobs it cannot run', async () => {

@@ -1,12 +1,15 @@
 // Firmware update jobs of the local service. A job is set up, waits while its
 // hub is offline, then makes the unit download the firmware through its own
 // `wget` over the unit's cloud connection, follows the unit's `wget_status`
-// lines and ends once the unit is back on the job's firmware (or failed).
+// lines and ends once the unit is back from its restart on the job's
+// firmware (or failed).
 // Every change moves the job's `updatedAt` strictly forward, so a console
 // keeps the newest of the answers it gets.
 
 import { randomUUID } from 'node:crypto';
+import type { FirmwareJobStatus } from '../shared/cloud-api.js';
 import type { EntityRecord } from './state.js';
+import { restoring, type Undo } from './state-keeper.js';
 import { offeredFirmware, versionOfName } from './firmware-catalogue.js';
 
 /** A unit as the service reaches it over its cloud connection (in the demo: a virtual unit). */
@@ -19,6 +22,8 @@ export interface HubPort {
   send(line: string): void;
   /** Calls the listener with every line the unit prints; gives the function that stops it. */
   onLine(listener: (line: string) => void): () => void;
+  /** Calls the listener each time the unit is back after a restart; gives the function that stops it. */
+  onRestart(listener: () => void): () => void;
 }
 
 /** Finds the unit of a hub's hardware id, when it is connected to this service. */
@@ -29,7 +34,23 @@ export type PlannedOutcome = 'fail' | 'timeout' | 'reject' | 'cancel-fail' | 'cr
 export const PLANNED_OUTCOMES: readonly PlannedOutcome[] = ['fail', 'timeout', 'reject', 'cancel-fail', 'create-fail'];
 
 export const REJECTED_REASON = 'rejected: 0x23000000';
-const ENDED = new Set(['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED', 'CREATE_FAILED', 'REMOVED', 'CANCELED', 'USER_CANCELED']);
+const ENDED: ReadonlySet<unknown> = new Set<FirmwareJobStatus>([
+  'SUCCEEDED',
+  'FAILED',
+  'TIMED_OUT',
+  'REJECTED',
+  'CREATE_FAILED',
+  'REMOVED',
+  'CANCELED',
+  'USER_CANCELED',
+]);
+
+/** What one step of a job changes. */
+interface JobChange {
+  status?: FirmwareJobStatus;
+  reason?: string;
+  progress?: number;
+}
 
 export interface JobTiming {
   /** Milliseconds between the setup steps (and between checks of an offline hub). */
@@ -49,13 +70,18 @@ export interface JobEngineOptions {
   /** Where a unit downloads a firmware from. */
   firmwareUrl: (name: string, extra: Record<string, string>) => string;
   timing?: Partial<JobTiming>;
-  save?: () => void;
+  /** Makes a change a client asked for and saves it; throws (with the change undone) when it cannot be saved. */
+  commit?: (apply: () => Undo) => void;
+  /** Saves a step that happened (kept in memory when it cannot be saved now). */
+  record?: () => void;
 }
 
 interface Running {
   timer?: NodeJS.Timeout;
   stop?: () => void;
   outcome?: PlannedOutcome;
+  /** What the unit does with the job's firmware once it has it: a cancel cannot take that back. */
+  onUnit?: 'downloading' | 'installing';
 }
 
 export class FirmwareJobs {
@@ -91,9 +117,23 @@ export class FirmwareJobs {
     return new Date(this.lastStamp).toISOString();
   }
 
-  private change(job: EntityRecord, fields: Record<string, unknown>): void {
+  private change(job: EntityRecord, fields: JobChange): void {
     Object.assign(job, fields, { updatedAt: this.stamp() });
-    this.options.save?.();
+    this.options.record?.();
+  }
+
+  /** A change a client asked for: saved first, else undone and refused (the caller's answer says why). */
+  private commitChange(job: EntityRecord, fields: JobChange): void {
+    this.commit(() => {
+      const undo = restoring(job);
+      Object.assign(job, fields, { updatedAt: this.stamp() });
+      return undo;
+    });
+  }
+
+  private commit(apply: () => Undo): void {
+    if (this.options.commit) this.options.commit(apply);
+    else apply();
   }
 
   find(id: string): EntityRecord | undefined {
@@ -113,14 +153,17 @@ export class FirmwareJobs {
       type: 'ota',
       hubId: hub.id,
       streamId,
-      status: 'CREATE_PENDING',
+      status: 'CREATE_PENDING' satisfies FirmwareJobStatus,
       progress: 0,
       version: versionOfName(streamId) ?? '',
       createdAt: stamp,
       updatedAt: stamp,
     };
-    this.options.jobs.push(job);
-    this.options.save?.();
+    const jobs = this.options.jobs;
+    this.commit(() => {
+      jobs.push(job);
+      return () => jobs.splice(jobs.indexOf(job), 1);
+    });
     const run: Running = { outcome: this.planned.shift() };
     this.running.set(job.id, run);
     this.after(job, () => this.setUp(job, hub, run));
@@ -134,7 +177,7 @@ export class FirmwareJobs {
     run.timer = setTimeout(step, ms);
   }
 
-  private finish(job: EntityRecord, fields: Record<string, unknown>): void {
+  private finish(job: EntityRecord, fields: JobChange): void {
     const run = this.running.get(job.id);
     if (run?.timer) clearTimeout(run.timer);
     run?.stop?.();
@@ -177,8 +220,11 @@ export class FirmwareJobs {
 
   private install(job: EntityRecord, port: HubPort, run: Running): void {
     const name = String(job.streamId);
+    // The record may have changed since the job was made: only firmware of the catalogue goes to a unit.
+    const offered = offeredFirmware(name);
+    if (!offered) return this.finish(job, { status: 'FAILED', reason: 'unknown firmware' });
     const extra: Record<string, string> = {};
-    const ccg = offeredFirmware(name)?.ccg;
+    const ccg = offered.ccg;
     if (ccg) extra.ccg = ccg;
     if (this.componentFailure !== undefined) {
       extra.ccgfail = String(this.componentFailure);
@@ -197,47 +243,90 @@ export class FirmwareJobs {
         // Installing takes the last part of the bar.
         this.change(job, { progress: Math.round(percent * 0.9) });
       } else if (/result=SUCCESS/.test(status)) {
+        run.onUnit = 'installing';
         this.change(job, { progress: 90 });
         this.after(job, waitForRestart);
       } else if (/result=/.test(status)) {
         this.finish(job, { status: 'FAILED', reason: 'download failed' });
       }
     });
-    const before = port.firmware();
+    let restarted = false;
+    const stopRestarts = port.onRestart(() => (restarted = true));
     const started = Date.now();
-    // The unit is done once it is back online on another firmware than before: the job's, or it failed.
+    // The unit is done once it is back online after its restart: on the job's version (also when it ran that version before), or it failed.
     const waitForRestart = (): void => {
       const firmware = port.firmware();
-      if (firmware !== undefined && firmware !== before && port.online()) {
+      if (restarted && firmware !== undefined && port.online()) {
         if (firmware === target) return this.finish(job, { status: 'SUCCEEDED', progress: 100 });
         return this.finish(job, { status: 'FAILED', reason: `the hub restarted on ${firmware}` });
       }
       if (Date.now() - started > this.timing.silenceMs * 4) return this.finish(job, { status: 'TIMED_OUT', reason: 'the hub did not come back' });
       this.after(job, waitForRestart, 50);
     };
-    run.stop = stopLines;
+    run.stop = () => {
+      stopLines();
+      stopRestarts();
+    };
+    run.onUnit = 'downloading';
     quiet();
     port.send(`wget ${this.options.firmwareUrl(name, extra)}`);
   }
 
-  /** Asks to cancel a job: a job under way goes through DELETE_IN_PROGRESS; an ended one is cleared as canceled. */
+  /**
+   * Asks to cancel a job. A job the unit has not got yet stops and ends
+   * USER_CANCELED (or DELETE_FAILED when planned so); once the unit downloads
+   * or installs the firmware, nothing takes that back: the cancel fails with
+   * the reason, and the job goes on to end as the unit does. An ended job is
+   * cleared as canceled.
+   */
   cancel(job: EntityRecord): EntityRecord {
     if (job.status === 'SUCCEEDED' || job.status === 'USER_CANCELED') return job;
-    const failing = this.running.get(job.id)?.outcome === 'cancel-fail';
-    if (ENDED.has(String(job.status))) {
-      this.change(job, { status: 'USER_CANCELED' });
+    if (ENDED.has(job.status)) {
+      this.commitChange(job, { status: 'USER_CANCELED' });
       return job;
     }
     const run = this.running.get(job.id);
+    if (run?.onUnit) {
+      const reason = run.onUnit === 'downloading' ? 'the hub is already downloading the firmware' : 'the hub is installing the firmware';
+      this.commitChange(job, { status: 'DELETE_IN_PROGRESS' });
+      setTimeout(() => {
+        if (this.running.get(job.id) === run) this.change(job, { status: 'DELETE_FAILED', reason });
+      }, this.timing.cancelMs);
+      return job;
+    }
+    const failing = run?.outcome === 'cancel-fail';
+    this.commitChange(job, { status: 'DELETE_IN_PROGRESS' });
     if (run?.timer) clearTimeout(run.timer);
     run?.stop?.();
     this.running.delete(job.id);
-    this.change(job, { status: 'DELETE_IN_PROGRESS' });
     setTimeout(
       () => this.change(job, failing ? { status: 'DELETE_FAILED', reason: 'the job could not be canceled' } : { status: 'USER_CANCELED' }),
       this.timing.cancelMs,
     );
     return job;
+  }
+
+  /**
+   * Takes up the jobs a previous run of the service left unfinished: one
+   * still being set up or waiting for its hub goes on; one the unit was
+   * working on (or that was being canceled) cannot be followed any more and
+   * ends with the reason.
+   */
+  resume(): void {
+    for (const job of this.options.jobs) {
+      const status = String(job.status);
+      if (ENDED.has(status) || this.running.has(job.id)) continue;
+      const hub = this.options.hubs().find((h) => h.id === job.hubId);
+      if (!hub) {
+        this.finish(job, { status: 'CREATE_FAILED', reason: 'the hub is gone' });
+        continue;
+      }
+      const run: Running = {};
+      this.running.set(job.id, run);
+      if (status === 'CREATE_PENDING' || status === 'CREATE_IN_PROGRESS') this.after(job, () => this.setUp(job, hub, run));
+      else if (status === 'CREATE_COMPLETE' || status === 'QUEUED') this.after(job, () => this.waitForHub(job, hub, run));
+      else this.finish(job, { status: 'FAILED', reason: 'the service restarted during the update' });
+    }
   }
 
   /** Stops every timer (the service closes). */

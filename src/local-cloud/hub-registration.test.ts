@@ -32,7 +32,8 @@ describe('units connecting to the service', () => {
     expect((await hubOf('Q4A1B2C3D4E532')).status).toBe(404);
     const made = cloud.registerHub({ hwId: 'Q4A1B2C3D4E532', product: 'T-CV-4', data: { ethernetmac: 'aa' } });
     const again = cloud.registerHub({ hwId: 'Q4A1B2C3D4E532', data: {} });
-    expect(again.id).toBe(made.id);
+    expect(again?.id).toBe(made?.id);
+    expect(made?.id).toEqual(expect.any(String));
     expect((await hubOf('Q4A1B2C3D4E532')).body.data).toMatchObject({
       hwId: 'Q4A1B2C3D4E532',
       accountId: null,

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONTROL_SECRET_HEADER, MAX_BODY_BYTES, startLocalCloud, type LocalCloud } from './service.js';
 import { challengeOf } from './tokens.js';
 
@@ -183,6 +183,7 @@ describe('local Norvane service: bad requests', () => {
 
 describe('local Norvane service: access token lifetime', () => {
   it('refuses an access token once its lifetime is over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const short = await startLocalCloud({ accessLifetimeS: 1 });
     try {
       const answer = await fetch(`${short.base}/api/auth/login`, {
@@ -193,9 +194,10 @@ describe('local Norvane service: access token lifetime', () => {
       const { token } = ((await answer.json()) as { data: { token: string } }).data;
       const me = () => fetch(`${short.base}/api/users/me`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
       expect(await me()).toBe(200);
-      await new Promise((r) => setTimeout(r, 2100));
+      vi.advanceTimersByTime(2100);
       expect(await me()).toBe(401);
     } finally {
+      vi.useRealTimers();
       await short.close();
     }
   });

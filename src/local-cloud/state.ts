@@ -1,8 +1,9 @@
 // The local service's data: users, accounts, spaces, hubs and firmware update
 // records. Seeded from the fixture file; in memory, or kept in a JSON file
-// (written atomically: a temporary file renamed over the old one).
+// (written atomically: every byte of a temporary file written and synced,
+// then renamed over the old one; a failed write leaves the old file alone).
 
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import type { CloudResource, CloudRule } from '../shared/cloud-api.js';
 import { CLOUD_RESOURCES } from '../shared/cloud-api.js';
 import { isRecord, safeClone, type PlainRecord } from '../shared/merge.js';
@@ -52,6 +53,27 @@ export function seedData(): CloudData {
   return parseCloudData(fixtures);
 }
 
+/** Why a file could not be written, as a person reads it. */
+function writeFailureReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOSPC') return 'the disk is full';
+  if (code === 'EDQUOT') return 'the disk quota is used up';
+  if (code === 'EROFS') return 'the file system is read-only';
+  if (code === 'EACCES' || code === 'EPERM') return 'there is no permission to write it';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The data could not be written; the file keeps what it had. */
+export class StateNotSaved extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`The service's data could not be saved to ${file}: ${reason}`);
+    this.name = 'StateNotSaved';
+  }
+}
+
 export class CloudStateFile {
   constructor(readonly file: string) {}
 
@@ -67,9 +89,22 @@ export class CloudStateFile {
     return parseCloudData(JSON.parse(text));
   }
 
+  /** Writes the data whole or not at all; throws `StateNotSaved` when it could not. */
   save(data: CloudData): void {
     const temporary = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temporary, `${JSON.stringify({ users: data.users, ...data.records }, null, 2)}\n`, { mode: 0o600 });
-    renameSync(temporary, this.file);
+    const bytes = Buffer.from(`${JSON.stringify({ users: data.users, ...data.records }, null, 2)}\n`);
+    let fd: number | undefined;
+    try {
+      fd = openSync(temporary, 'w', 0o600);
+      for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
+      fsyncSync(fd);
+      closeSync(fd);
+      fd = undefined;
+      renameSync(temporary, this.file);
+    } catch (error) {
+      if (fd !== undefined) closeSync(fd);
+      rmSync(temporary, { force: true });
+      throw new StateNotSaved(this.file, writeFailureReason(error));
+    }
   }
 }

@@ -9,6 +9,8 @@ import type { TokenPair } from '../shared/cloud-api.js';
 
 export const DEFAULT_ACCESS_LIFETIME_S = 15 * 60;
 export const CODE_LIFETIME_MS = 60_000;
+/** Sign-in codes waiting to be exchanged, at most (the oldest goes first). */
+export const CODES_KEPT = 1000;
 const ISSUER = 'tavlo-local-cloud';
 /** Checked access tokens remembered (the oldest goes first). */
 const VERIFIED_KEPT = 1000;
@@ -113,9 +115,20 @@ export class TokenAuthority {
   }
 
   issueCode(userId: string, challenge: string): string {
+    const now = this.now();
+    // Codes are issued in order, so the expired ones are the first.
+    for (const [code, entry] of this.codes) {
+      if (entry.expires >= now && this.codes.size < CODES_KEPT) break;
+      this.codes.delete(code);
+    }
     const code = opaque();
-    this.codes.set(code, { userId, challenge, expires: this.now() + CODE_LIFETIME_MS });
+    this.codes.set(code, { userId, challenge, expires: now + CODE_LIFETIME_MS });
     return code;
+  }
+
+  /** How many sign-in codes wait to be exchanged. */
+  get pendingCodes(): number {
+    return this.codes.size;
   }
 
   /** The user of a code, used up by this call; undefined when unknown, expired or not matching its challenge. */

@@ -44,6 +44,30 @@ export const RESOURCE_ROUTES = {
   cancel: '/cancel',
 } as const;
 
+/** The statuses of a firmware update job, as the service sets them and the console reads them. */
+export const FIRMWARE_JOB_STATUSES = [
+  'CREATE_PENDING',
+  'CREATE_IN_PROGRESS',
+  'CREATE_COMPLETE',
+  'CREATE_FAILED',
+  'DELETE_IN_PROGRESS',
+  'DELETE_FAILED',
+  'QUEUED',
+  'IN_PROGRESS',
+  'SUCCEEDED',
+  'FAILED',
+  'TIMED_OUT',
+  'REJECTED',
+  'REMOVED',
+  'CANCELED',
+  'USER_CANCELED',
+] as const;
+export type FirmwareJobStatus = (typeof FIRMWARE_JOB_STATUSES)[number];
+
+export function isFirmwareJobStatus(value: unknown): value is FirmwareJobStatus {
+  return typeof value === 'string' && (FIRMWARE_JOB_STATUSES as readonly string[]).includes(value);
+}
+
 /** The query parameter that picks the fields of a list (a comma-separated list). */
 export const FIELDS_PARAMETER = 'fields';
 
@@ -56,6 +80,24 @@ export interface TokenPair {
   access: string;
   refresh: string;
 }
+
+/** The credential entries of a server's tokens: the service, and as account the prefix and the key, or the prefix, "refresh_" and the key. */
+export const TOKEN_SERVICE = 'cloud-tokens';
+export const TOKEN_PREFIX = 'tavlo_';
+
+export function tokenEntries(serverKey: string): { access: { service: string; account: string }; refresh: { service: string; account: string } } {
+  return {
+    access: { service: TOKEN_SERVICE, account: `${TOKEN_PREFIX}${serverKey}` },
+    refresh: { service: TOKEN_SERVICE, account: `${TOKEN_PREFIX}refresh_${serverKey}` },
+  };
+}
+
+/** What the host's one refresh per server gave: a stored pair that is new, a sign-in that has run out, or why it could not be renewed now. */
+export type TokenRenewal =
+  | { renewed: true }
+  /** `status` and `message`: the service's refusal, when it answered with a failure status. */
+  | { expired: true; status?: number; message?: string }
+  | { $error: string };
 
 /** The answer of the token exchange and of the refresh. */
 export interface TokenAnswer {

@@ -93,6 +93,10 @@ export class Simulator {
     unit.on('register', () => this.options.onRegister?.(unit));
     unit.on('cloud', (connected) => this.options.onCloudConnection?.(unit, connected));
     unit.on('down', () => this.options.onCloudConnection?.(unit, false));
+    // A unit back from a restart reconnects to its cloud service by itself.
+    unit.on('up', () => {
+      if (unit.memory.network && unit.memory.mqtt) this.options.onCloudConnection?.(unit, true);
+    });
     if (unit.memory.network && unit.memory.mqtt) this.options.onCloudConnection?.(unit, true);
     return unit;
   }

@@ -35,6 +35,7 @@ describe('change log in the host', () => {
       },
       openExternal: async () => false,
       credentials: { get: () => null, set: () => true, delete: () => true } as never,
+      cloudServers: () => [],
       quit: () => undefined,
       changeLog: createChangeLog(store, { now: () => new Date('2026-12-21T10:00:00Z') }),
     });

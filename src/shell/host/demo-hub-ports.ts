@@ -21,6 +21,10 @@ function portOf(unit: VirtualUnit): HubPort {
       unit.on('output', onOutput);
       return () => void unit.off('output', onOutput);
     },
+    onRestart: (listener) => {
+      unit.on('up', listener);
+      return () => void unit.off('up', listener);
+    },
   };
 }
 

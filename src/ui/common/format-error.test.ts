@@ -9,23 +9,29 @@ describe('formatError', () => {
   it.each([
     [
       'a 403 naming the delete action',
-      response(403, { message: 'Not allowed to execute "delete" on "Hubs"' }),
+      response(403, { message: 'You may not execute "delete" on "hubs"', interpolation: { action: 'delete', subject: 'hubs' } }),
       'Permission denied',
       'You do not have permission to delete this.',
     ],
     [
       'a 403 naming manage reads as "do this"',
-      response(403, { message: 'Not allowed to execute "manage" on "Spaces"' }),
+      response(403, { message: 'You may not execute "manage" on "spaces"', interpolation: { action: 'manage', subject: 'spaces' } }),
       'Permission denied',
       'You do not have permission to do this.',
     ],
     [
       'a 403 naming an action without an entry shows it unchanged',
-      response(403, { message: 'execute "rename" on "Hubs"' }),
+      response(403, { message: 'Refused', interpolation: { action: 'rename', subject: 'hubs' } }),
       'Permission denied',
       'You do not have permission to rename this.',
     ],
     ['a 403 without the form', response(403, { message: 'Forbidden' }), 'Permission denied', 'You do not have enough permissions to do this.'],
+    [
+      'a 403 whose action is only in its text',
+      response(403, { message: 'You may not execute "delete" on "hubs"' }),
+      'Permission denied',
+      'You do not have enough permissions to do this.',
+    ],
     ['a 404 with a message that has no entry', response(404, { message: 'Hub 12 is gone' }), 'Action failed', 'Hub 12 is gone'],
     ['a 404 without a message', response(404, {}), 'Action failed', 'The action could not be executed.'],
     [

@@ -1,3 +1,4 @@
+import { CLOUD_MESSAGES } from '../../shared/cloud-api.js';
 import { isRecord, type PlainRecord } from '../../shared/merge.js';
 import { texts as sharedTexts, type TextCatalog, type TextValues } from './texts/index.js';
 
@@ -11,9 +12,6 @@ export interface FormattedError {
   /** The failure's response data, else the failure itself. */
   data: unknown;
 }
-
-// `execute "<action>" on "<subject>"` in a permission refusal.
-const PERMISSION_MESSAGE = /execute "([^"]*)" on "([^"]*)"/;
 
 /** Turns any failure (a cloud response, a device error, a thrown value) into a title and a text. */
 export function formatError(error: unknown, catalog: TextCatalog = sharedTexts): FormattedError {
@@ -33,14 +31,15 @@ export function formatError(error: unknown, catalog: TextCatalog = sharedTexts):
   if (details !== undefined && catalog.exists(details)) {
     text = details;
   } else if (message !== undefined && catalog.exists(message)) {
-    text = message === 'Invalid input' && details !== undefined ? details : message;
+    text = message === CLOUD_MESSAGES.invalid && details !== undefined ? details : message;
   } else if (status === 401) {
     if (message !== undefined) title = message;
     text = asText(isRecord(data?.info) ? data.info.message : undefined);
   } else if (status === 403) {
     title = 'Permission denied';
-    const match = PERMISSION_MESSAGE.exec(asText(data?.message) ?? '');
-    text = match ? `You do not have permission to ${match[1]} this.` : 'You do not have enough permissions to do this.';
+    // A refusal names the action it refused in its interpolation values.
+    const action = isRecord(interpolation) ? asText(interpolation.action) : undefined;
+    text = action ? `You do not have permission to ${action} this.` : 'You do not have enough permissions to do this.';
   } else if (status >= 400 && status <= 499) {
     title = 'Action failed';
     text = message || 'The action could not be executed.';

@@ -56,13 +56,13 @@ export function standaloneContext(overrides: Partial<AppContext> = {}): AppConte
   };
 }
 
-let fallback: AppContext | undefined;
+export const APP_CONTEXT_MISSING = 'The application context is not provided';
 
+/** The context start-up provided; a screen without one fails at once rather than run on a stand-in. */
 export function useAppContext(): AppContext {
   const context = inject(APP_CONTEXT, undefined);
-  if (context) return context;
-  fallback ??= standaloneContext();
-  return fallback;
+  if (!context) throw new Error(APP_CONTEXT_MISSING);
+  return context;
 }
 
 export function useEditions(): Readonly<Editions> {

@@ -3,7 +3,10 @@ import { flushPromises } from '@vue/test-utils';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
 import ConfigurationsMenu from './ConfigurationsMenu.vue';
 import { ConfigurationLibrary } from './configuration-library.js';
-import { installConfigurationLibrary } from './library-context.js';
+import { CONFIGURATION_LIBRARY } from './library-context.js';
+
+/** The library the next mounted menu is given; none until a test makes one. */
+let installed: ConfigurationLibrary | undefined;
 
 function library(stored: unknown[] = []) {
   const store = new Map<string, unknown>([['configurations', stored]]);
@@ -11,7 +14,7 @@ function library(stored: unknown[] = []) {
     persistent: { get: async (k) => store.get(k) as never, set: async (k, v) => (store.set(k, v), v) },
     credentials: { get: async () => null, set: async () => true, delete: async () => true },
   });
-  installConfigurationLibrary(lib);
+  installed = lib;
   return lib;
 }
 
@@ -22,17 +25,24 @@ const READY = {
 };
 
 async function mountMenu(units = [READY], close = vi.fn()) {
-  const ctx = await mountWithApp(ConfigurationsMenu, { units, props: { close } });
+  const provide = installed ? { [CONFIGURATION_LIBRARY as symbol]: { library: installed } } : {};
+  const ctx = await mountWithApp(ConfigurationsMenu, { units, props: { close }, provide });
   await flushPromises();
   const button = (name: string) => ctx.wrapper.findAll('button').find((b) => b.text() === name);
   return { ...ctx, button, close };
 }
 
 afterEach(() => {
+  installed = undefined;
   document.body.innerHTML = '';
 });
 
 describe('the configurations menu', () => {
+  it("does not show without the page's configuration library, instead of keeping configurations only in memory", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(mountMenu()).rejects.toThrow('The configuration library is not installed');
+  });
+
   it('without a unit, Copy, Paste and Create are off and Open is on', async () => {
     library();
     const { button } = await mountMenu([]);

@@ -1,8 +1,8 @@
-// The page's one configuration library and what the configurations screens
-// read of the active unit: its working copy (none while the unit is in
-// error) and its hub's working record.
+// The page's one configuration library, as start-up provides it to the
+// screens, and what the configurations screens read of the active unit: its
+// working copy (none while the unit is in error) and its hub's working record.
 
-import { computed, type ComputedRef } from 'vue';
+import { computed, inject, type ComputedRef, type InjectionKey } from 'vue';
 import type { HubWorkLike } from '../../../shared/configuration/index.js';
 import { useDevicesStore } from '../../model/devices/index.js';
 import type { UnitWorkingCopy } from '../../model/devices/working-copy.js';
@@ -16,28 +16,28 @@ export type HubWorkSource = (work: UnitWorkingCopy) => HubWorkLike | undefined;
 
 const NO_HUB: HubWorkSource = () => undefined;
 
-let library: ConfigurationLibrary | undefined;
-let hubSource: HubWorkSource = NO_HUB;
-
-/** Makes `lib` the page's library (start-up), with the cloud's hub records when there are any. */
-export function installConfigurationLibrary(lib: ConfigurationLibrary, hubs: HubWorkSource = NO_HUB): ConfigurationLibrary {
-  library = lib;
-  hubSource = hubs;
-  return lib;
+/** The page's library, with the cloud's hub records when there are any. */
+export interface LibraryContext {
+  library: ConfigurationLibrary;
+  hubs?: HubWorkSource;
 }
 
-const memoryStore = new Map<string, unknown>();
+export const CONFIGURATION_LIBRARY: InjectionKey<LibraryContext> = Symbol('configurationLibrary');
 
-/** The page's library; screens shown outside the started page get one that keeps everything in memory. */
+export const LIBRARY_MISSING = 'The configuration library is not installed';
+
+/**
+ * The library start-up provided. A screen without one fails at once: a
+ * stand-in would take the user's configurations and lose them unseen.
+ */
+function libraryContext(): LibraryContext {
+  const context = inject(CONFIGURATION_LIBRARY, undefined);
+  if (!context) throw new Error(LIBRARY_MISSING);
+  return context;
+}
+
 export function useConfigurationLibrary(): ConfigurationLibrary {
-  library ??= new ConfigurationLibrary({
-    persistent: {
-      get: async (key) => memoryStore.get(key) as never,
-      set: async (key, value) => (memoryStore.set(key, value), value),
-    },
-    credentials: { get: async () => null, set: async () => true, delete: async () => true },
-  });
-  return library;
+  return libraryContext().library;
 }
 
 export interface ActiveUnit {
@@ -48,6 +48,7 @@ export interface ActiveUnit {
 /** The active unit's working copy and hub record, as the configurations screens take them. */
 export function useActiveUnit(): ActiveUnit {
   const store = useDevicesStore();
+  const hubSource = libraryContext().hubs ?? NO_HUB;
   const work = computed(() => {
     const path = store.active;
     if (path === undefined) return undefined;

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { useAppContext } from '../../model/app/app-context.js';
 import { createConsolePrefs, SHOW_CONSOLE_KEY } from '../../model/app/console-prefs.js';
 import { createMenuNotice, NOTICE_DURATION } from './side-menu.js';
 import { editionsFrom } from '../../model/app/editions.js';
@@ -84,5 +87,13 @@ describe('edition switches and version from the host', () => {
     ['v1.2.3', undefined],
   ])('version %j is %j', (version, expected) => {
     expect(versionOf(version === undefined ? {} : { version })).toBe(expected);
+  });
+});
+
+describe('the application context', () => {
+  it('is not made up for a screen that start-up did not give one', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const Screen = defineComponent({ setup: () => () => h('p', useAppContext().platform) });
+    expect(() => mount(Screen)).toThrow('The application context is not provided');
   });
 });

@@ -6,6 +6,7 @@ import { fakeBridge } from '../../model/devices/fake-bridge.test-helper.js';
 import { useDevicesStore } from '../../model/devices/index.js';
 import { APP_CONTEXT } from '../../model/app/app-context.js';
 import { startApp } from './start-up.js';
+import type { ConfigurationLibrary } from '../configurations/configuration-library.js';
 
 const INFO: AppInfo = {
   version: '5.10.0',
@@ -57,7 +58,7 @@ function setup(info: Partial<AppInfo> | Error = INFO) {
       },
       installHubWatchers: () => void calls.push('hub watchers'),
     },
-    loadConfigurations: async () => void calls.push('configurations'),
+    configurations: { library: { load: async () => void calls.push('configurations') } as unknown as ConfigurationLibrary },
     alert: vi.fn(),
   };
   return { calls, bridge, host, el, options, fetch };

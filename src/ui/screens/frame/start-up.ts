@@ -15,6 +15,7 @@ import { editionsFrom } from '../../model/app/editions.js';
 import { checkForUpdate, type FetchLike } from './update-check.js';
 import { createUpdateNotice } from '../../model/app/update-notice.js';
 import { sharedComponentsPlugin } from './shared-components.js';
+import { CONFIGURATION_LIBRARY, type LibraryContext } from '../configurations/library-context.js';
 
 /** What start-up needs of the page bridge. */
 export interface StartBridge extends DevicesStoreDeps {
@@ -29,8 +30,8 @@ export interface StartOptions {
   /** Where the application is attached. */
   mountTo: string | Element;
   cloud?: CloudStart;
-  /** The configuration library's load; start-up does not wait for it. */
-  loadConfigurations?: () => Promise<unknown>;
+  /** The page's configuration library, provided to the screens and loaded at start (start-up does not wait for it). */
+  configurations?: LibraryContext;
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   fetch?: FetchLike;
   /** The blocking alert for a failed start. */
@@ -119,7 +120,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
   const prefs = createConsolePrefs(options.storage ?? globalThis.localStorage);
 
   // 6. Configuration library (not awaited).
-  options.loadConfigurations?.().catch((error: unknown) => console.error('Unable to load the configurations', error));
+  options.configurations?.library.load().catch((error: unknown) => console.error('Unable to load the configurations', error));
 
   // 7. Release check (not awaited).
   const update = createUpdateNotice();
@@ -156,6 +157,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     app.use(textCatalogPlugin);
     app.use(sharedComponentsPlugin);
     app.provide(APP_CONTEXT, context);
+    if (options.configurations) app.provide(CONFIGURATION_LIBRARY, options.configurations);
     app.config.globalProperties.$editions = editions;
     mountOrFail(app, options.mountTo);
     return { app, context, devicesReady, updateChecked };
