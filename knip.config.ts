@@ -25,11 +25,10 @@ const config: KnipConfig = {
   // they can be read and ticked off in one place, even when only their own
   // module uses them.
   ignoreExportsUsedInFile: true,
-  // Tools of the operating system, not npm packages: the link-handler
-  // registration (xdg-mime), pseudo-terminal pairs (socat) and a session bus
-  // for the credential-store test (dbus-run-session), and the small file
-  // systems the full-disk tests mount (mount, umount).
-  ignoreBinaries: ['xdg-mime', 'socat', 'dbus-run-session', 'mount', 'umount'],
+  // Tools of the operating system, not npm packages: pseudo-terminal pairs
+  // (socat), a session bus for the credential-store test (dbus-run-session),
+  // and the small file systems the full-disk tests mount (mount, umount).
+  ignoreBinaries: ['socat', 'dbus-run-session', 'mount', 'umount'],
   ignoreIssues: {
     // The channel contract declares every channel and wire message for every
     // transport (the WebSocket today, a desktop bridge over the same core).

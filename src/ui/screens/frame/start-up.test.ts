@@ -46,11 +46,15 @@ function setup(info: Partial<AppInfo> | Error = INFO) {
     return { ok: true, json: async () => ({ 'Tavlo Console': { latest: '5.10.1', download: 'https://dl.example' } }) };
   });
   const options = {
-    bridge: { device: bridge.device, env: bridge.env, host },
+    bridge: {
+      device: bridge.device,
+      env: bridge.env,
+      host,
+      persistent: { get: vi.fn(async () => ({ showConsole: true })), set: vi.fn(async (_k: string, v: unknown) => v as never) },
+    },
     root,
     mountTo: el,
     fetch,
-    storage: { getItem: () => 'true', setItem: () => undefined },
     cloud: {
       create: () => {
         calls.push('cloud');

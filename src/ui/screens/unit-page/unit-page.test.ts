@@ -40,7 +40,7 @@ type Reply = (args: ExecuteArgs) => ExecuteResult | undefined;
  */
 async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; showConsole?: boolean; cloud?: CloudFrame } = {}) {
   const snapshot: DeviceSnapshot = { path: PATH, state: typeof unit.login === 'string' ? 'unauthorized' : 'ready', data: unit };
-  const prefs = createConsolePrefs(undefined);
+  const prefs = createConsolePrefs();
   prefs.showConsole = options.showConsole ?? false;
   const ctx = await mountWithApp(UnitPage, {
     units: [snapshot],
