@@ -67,7 +67,9 @@ describe('the configurations menu', () => {
     (store.changes.get(READY.path)?.settings as Record<string, unknown>).defaultPort = 4;
     await flushPromises();
     await button('Paste')?.trigger('click');
-    expect(close).toHaveBeenLastCalledWith('Pasted');
+    await flushPromises();
+    // Pasted is only staged: the message says so.
+    expect(close).toHaveBeenLastCalledWith('Pasted: ready to apply with "Apply"');
     expect(store.changes.get(READY.path)?.settings?.defaultPort).toBe(1);
   });
 
@@ -80,5 +82,17 @@ describe('the configurations menu', () => {
     const { wrapper } = await mountMenu();
     const rows = wrapper.findAll('[role="menuitem"]').map((r) => r.findAll('span').map((s) => s.text()));
     expect(rows).toEqual([['Room A', 'T-CV-4 v33'], ['Unnamed configuration']]);
+  });
+});
+
+describe('the cloud part in the dialog', () => {
+  it('a configuration holding only the cloud part has its own choice, with its note on a unit without a cloud record', async () => {
+    const lib = library([{ id: 'c', name: 'Cloud only', norvane: { accountId: 'acc-north', spaceIds: ['sp-1'] } }]);
+    await lib.load();
+    const { wrapper } = await mountMenu();
+    await wrapper.get('[role="menuitem"]').trigger('click');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Current device does not have access to Tavlo Norvane.'), { timeout: 10_000 });
+    const choices = [...document.body.querySelectorAll('.tv-configuration-dialog__part label')].map((l) => l.textContent?.trim());
+    expect(choices).toEqual(['Norvane']);
   });
 });

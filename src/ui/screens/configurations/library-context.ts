@@ -1,25 +1,19 @@
 // The page's one configuration library, as start-up provides it to the
 // screens, and what the configurations screens read of the active unit: its
-// working copy (none while the unit is in error) and its hub's working record.
+// working copy (none while the unit is in error) and its hub's working record
+// in the cloud stores.
 
 import { computed, inject, type ComputedRef, type InjectionKey } from 'vue';
 import type { HubWorkLike } from '../../../shared/configuration/index.js';
+import { useAppContext } from '../../model/app/app-context.js';
 import { useDevicesStore } from '../../model/devices/index.js';
 import type { UnitWorkingCopy } from '../../model/devices/working-copy.js';
+import { unitHub } from '../../model/page/unit-hub.js';
 import { ConfigurationLibrary } from './configuration-library.js';
 
-/**
- * Finds the hub working record of a unit. The cloud stores hand one over once
- * they exist; until then no unit has one, and configurations carry no cloud part.
- */
-export type HubWorkSource = (work: UnitWorkingCopy) => HubWorkLike | undefined;
-
-const NO_HUB: HubWorkSource = () => undefined;
-
-/** The page's library, with the cloud's hub records when there are any. */
+/** The page's library. */
 export interface LibraryContext {
   library: ConfigurationLibrary;
-  hubs?: HubWorkSource;
 }
 
 export const CONFIGURATION_LIBRARY: InjectionKey<LibraryContext> = Symbol('configurationLibrary');
@@ -48,7 +42,7 @@ export interface ActiveUnit {
 /** The active unit's working copy and hub record, as the configurations screens take them. */
 export function useActiveUnit(): ActiveUnit {
   const store = useDevicesStore();
-  const hubSource = libraryContext().hubs ?? NO_HUB;
+  const app = useAppContext();
   const work = computed(() => {
     const path = store.active;
     if (path === undefined) return undefined;
@@ -56,6 +50,7 @@ export function useActiveUnit(): ActiveUnit {
     if (!client || client.error || client.state === 'error') return undefined;
     return store.changes.get(path);
   });
-  const hub = computed(() => (work.value ? hubSource(work.value) : undefined));
+  // The hub's working copy in the hub store of the unit's server: what a cloud part is taken from and written into.
+  const hub = computed(() => (work.value ? unitHub(app.cloud.page, store.devices.get(store.active ?? '')?.data).hubWork : undefined));
   return { work, hub };
 }

@@ -67,7 +67,9 @@ describe('bulk Apply', () => {
   });
 
   it('previews each change as label: old → new, and names what the unit leaves out', () => {
-    const { clients } = fleet({ A: data('A1', { settings: { useEthernet: true, defaultPort: 0, buttonDisabled: [false, false, false, false] } }) });
+    const { clients } = fleet({
+      A: data('A1', { settings: { useEthernet: true, useAdminPassword: false, defaultPort: 0, buttonDisabled: [false, false, false, false] } }),
+    });
     const plan = planUnit(
       'A',
       clients.get('A') as DeviceClient,
@@ -78,6 +80,13 @@ describe('bulk Apply', () => {
       'Default port: 0 → 3',
     ]);
     expect(plan.skipped).toEqual(['Connect on USB-C port: not taken by this unit']);
+    // Password protection is not changed by a bulk run.
+    const guarded = planUnit(
+      'A',
+      clients.get('A') as DeviceClient,
+      { device: { ...ROOM.device, settings: { ...ROOM.device?.settings, useEthernet: false } } } as ConfigurationRecord,
+    );
+    expect(guarded.items.map((i) => i.key)).not.toContain('settings.useAdminPassword');
     expect(plan.step).toBe('planned');
   });
 

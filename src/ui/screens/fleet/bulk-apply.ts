@@ -26,6 +26,7 @@ export const NOT_READY = 'Not ready';
 export const NOTHING_TO_TAKE = 'The configuration has nothing this unit can take';
 export const NO_CHANGE = 'Already has these settings';
 export const NOT_TAKEN = 'not taken by this unit';
+export const PROTECTED_KEPT = "kept as it is (a protected setting: change it on the unit's page)";
 export const UNIT_GONE = 'The unit was unplugged';
 
 export type BulkStep = 'planned' | 'left out' | 'waiting' | 'applying' | 'done' | 'failed';
@@ -70,7 +71,12 @@ export function planUnit(key: string, client: Client, record: ConfigurationRecor
   const result = setConfiguration(record, work, undefined, filter);
   const mismatch = configurationMismatch(record, data);
   if (mismatch?.product) unit.madeFor = mismatch.product.from ?? '';
-  unit.skipped = (result?.skipped ?? []).map((name) => `${settingLabel(name)}: ${NOT_TAKEN}`);
+  unit.skipped = [
+    ...(result?.skipped ?? []).map((name) => `${settingLabel(name)}: ${NOT_TAKEN}`),
+    // Password protection and the connection type change only from the unit's own page.
+    ...(result?.held ?? []).map((c) => `${settingLabel(c.name)}: ${PROTECTED_KEPT}`),
+    ...(result?.refused ?? []),
+  ];
   if (!result) return { ...unit, leftOut: NOTHING_TO_TAKE };
   unit.items = changeList({ unit: data, work });
   if (unit.items.length === 0) return { ...unit, leftOut: NO_CHANGE };
