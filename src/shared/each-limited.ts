@@ -1,7 +1,8 @@
-// Work over many items with only a few under way at once (units applied in
-// parallel, by the command line and by the page's bulk runs alike).
+// Work over a list with at most a given number of items in progress at once:
+// for units brought up or applied side by side without opening every port at
+// the same moment.
 
-/** Runs `work` over the items, at most `limit` at a time, in order of start. */
+/** Runs `work` over the items, at most `limit` at a time, in order of start; settles when every item is done. */
 export async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   const lane = async () => {
