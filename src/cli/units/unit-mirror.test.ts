@@ -14,6 +14,7 @@ function rig(first: DeviceSnapshot[]) {
     execute: async () => ({}),
     writeSettings: async () => ({}),
     listen: (e) => void (events = e),
+    logChanges: async () => undefined,
     close: async () => undefined,
   };
   const mirror = new UnitMirror(access);
