@@ -1,5 +1,6 @@
 import { pageBridge, takePageKey, type PageWindow } from '../shell/bridge/index.js';
 import App from './App.vue';
+import './common/theme.css';
 import { pageCloudStart } from './panels/cloud/cloud-start.js';
 import { startApp, type Started } from './screens/frame/start-up.js';
 import { ConfigurationLibrary } from './screens/configurations/configuration-library.js';

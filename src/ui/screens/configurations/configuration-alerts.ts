@@ -1,4 +1,5 @@
 // The configurations screens' alerts and questions (modal message boxes).
+// Escape closes an alert as it closes a question.
 
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
@@ -12,6 +13,7 @@ export async function alertLoadFailure(message: string): Promise<void> {
   await ElMessageBox.alert(`${$t('Error message')}: ${$t(message)}`, $t('Failed to load configuration file'), {
     confirmButtonText: $t('OK'),
     type: 'error',
+    closeOnPressEscape: true,
   }).catch(() => undefined);
 }
 
@@ -57,6 +59,7 @@ export async function alertSkipped(names: readonly string[]): Promise<void> {
     {
       confirmButtonText: $t('OK'),
       type: 'warning',
+      closeOnPressEscape: true,
     },
   ).catch(() => undefined);
 }
