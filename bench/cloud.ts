@@ -58,7 +58,7 @@ async function control(path: string, method = 'POST', body?: unknown): Promise<R
 }
 
 function client(baseURL: string, tokens: TokenStore): ApiClient {
-  return new ApiClient({ baseURL, tokens, headers: { [CLOUD_KEY_HEADER]: secret }, adapter: 'http' });
+  return new ApiClient({ baseURL, tokens, headers: { [CLOUD_KEY_HEADER]: secret } });
 }
 
 const tokens = new TokenStore(memoryCredentials(), cloud.serverKey);

@@ -7,7 +7,9 @@
 // not take is counted. Prints commands sent and answered, failures by text,
 // hangs (no answer within 60 s), successes not taken, latency percentiles,
 // and the host's RSS and open file descriptors at start, after warm-up and
-// at the end.
+// at the end. Beside the commands the page stores values in the console's
+// store, as the configuration library does; at the end the console is killed
+// (-9) and started again, and the store writes it answered are looked for.
 //
 //   npm run bench:soak          (SOAK_SECONDS, default 120; SEED)
 
@@ -85,7 +87,8 @@ class PageSocket extends WebSocket {
     super(address, protocols, { origin });
   }
 }
-const bridge = createBridge({ WebSocket: PageSocket as never, url: `ws://${url.host}/channel`, key });
+const pageBridge = () => createBridge({ WebSocket: PageSocket as never, url: `ws://${url.host}/channel`, key });
+const bridge = pageBridge();
 
 const figures = { start: hostFigures(demo.pid), warm: hostFigures(demo.pid), end: hostFigures(demo.pid) };
 const stats = { sent: 0, answered: 0, succeeded: 0, hangs: 0, notTaken: 0, setConfigOk: 0, chaos: 0 };
@@ -157,6 +160,28 @@ function startLoops(): void {
   }
 }
 
+/** The store writes the console answered as stored: key → value. */
+const storeAnswered = new Map<string, number>();
+const STORE_WRITE_PAUSE_MS = 200;
+
+async function storeLoop(): Promise<void> {
+  for (let n = 0; performance.now() < endAt; n++) {
+    const key = `soak.write.${n}`;
+    if ((await bridge.persistent.set(key, n).catch(() => undefined)) === n) storeAnswered.set(key, n);
+    await new Promise((r) => setTimeout(r, STORE_WRITE_PAUSE_MS));
+  }
+}
+
+/** After a kill and a start, how many of the answered store writes the console still holds. */
+async function storeFoundAfterRestart(): Promise<number> {
+  await demo.restart('SIGKILL');
+  const after = pageBridge();
+  let found = 0;
+  for (const [key, value] of storeAnswered) if ((await after.persistent.get(key).catch(() => undefined)) === value) found++;
+  after.close();
+  return found;
+}
+
 async function chaosLoop(): Promise<void> {
   const faulted = new Set<string>();
   while (performance.now() < endAt) {
@@ -202,11 +227,14 @@ await new Promise<void>((resolve) => {
 figures.start = hostFigures(demo.pid);
 const warmUp = setTimeout(() => (figures.warm = hostFigures(demo.pid)), Math.min(20_000, SECONDS * 250));
 startLoops();
+const storing = storeLoop();
 await chaosLoop();
 while (running.size > 0) await Promise.race([...running.values()]);
+await storing;
 clearTimeout(warmUp);
 figures.end = hostFigures(demo.pid);
 bridge.close();
+const storeFound = await storeFoundAfterRestart();
 await demo.close();
 
 const sorted = latencies.sort((a, b) => a - b);
@@ -217,10 +245,11 @@ for (const line of notTaken.slice(0, 10)) console.log(`  not taken: ${line}`);
 console.log(
   `latency ms: p50 ${percentile(sorted, 50)}, p90 ${percentile(sorted, 90)}, p99 ${percentile(sorted, 99)}, max ${Math.round(sorted[sorted.length - 1] ?? NaN)}`,
 );
+console.log(`store writes answered ${storeAnswered.size}, found after a kill and a restart ${storeFound}`);
 console.log('failures by text:');
 for (const [text, count] of [...failures].sort((a, b) => b[1] - a[1])) console.log(`  ${count}  ${text}`);
 const f = figures;
 console.log(
   `host RSS MiB: start ${f.start.rssMiB}, after warm-up ${f.warm.rssMiB}, end ${f.end.rssMiB}; open file descriptors: start ${f.start.fds}, after warm-up ${f.warm.fds}, end ${f.end.fds}`,
 );
-process.exit(stats.hangs === 0 && stats.notTaken === 0 ? 0 : 1);
+process.exit(stats.hangs === 0 && stats.notTaken === 0 && storeFound === storeAnswered.size ? 0 : 1);

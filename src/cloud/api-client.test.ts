@@ -1,26 +1,32 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CredentialKey, CredentialValue } from '../shared/contract.js';
 import { captureLogs } from '../shared/log-capture.test-helper.js';
 import { CONTROL_SECRET_HEADER, startLocalCloud, type LocalCloud, type PlantedFault } from '../local-cloud/service.js';
-import { ApiClient, CloudFailure, MAX_ANSWER_BYTES, UNSUCCESSFUL_REFRESH } from './api-client.js';
+import type { CredentialStore } from '../shell/host/credentials.js';
+import { createCloudRenew } from '../shell/host/cloud-refresh.js';
+import { ApiClient, CloudFailure, MAX_ANSWER_BYTES, NO_ANSWER, UNSUCCESSFUL_REFRESH } from './api-client.js';
 import { HubResource, RestResource } from './rest-resource.js';
 import { tokenEntries, TokenStore, type CredentialAccess } from './token-store.js';
 import { UserApi } from './user-api.js';
 
 const logs = captureLogs();
 
-/** The host's credential requests, kept in a map. */
+/** The host of one console: its credential store, kept in a map, and its one renewal per server, as the pages reach them. */
 function credentialMap() {
   const saved = new Map<string, string>();
   const id = (k: CredentialKey) => `${k.service}/${k.account}`;
-  const access: CredentialAccess = {
-    get: async (k) => saved.get(id(k)) ?? null,
-    set: async (v: CredentialValue) => Boolean(saved.set(id(v), v.secret)),
-    delete: async (k) => saved.delete(id(k)),
+  const host: CredentialStore = {
+    backend: 'memory',
+    get: (k) => saved.get(id(k)) ?? null,
+    set: (v: CredentialValue) => Boolean(saved.set(id(v), v.secret)),
+    delete: (k) => saved.delete(id(k)),
   };
-  return { saved, access };
+  const access: CredentialAccess = { get: async (k) => host.get(k), set: async (v) => host.set(v), delete: async (k) => host.delete(k) };
+  const renewal = createCloudRenew({ servers: () => [{ key: 'demo', base: cloud.base, unitEndpoint: '' }], credentials: host });
+  const renew = (sentWith: string | null) => renewal('demo', sentWith);
+  return { saved, access, renew };
 }
 
 let cloud: LocalCloud;
@@ -40,7 +46,7 @@ const refreshes = async () => ((await control('GET', '/counts')) as { refresh: n
 async function signedInClient(tokens?: { access?: string; refresh?: string }, now?: () => number) {
   const credentials = credentialMap();
   const store = new TokenStore(credentials.access, 'demo');
-  const client = new ApiClient({ baseURL: cloud.base, tokens: store, adapter: 'http', now });
+  const client = new ApiClient({ baseURL: cloud.base, tokens: store, renew: credentials.renew, now });
   const login = await new UserApi(client).loginJWT('admin@demo.test', 'demo-admin');
   await store.set({ access: tokens?.access ?? login.token, refresh: tokens?.refresh ?? login.refresh });
   return { client, store, credentials, login };
@@ -61,7 +67,8 @@ beforeEach(async () => {
 
 describe('ApiClient against the local service', () => {
   it('sends no Authorization header without an access token, and passes a 401 on when there is no refresh token', async () => {
-    const client = new ApiClient({ baseURL: cloud.base, tokens: new TokenStore(credentialMap().access, 'demo'), adapter: 'http' });
+    const credentials = credentialMap();
+    const client = new ApiClient({ baseURL: cloud.base, tokens: new TokenStore(credentials.access, 'demo'), renew: credentials.renew });
     const failure = await client.get('/api/users/me').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CloudFailure);
     expect(failure).toMatchObject({ kind: 'status', status: 401, response: { status: 401, data: { status: 401, message: 'Not authenticated' } } });
@@ -193,7 +200,7 @@ describe('hostile answers', () => {
   });
   afterAll(() => new Promise<void>((r) => hostile.close(() => r())));
 
-  const client = () => new ApiClient({ baseURL: base, tokens: new TokenStore(credentialMap().access, 'x'), adapter: 'http' });
+  const client = () => new ApiClient({ baseURL: base, tokens: new TokenStore(credentialMap().access, 'x') });
 
   it.each([
     ['not JSON', (c: ApiClient) => c.get('/not-json'), 'unreadable'],
@@ -221,5 +228,80 @@ describe('hostile answers', () => {
       .catch((e: unknown) => e)) as CloudFailure;
     expect(failure.response?.data).toEqual({ message: 'Invalid input' });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('time-outs', () => {
+  /** A server that never answers: the request ends only when the client gives up on it. */
+  const silent: typeof fetch = (_input, init) =>
+    new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted', 'AbortError'))));
+
+  it('gives up on a request without an answer after its time-out, as a failure without an answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const client = new ApiClient({ baseURL: 'http://127.0.0.1:9', tokens: new TokenStore(credentialMap().access, 'x'), fetch: silent, timeoutMs: 5000 });
+      const outcome = client.get('/api/hubs').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(4999);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ kind: 'no-answer', message: NO_ANSWER });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the tokens when the renewal gets no answer in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const credentials = credentialMap();
+      const tokens = new TokenStore(credentials.access, 'demo');
+      await tokens.set({ access: 'a1', refresh: 'r1' });
+      const renew = createCloudRenew({
+        servers: () => [{ key: 'demo', base: 'http://127.0.0.1:9', unitEndpoint: '' }],
+        credentials: { backend: 'memory', get: (k) => credentials.saved.get(`${k.service}/${k.account}`) ?? null, set: () => true, delete: () => true },
+        fetch: silent,
+        timeoutMs: 30_000,
+      });
+      const outcome = renew('demo', 'a1');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await outcome).toEqual({ $error: NO_ANSWER });
+      expect(credentials.saved.size).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('two pages of one console', () => {
+  it('share one sign-in: an expired token is renewed once for both, and neither page is signed out', async () => {
+    await control('POST', '/token-lifetime', { seconds: 1 });
+    try {
+      const credentials = credentialMap();
+      let later = 0;
+      const now = () => Date.now() + later;
+      const page = () => {
+        const tokens = new TokenStore(credentials.access, 'demo');
+        return { tokens, client: new ApiClient({ baseURL: cloud.base, tokens, renew: credentials.renew, now }) };
+      };
+      const first = page();
+      const login = await new UserApi(first.client).loginJWT('admin@demo.test', 'demo-admin');
+      await first.tokens.set({ access: login.token, refresh: login.refresh });
+      const second = page();
+      await second.tokens.ready();
+      await control('POST', '/counts/reset');
+      // Both pages hold a token that has run out: their clock is two seconds on.
+      later = 2000;
+      expect((await first.client.get('/api/accounts')).status).toBe(200);
+      expect((await second.client.get('/api/accounts')).status).toBe(200);
+      expect(await refreshes()).toBe(1);
+      // A page loaded now (a reload) is still signed in.
+      const reloaded = page();
+      expect((await reloaded.client.get('/api/users/me')).status).toBe(200);
+    } finally {
+      await control('POST', '/token-lifetime', { seconds: 900 });
+    }
   });
 });

@@ -1,14 +1,16 @@
-// The HTTP client of one cloud server: JSON requests with the bearer token of
-// the server's token store, and the 401 rule: one refresh in flight per
-// client, shared by every request that meets a 401 meanwhile, then one retry.
-// Every failure ends as a `CloudFailure` whose `response` (status and the
-// decoded body) is what the error formatting reads; answers are decoded here,
-// so a hostile body (not JSON, too large, `__proto__` keys) never reaches a
-// caller as anything but a failure or plain data.
+// The HTTP client of one cloud server, on the platform's `fetch`: JSON
+// requests with the bearer token of the server's token store, and the 401
+// rule: the token pair is renewed (by the host, once for every page of the
+// console; one renewal in flight per client, shared by every request that
+// meets a 401 meanwhile), then the request is sent once more. Every failure
+// ends as a `CloudFailure` whose `response` (status and the decoded body) is
+// what the error formatting reads; answers are decoded here, under a size cap
+// and a time-out, so a hostile body (not JSON, too large, `__proto__` keys)
+// never reaches a caller as anything but a failure or plain data. The rules
+// hang on two hooks of the small request runner below: one before each
+// request goes out, one on each failure.
 
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { CLOUD_ROUTES, type TokenPair } from '../shared/cloud-api.js';
-import { log } from '../shared/logger.js';
+import { type TokenRenewal } from '../shared/cloud-api.js';
 import { isForbiddenKey, isRecord } from '../shared/merge.js';
 import type { TokenStore } from './token-store.js';
 
@@ -65,16 +67,127 @@ export interface ApiClientOptions {
   /** Headers every request carries besides the JSON ones (the gateway's page key). */
   headers?: Readonly<Record<string, string>>;
   timeoutMs?: number;
-  /** axios adapter ("http", "xhr", "fetch" or a function); axios picks one when absent. */
-  adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
+  /**
+   * Renews the stored token pair for the whole console (the host's one
+   * refresh per server), given the access token that was refused. Without it
+   * a 401 goes to the caller as it is.
+   */
+  renew?: (sentWith: string | null) => Promise<TokenRenewal>;
+  /** The service refused the renewal: the user of this server is signed out. */
+  onSignedOut?: () => void;
+  fetch?: typeof fetch;
   now?: () => number;
 }
 
-interface ClientConfig extends InternalAxiosRequestConfig {
-  isRefresh?: boolean;
-  retried?: boolean;
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** One request on its way, as the hooks see it. */
+export interface OutgoingRequest {
+  method: Method;
+  /** Below the base address, with its query. */
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
   /** The access token the request went out with. */
   sentWith?: string;
+  retried?: boolean;
+}
+
+/** Before a request goes out (may change its headers). */
+export type RequestHook = (request: OutgoingRequest) => Promise<void> | void;
+/** On a failure: an answer to give instead, or nothing to let the failure stand. */
+export type FailureHook = (failure: CloudFailure, request: OutgoingRequest) => Promise<CloudResponse | undefined>;
+
+/** JSON over `fetch`: a time-out, a cap on the answer's bytes, no redirects followed, every failure a `CloudFailure`. */
+class RequestRunner {
+  readonly requestHooks: RequestHook[] = [];
+  readonly failureHooks: FailureHook[] = [];
+
+  constructor(
+    readonly baseURL: string,
+    readonly headers: Readonly<Record<string, string>>,
+    private readonly timeoutMs: number,
+    private readonly send: typeof fetch,
+  ) {}
+
+  async run(request: OutgoingRequest): Promise<CloudResponse> {
+    try {
+      for (const hook of this.requestHooks) await hook(request);
+      return await this.exchange(request);
+    } catch (error) {
+      const failure = failureOf(error);
+      for (const hook of this.failureHooks) {
+        const answer = await hook(failure, request);
+        if (answer) return answer;
+      }
+      throw failure;
+    }
+  }
+
+  private async exchange(request: OutgoingRequest): Promise<CloudResponse> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    try {
+      let answer: Response;
+      try {
+        answer = await this.send(`${this.baseURL}${request.path}`, {
+          method: request.method,
+          headers: { ...this.headers, ...request.headers },
+          body: request.body,
+          redirect: 'manual',
+          credentials: 'same-origin',
+          signal: abort.signal,
+        });
+      } catch {
+        throw new CloudFailure('no-answer', NO_ANSWER);
+      }
+      // A redirect the browser keeps to itself has no status.
+      if (answer.status === 0) throw new CloudFailure('no-answer', NO_ANSWER);
+      const text = await readCapped(answer).catch((error: unknown) => {
+        throw error instanceof CloudFailure ? error : new CloudFailure('no-answer', NO_ANSWER);
+      });
+      const body = decoded(text);
+      if (answer.status < 200 || answer.status >= 300) {
+        const data = body.ok ? body.value : undefined;
+        const message = isRecord(data) && typeof data.message === 'string' ? data.message : `Request failed with status ${answer.status}`;
+        throw new CloudFailure('status', message, { status: answer.status, data });
+      }
+      if (!body.ok) throw new CloudFailure('unreadable', UNREADABLE_ANSWER);
+      return { status: answer.status, data: body.value };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The answer's text, or an 'unreadable' failure past the cap. */
+async function readCapped(answer: Response): Promise<string> {
+  const declared = Number(answer.headers.get('content-length') ?? NaN);
+  if (declared > MAX_ANSWER_BYTES) {
+    await answer.body?.cancel().catch(() => undefined);
+    throw new CloudFailure('unreadable', UNREADABLE_ANSWER);
+  }
+  if (!answer.body) return '';
+  const reader = answer.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new CloudFailure('unreadable', UNREADABLE_ANSWER);
+    }
+    parts.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.byteLength;
+  }
+  return new TextDecoder().decode(all);
 }
 
 /**
@@ -98,8 +211,7 @@ export function decodeJson(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (isForbiddenKey(key) ? undefined : value));
 }
 
-function decoded(raw: unknown): { ok: true; value: unknown } | { ok: false } {
-  if (typeof raw !== 'string') return raw === undefined || raw === null ? { ok: true, value: undefined } : { ok: false };
+function decoded(raw: string): { ok: true; value: unknown } | { ok: false } {
   if (raw.trim() === '') return { ok: true, value: undefined };
   try {
     return { ok: true, value: decodeJson(raw) };
@@ -121,67 +233,62 @@ export function encodeQuery(query: Query | undefined): string {
 }
 
 function failureOf(error: unknown): CloudFailure {
-  if (error instanceof CloudFailure) return error;
-  if (axios.isAxiosError(error) && error.response) {
-    const body = decoded(error.response.data);
-    const data = body.ok ? body.value : undefined;
-    const message = isRecord(data) && typeof data.message === 'string' ? data.message : `Request failed with status ${error.response.status}`;
-    return new CloudFailure('status', message, { status: error.response.status, data });
-  }
-  if (axios.isAxiosError(error) && error.code === 'ERR_BAD_RESPONSE') return new CloudFailure('unreadable', UNREADABLE_ANSWER);
-  return new CloudFailure('no-answer', NO_ANSWER);
+  return error instanceof CloudFailure ? error : new CloudFailure('no-answer', NO_ANSWER);
 }
 
 export class ApiClient {
-  readonly http: AxiosInstance;
   readonly tokens: TokenStore;
+  private readonly runner: RequestRunner;
   private refreshing: Promise<void> | undefined;
   /** Set once a freshly renewed token already looked expired: this computer's clock is off, so only the server's 401 counts. */
   private clockOff = false;
   private readonly now: () => number;
 
-  constructor(options: ApiClientOptions) {
+  constructor(private readonly options: ApiClientOptions) {
     this.tokens = options.tokens;
     this.now = options.now ?? Date.now;
-    this.http = axios.create({
-      baseURL: options.baseURL.replace(/\/+$/, ''),
-      headers: { ...JSON_HEADERS, ...options.headers },
-      timeout: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
-      // Answers are decoded here (decodeJson), not by axios.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      maxContentLength: MAX_ANSWER_BYTES,
-      maxRedirects: 0,
-      adapter: options.adapter,
-    });
-    this.http.interceptors.request.use(async (config: ClientConfig) => {
-      await this.tokens.ready();
-      // A token that says it has expired is renewed before the request goes
-      // out, so a burst of requests does not first collect a 401 each.
-      if (!config.isRefresh && this.looksExpired(this.tokens.access) && this.tokens.refresh) {
-        const renewing = this.tokens.access;
-        await this.refreshTokens();
-        if (this.tokens.access !== renewing && this.looksExpired(this.tokens.access)) this.clockOff = true;
-      }
-      const access = this.tokens.access;
-      config.sentWith = access;
-      if (access && !config.isRefresh) config.headers.set('Authorization', `Bearer ${access}`);
-      else config.headers.delete('Authorization');
-      return config;
-    });
-    this.http.interceptors.response.use(undefined, (error: unknown) => this.onFailure(error));
+    this.runner = new RequestRunner(
+      options.baseURL.replace(/\/+$/, ''),
+      { ...JSON_HEADERS, ...options.headers },
+      options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    );
+    this.runner.requestHooks.push((request) => this.withBearer(request));
+    this.runner.failureHooks.push((failure, request) => this.onFailure(failure, request));
   }
 
-  private async onFailure(error: unknown): Promise<AxiosResponse> {
-    const config = axios.isAxiosError(error) ? (error.config as ClientConfig | undefined) : undefined;
-    if (!config || config.isRefresh) throw failureOf(error);
-    const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-    if (status !== 401 || config.retried) throw failureOf(error);
-    config.retried = true;
-    if (!this.tokens.refresh) throw failureOf(error);
-    // A request sent before the last refresh ended only needs the new token.
-    if (config.sentWith === undefined || config.sentWith === this.tokens.access) await this.refreshTokens();
-    return this.http.request(config);
+  /** Base address of the API. */
+  get baseURL(): string {
+    return this.runner.baseURL;
+  }
+
+  /** Headers every request carries. */
+  get headers(): Readonly<Record<string, string>> {
+    return this.runner.headers;
+  }
+
+  private async withBearer(request: OutgoingRequest): Promise<void> {
+    await this.tokens.ready();
+    // A token that says it has expired is renewed before the request goes
+    // out, so a burst of requests does not first collect a 401 each.
+    if (this.options.renew && this.looksExpired(this.tokens.access) && this.tokens.refresh) {
+      const renewing = this.tokens.access;
+      await this.refreshTokens();
+      if (this.tokens.access !== renewing && this.looksExpired(this.tokens.access)) this.clockOff = true;
+    }
+    const access = this.tokens.access;
+    request.sentWith = access;
+    if (access) request.headers.Authorization = `Bearer ${access}`;
+    else delete request.headers.Authorization;
+  }
+
+  private async onFailure(failure: CloudFailure, request: OutgoingRequest): Promise<CloudResponse | undefined> {
+    if (failure.status !== 401 || request.retried || !this.options.renew) return undefined;
+    request.retried = true;
+    if (!this.tokens.refresh) return undefined;
+    // A request sent before the last renewal ended only needs the new token.
+    if (request.sentWith === undefined || request.sentWith === this.tokens.access) await this.refreshTokens(request.sentWith);
+    return this.runner.run(request);
   }
 
   private looksExpired(token: string | undefined): boolean {
@@ -190,60 +297,51 @@ export class ApiClient {
     return expiry !== undefined && expiry <= this.now();
   }
 
-  /** Renews the token pair; a refresh in flight is shared. */
-  refreshTokens(): Promise<void> {
-    this.refreshing ??= this.runRefresh().finally(() => (this.refreshing = undefined));
+  /** Renews the token pair; a renewal in flight is shared. */
+  refreshTokens(sentWith: string | undefined = this.tokens.access): Promise<void> {
+    this.refreshing ??= this.runRefresh(sentWith).finally(() => (this.refreshing = undefined));
     return this.refreshing;
   }
 
-  private async runRefresh(): Promise<void> {
+  private async runRefresh(sentWith: string | undefined): Promise<void> {
+    const renew = this.options.renew;
+    if (!renew) throw new CloudFailure('refresh-refused', UNSUCCESSFUL_REFRESH);
+    let outcome: TokenRenewal;
     try {
-      const config: Partial<ClientConfig> = { isRefresh: true };
-      const answer = await this.http.post(CLOUD_ROUTES.refresh.path, JSON.stringify({ refresh: this.tokens.refresh }), config);
-      const body = decoded(answer.data);
-      const data = body.ok && isRecord(body.value) && body.value.success === true ? body.value.data : undefined;
-      if (!isRecord(data) || typeof data.access !== 'string' || typeof data.refresh !== 'string' || !data.access || !data.refresh) {
-        throw new CloudFailure('refresh-refused', UNSUCCESSFUL_REFRESH, { status: answer.status, data: body.ok ? body.value : undefined });
-      }
-      await this.tokens.set({ access: data.access, refresh: data.refresh } satisfies TokenPair);
-    } catch (error) {
-      const failure = failureOf(error);
-      log.warn('Unable to refresh token:', failure.message);
-      // Only a refusal signs the user out; a refresh that got no answer (or a
-      // server fault) keeps the tokens for the next try.
-      const refused = failure.kind === 'refresh-refused' || (failure.status !== undefined && failure.status >= 400 && failure.status < 500);
-      if (refused) await this.tokens.clear();
-      throw failure;
+      outcome = await renew(sentWith ?? null);
+    } catch {
+      throw new CloudFailure('no-answer', NO_ANSWER);
     }
+    // Renewed or cleared, the stored pair is what every page holds now.
+    await this.tokens.reload();
+    if ('renewed' in outcome) return;
+    if ('expired' in outcome) {
+      this.options.onSignedOut?.();
+      const refusal = outcome.status === undefined ? undefined : { status: outcome.status, data: { status: outcome.status, message: outcome.message } };
+      throw new CloudFailure('refresh-refused', outcome.message ?? UNSUCCESSFUL_REFRESH, refusal);
+    }
+    throw new CloudFailure('no-answer', outcome.$error);
   }
 
-  private async send(method: 'get' | 'post' | 'put' | 'delete', path: string, body?: unknown, query?: Query): Promise<CloudResponse> {
+  private send(method: Method, path: string, body?: unknown, query?: Query): Promise<CloudResponse> {
     const q = encodeQuery(query);
     const url = q ? `${path}${path.includes('?') ? '&' : '?'}${q}` : path;
-    let answer: AxiosResponse;
-    try {
-      answer = await this.http.request({ method, url, data: body === undefined ? undefined : JSON.stringify(body) });
-    } catch (error) {
-      throw failureOf(error);
-    }
-    const decodedBody = decoded(answer.data);
-    if (!decodedBody.ok) throw new CloudFailure('unreadable', UNREADABLE_ANSWER);
-    return { status: answer.status, data: decodedBody.value };
+    return this.runner.run({ method, path: url, headers: {}, body: body === undefined ? undefined : JSON.stringify(body) });
   }
 
   get(path: string, query?: Query): Promise<CloudResponse> {
-    return this.send('get', path, undefined, query);
+    return this.send('GET', path, undefined, query);
   }
 
   post(path: string, body?: unknown): Promise<CloudResponse> {
-    return this.send('post', path, body ?? {});
+    return this.send('POST', path, body ?? {});
   }
 
   put(path: string, body: unknown): Promise<CloudResponse> {
-    return this.send('put', path, body);
+    return this.send('PUT', path, body);
   }
 
   delete(path: string): Promise<CloudResponse> {
-    return this.send('delete', path);
+    return this.send('DELETE', path);
   }
 }

@@ -3,6 +3,7 @@
 // front and the handler of the console's own links.
 
 import type { CloudServer } from '../shared/cloud-api.js';
+import type { CloudHostApi } from '../shared/contract.js';
 import { CloudSubject } from '../shared/cloud-permissions.js';
 import type { PlainRecord } from '../shared/merge.js';
 import type { ParentLookup } from './check-access.js';
@@ -10,7 +11,7 @@ import { createServerStores, type ServerStores } from './cloud-stores.js';
 import type { FirmwareUpdateResource } from './rest-resource.js';
 import { createProtocolDataHandler, type ExternalFailure } from './protocol-data.js';
 import { createCloudConnection, endpointServers, type CloudConnectionOptions, type EndpointServers } from './servers.js';
-import { CloudSignIn, SignInRun, SignInStore } from './sign-in.js';
+import { CloudSignIn, SignInStore } from './sign-in.js';
 
 export interface ServerCloud extends ServerStores {
   key: string;
@@ -29,8 +30,10 @@ export interface PageCloud {
   started: Promise<void>;
 }
 
-export interface PageCloudOptions extends CloudConnectionOptions {
+export interface PageCloudOptions extends Omit<CloudConnectionOptions, 'cloudHost' | 'onSignedOut'> {
   servers: readonly CloudServer[];
+  /** The host's cloud requests: renewals and the browser sign-ins, kept for every page. */
+  cloudHost: CloudHostApi;
   openExternal(url: string): Promise<unknown>;
   reload(): void;
   /** Whether any unit's working copy holds changes that Apply has not sent. */
@@ -65,21 +68,30 @@ export function userLost(store: SignInStore, stores: ServerStores, options: Pick
 }
 
 export function createPageCloud(options: PageCloudOptions): PageCloud {
-  const run = new SignInRun();
   const servers = new Map<string, ServerCloud>();
+  const signedOut = (key: string) => {
+    const cloud = servers.get(key);
+    if (!cloud || cloud.signIn.state.expired) return;
+    cloud.signIn.sessionExpired();
+    resetStores(cloud);
+  };
   for (const server of options.servers) {
-    const connection = createCloudConnection(server, options);
+    const connection = createCloudConnection(server, { ...options, onSignedOut: signedOut });
     const stores = createServerStores(connection);
     const signIn = new SignInStore(server.key, connection, {
-      run,
+      host: options.cloudHost,
       openExternal: options.openExternal,
       parents: parentLookup(stores),
       onUserLost: (store) => userLost(store, stores, options),
     });
     servers.set(server.key, { key: server.key, server, signIn, ...stores, firmwareupdates: connection.firmwareupdates });
   }
-  const signIn = new CloudSignIn(new Map([...servers].map(([k, s]) => [k, s.signIn])), run, options.reload);
-  const started = Promise.all([...servers.values()].map((s) => s.signIn.start())).then(() => undefined);
+  const signIn = new CloudSignIn(new Map([...servers].map(([k, s]) => [k, s.signIn])), options.cloudHost, options.reload);
+  const started = options.cloudHost
+    .status()
+    .catch(() => undefined)
+    .then((status) => Promise.all([...servers.values()].map((s) => s.signIn.start(status))))
+    .then(() => undefined);
   return {
     servers,
     endpoints: endpointServers(options.servers),

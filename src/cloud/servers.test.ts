@@ -30,13 +30,13 @@ describe('cloud servers', () => {
     const connections = createCloudConnections(SERVERS, { credentials, pageKey: 'k' });
     expect([...connections.keys()]).toEqual(['norvane', 'demo']);
     const demo = connections.get('demo')!;
-    expect([demo.client.http.defaults.baseURL, demo.hubs.route, demo.firmwareupdates.route, demo.tokens.serverKey]).toEqual([
+    expect([demo.client.baseURL, demo.hubs.route, demo.firmwareupdates.route, demo.tokens.serverKey]).toEqual([
       '/cloud/demo',
       '/api/hubs',
       '/api/firmwareupdates',
       'demo',
     ]);
-    expect(demo.client.http.defaults.headers['X-Tavlo-Key']).toBe('k');
+    expect(demo.client.headers['X-Tavlo-Key']).toBe('k');
     expect(connections.get('norvane')!.client).not.toBe(demo.client);
   });
 

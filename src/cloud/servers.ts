@@ -3,7 +3,8 @@
 // the server's `ApiClient`. Plus the two lookups between a unit's endpoint
 // and a server key (`EndpointServers`).
 
-import { CLOUD_KEY_HEADER, endpointName, gatewayPath, signInAddress, type CloudServer, type SignInQuery } from '../shared/cloud-api.js';
+import { CLOUD_KEY_HEADER, endpointName, gatewayPath, type CloudServer } from '../shared/cloud-api.js';
+import type { CloudHostApi } from '../shared/contract.js';
 import { ApiClient, type ApiClientOptions } from './api-client.js';
 import { FirmwareUpdateResource, HubResource, RestResource } from './rest-resource.js';
 import { TokenStore, type CredentialAccess } from './token-store.js';
@@ -42,17 +43,19 @@ export interface CloudConnection {
   spaces: RestResource;
   hubs: HubResource;
   firmwareupdates: FirmwareUpdateResource;
-  /** The address of the server's sign-in page for these query values. */
-  signInAddress(query: SignInQuery): string;
 }
 
 export interface CloudConnectionOptions {
   credentials: CredentialAccess;
+  /** The host's cloud requests: the token pair is renewed there, once for every page. */
+  cloudHost?: Pick<CloudHostApi, 'renew'>;
+  /** The service refused a server's renewal: its user is signed out. */
+  onSignedOut?: (serverKey: string) => void;
   /** The page key the host's cloud gateway asks for. */
   pageKey: string;
   /** Where the API is reached; the host's cloud gateway when absent. */
   apiBase?: (server: CloudServer) => string;
-  client?: Partial<Pick<ApiClientOptions, 'timeoutMs' | 'adapter'>>;
+  client?: Partial<Pick<ApiClientOptions, 'timeoutMs' | 'fetch'>>;
 }
 
 export function createCloudConnection(server: CloudServer, options: CloudConnectionOptions): CloudConnection {
@@ -61,6 +64,8 @@ export function createCloudConnection(server: CloudServer, options: CloudConnect
     baseURL: options.apiBase ? options.apiBase(server) : gatewayPath(server.key),
     tokens,
     headers: { [CLOUD_KEY_HEADER]: options.pageKey },
+    renew: options.cloudHost ? (sentWith) => (options.cloudHost as Pick<CloudHostApi, 'renew'>).renew(server.key, sentWith) : undefined,
+    onSignedOut: () => options.onSignedOut?.(server.key),
     ...options.client,
   });
   return {
@@ -72,7 +77,6 @@ export function createCloudConnection(server: CloudServer, options: CloudConnect
     spaces: new RestResource('spaces', client),
     hubs: new HubResource(client),
     firmwareupdates: new FirmwareUpdateResource(client),
-    signInAddress: (query) => signInAddress(server.base, query),
   };
 }
 

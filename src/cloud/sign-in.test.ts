@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CloudUser } from '../shared/cloud-api.js';
 import { createProtocolDataHandler, type ExternalFailure } from './protocol-data.js';
 import type { CloudConnection } from './servers.js';
-import { CloudSignIn, SignInRun, SignInStore, UNKNOWN_SIGN_IN } from './sign-in.js';
+import { createSignIns } from '../shell/host/sign-ins.js';
+import { CloudSignIn, SignInStore, UNKNOWN_SIGN_IN, type SignInHost } from './sign-in.js';
 
 interface FakeServer {
   connection: CloudConnection;
@@ -39,19 +40,28 @@ function fakeServer(key: string): FakeServer {
         return next;
       },
     },
-    signInAddress: (query: Record<string, string>) => `http://127.0.0.1/${key}/signin?${new URLSearchParams(query).toString()}`,
   } as unknown as CloudConnection;
   return server;
 }
 
+/** The host's sign-ins, as a page reaches them. */
+function hostSignIns(servers: readonly FakeServer[]): SignInHost {
+  const signIns = createSignIns({ servers: () => servers.map((s) => s.connection.server) });
+  return {
+    signInStart: async (server, extra) => signIns.start(server, extra),
+    signInTake: async (state) => signIns.take(state),
+    signInCancel: async (state) => signIns.cancel(state),
+  };
+}
+
 function setUp() {
-  const run = new SignInRun();
   const servers = { demo: fakeServer('demo'), other: fakeServer('other') };
+  const run = hostSignIns(Object.values(servers));
   const lost = vi.fn();
   const openExternal = async (url: string) => {
     servers[new URL(url).pathname.split('/')[1] as 'demo'].opened.push(url);
   };
-  const stores = new Map(Object.entries(servers).map(([key, s]) => [key, new SignInStore(key, s.connection, { run, openExternal, onUserLost: lost })]));
+  const stores = new Map(Object.entries(servers).map(([key, s]) => [key, new SignInStore(key, s.connection, { host: run, openExternal, onUserLost: lost })]));
   const reload = vi.fn();
   const signIn = new CloudSignIn(stores, run, reload);
   const failures: ExternalFailure[] = [];
@@ -76,6 +86,31 @@ describe('browser sign-in', () => {
     expect(t.signIn.isLoggedIn).toBe(true);
     expect(t.servers.demo.traded[0][0]).toBe('c1');
     expect(t.servers.demo.traded[0][1]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('keeps a sign-in across a reload of the page: the link that comes back to the new page is accepted', async () => {
+    const t = setUp();
+    await t.stores.get('demo')!.signIn();
+    const state = t.stateOf('demo');
+    // The reload: new page objects over the same host.
+    const stores = new Map([
+      ['demo', new SignInStore('demo', t.servers.demo.connection, { host: t.run, openExternal: async () => undefined, onUserLost: t.lost })],
+    ]);
+    const handle = createProtocolDataHandler(new CloudSignIn(stores, t.run, t.reload), (f) => t.failures.push(f));
+    await handle({ code: 'c1', server: 'demo', state });
+    expect(t.failures).toEqual([]);
+    expect(stores.get('demo')!.isLoggedIn).toBe(true);
+  });
+
+  it('refuses the link of a sign-in that was given up', async () => {
+    const t = setUp();
+    const store = t.stores.get('demo')!;
+    await store.signIn();
+    expect(store.state.waiting?.address).toBe(t.servers.demo.opened[0]);
+    await store.cancelSignIn();
+    expect(store.state.waiting).toBeUndefined();
+    await t.handle({ code: 'c1', server: 'demo', state: t.stateOf('demo') });
+    expect(t.failures).toEqual([{ message: UNKNOWN_SIGN_IN, data: '-' }]);
   });
 
   it.each([

@@ -1,25 +1,28 @@
 // Signing in to the cloud servers: one `SignInStore` per server (the user
 // record and permission rules), and `CloudSignIn` over all of them. A
-// browser sign-in carries a fresh `state` and a PKCE challenge; the link that
-// comes back is accepted only for a sign-in this run started and has not
-// finished, and its code is traded together with the verifier, so no other
-// program can sign the console in to an account of its choosing.
+// browser sign-in is started and kept by the host (a fresh `state` and a PKCE
+// challenge), so a reload of the page while the browser is open loses
+// nothing; the link that comes back is accepted only for a sign-in the
+// console started and has not finished, and its code is traded together with
+// the verifier the host gives out once, so no other program can sign the
+// console in to an account of its choosing.
 
 import { markRaw, reactive } from 'vue';
 import type { CloudUser } from '../shared/cloud-api.js';
+import type { CloudHostApi, CloudStatus, SignInStarted } from '../shared/contract.js';
 import { ALL_SUBJECTS, CloudAction, CloudSubject, SPECIAL_SUBJECT } from '../shared/cloud-permissions.js';
 import { isRecord, type PlainRecord } from '../shared/merge.js';
 import { abilityFrom, checkAccess, type CloudAbility, type ParentLookup } from './check-access.js';
-import { createPkce, type Pkce } from './pkce.js';
 import type { CloudConnection } from './servers.js';
 
 export const EMPTY_CODE = 'Unable to exchange empty authentication values';
 export const UNREADABLE_TOKENS = 'Unable to read authentication tokens';
 export const UNKNOWN_SERVER = 'Unknown authorization server';
 export const UNKNOWN_SIGN_IN = 'The sign-in link does not belong to a sign-in started in this console';
-/** How long a started browser sign-in waits for its link. */
-export const SIGN_IN_WAIT_MS = 15 * 60_000;
-const MAX_PENDING_SIGN_INS = 8;
+export const SESSION_EXPIRED = 'Your session has expired: sign in again';
+
+/** The host's side of the sign-ins. */
+export type SignInHost = Pick<CloudHostApi, 'signInStart' | 'signInTake' | 'signInCancel'>;
 
 export interface SignInState {
   fetching: boolean;
@@ -29,47 +32,20 @@ export interface SignInState {
   ability: CloudAbility;
   /** A refresh token is stored for the server. */
   hasRefresh: boolean;
-}
-
-/** A browser sign-in this run started: its server and PKCE verifier, by `state`. */
-interface PendingSignIn {
-  server: string;
-  verifier: string;
-  startedAt: number;
-}
-
-/** What all stores share: the last browser sign-in started and the sign-ins waiting for their link. */
-export class SignInRun {
-  lastSignInServer: string | undefined;
-  private readonly pending = new Map<string, PendingSignIn>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  start(server: string, pkce: Pkce): void {
-    this.lastSignInServer = server;
-    this.pending.set(pkce.state, { server, verifier: pkce.verifier, startedAt: this.now() });
-    while (this.pending.size > MAX_PENDING_SIGN_INS) this.pending.delete(this.pending.keys().next().value as string);
-  }
-
-  /** Takes out the sign-in of this `state` (one use); undefined when this run did not start it or it waited too long. */
-  take(state: string | undefined): PendingSignIn | undefined {
-    if (!state) return undefined;
-    const found = this.pending.get(state);
-    if (!found) return undefined;
-    this.pending.delete(state);
-    return this.now() - found.startedAt <= SIGN_IN_WAIT_MS ? found : undefined;
-  }
+  /** The browser sign-in waiting for its link. */
+  waiting: SignInStarted | undefined;
+  /** The service refused to renew the sign-in: the user was signed out by it. */
+  expired: boolean;
 }
 
 export interface SignInDeps {
-  run: SignInRun;
+  host: SignInHost;
   /** Opens an address in the system browser (the host's navigation policy). */
   openExternal(url: string): Promise<unknown>;
   /** A user record could not be loaded while signed in. */
   onUserLost(store: SignInStore): void;
   /** Parent records for `checkAccess` (the server's record stores). */
   parents?: ParentLookup;
-  createPkce?: () => Promise<Pkce>;
 }
 
 export class SignInStore {
@@ -87,6 +63,8 @@ export class SignInStore {
       user: undefined,
       ability: markRaw(abilityFrom()),
       hasRefresh: false,
+      waiting: undefined,
+      expired: false,
     }) as SignInState;
   }
 
@@ -126,8 +104,10 @@ export class SignInStore {
     return this.state.ability.can(CloudAction.manage, ALL_SUBJECTS);
   }
 
-  /** Start-up: with a stored access token the user is loaded; a failure leaves the user signed out. */
-  async start(): Promise<void> {
+  /** Start-up: with a stored access token the user is loaded; a failure leaves the user signed out. `status`: what the host keeps of the sign-ins. */
+  async start(status?: CloudStatus): Promise<void> {
+    this.state.waiting = status?.waiting.filter((w) => w.server === this.serverKey).at(-1);
+    this.state.expired = status?.expired.includes(this.serverKey) ?? false;
     await this.connection.tokens.ready();
     this.state.hasRefresh = this.connection.tokens.refresh !== undefined;
     if (!this.connection.tokens.access) return;
@@ -140,18 +120,33 @@ export class SignInStore {
 
   /** Starts a browser sign-in; the answer comes back as a link of the console's scheme. False when the page could not be opened. */
   async signIn(extra: Readonly<Record<string, string | number | boolean>> = {}): Promise<boolean> {
-    const pkce = await (this.deps.createPkce ?? createPkce)();
-    this.deps.run.start(this.serverKey, pkce);
     const query: Record<string, string> = {};
     for (const [name, value] of Object.entries(extra)) query[name] = String(value);
-    const address = this.connection.signInAddress({
-      ...query,
-      protocol: 'tavlo',
-      state: pkce.state,
-      code_challenge: pkce.challenge,
-      code_challenge_method: 'S256',
-    });
-    return (await this.deps.openExternal(address)) !== false;
+    const started = await this.deps.host.signInStart(this.serverKey, query);
+    if (!isRecord(started) || typeof started.address !== 'string' || typeof started.state !== 'string') {
+      throw new Error(isRecord(started) && typeof started.$error === 'string' ? started.$error : UNKNOWN_SERVER);
+    }
+    const waiting: SignInStarted = { state: started.state, server: this.serverKey, address: started.address };
+    this.state.waiting = waiting;
+    if ((await this.deps.openExternal(waiting.address)) !== false) return true;
+    // A page the host would not open leaves nothing to wait for.
+    await this.cancelSignIn();
+    return false;
+  }
+
+  /** Gives up the browser sign-in that waits for its link; its link is refused from now on. */
+  async cancelSignIn(): Promise<void> {
+    const waiting = this.state.waiting;
+    if (!waiting) return;
+    this.state.waiting = undefined;
+    await this.deps.host.signInCancel(waiting.state);
+  }
+
+  /** The service refused to renew the sign-in: signed out, and the frame says so. */
+  sessionExpired(): void {
+    this.state.expired = true;
+    this.state.hasRefresh = false;
+    this.forgetUser();
   }
 
   exchangeCode(code: string | undefined, verifier: string): Promise<CloudUser> {
@@ -160,6 +155,7 @@ export class SignInStore {
       const answer = await this.connection.user.getTokens(code, verifier);
       if (!answer.data?.access || !answer.data.refresh) throw new Error(UNREADABLE_TOKENS);
       await this.connection.tokens.set(answer.data);
+      this.state.waiting = undefined;
       return this.connection.user.userdata();
     });
   }
@@ -190,6 +186,7 @@ export class SignInStore {
       const user = await work();
       this.setUser(user);
       this.state.initialized = true;
+      this.state.expired = false;
       return user;
     } catch (error) {
       if (this.state.id !== undefined) this.deps.onUserLost(this);
@@ -230,7 +227,7 @@ export class CloudSignIn {
 
   constructor(
     stores: ReadonlyMap<string, SignInStore>,
-    readonly run: SignInRun,
+    private readonly host: SignInHost,
     private readonly reload: () => void,
   ) {
     this.stores = stores;
@@ -245,11 +242,17 @@ export class CloudSignIn {
   }
 
   async authCode(data: AuthCode): Promise<CloudUser> {
-    const target = this.store(data.server) ?? this.store(this.run.lastSignInServer);
+    // Taken out at once: a link is good for one try.
+    const taken: unknown = await this.host.signInTake(typeof data.state === 'string' ? data.state : '');
+    const started =
+      isRecord(taken) && typeof taken.verifier === 'string' && typeof taken.server === 'string'
+        ? { server: taken.server, verifier: taken.verifier }
+        : undefined;
+    const last = isRecord(taken) && typeof taken.last === 'string' ? taken.last : undefined;
+    const target = this.store(data.server) ?? this.store(started?.server ?? last);
     if (!target) throw new Error(UNKNOWN_SERVER);
-    const pending = this.run.take(data.state);
-    if (!pending || pending.server !== target.serverKey) throw new Error(UNKNOWN_SIGN_IN);
-    return target.exchangeCode(data.code, pending.verifier);
+    if (!started || started.server !== target.serverKey) throw new Error(UNKNOWN_SIGN_IN);
+    return target.exchangeCode(data.code, started.verifier);
   }
 
   async signOutAll(): Promise<void> {

@@ -1,30 +1,22 @@
 // The signed-in user's token pair of one cloud server, kept in the platform's
 // protected credential storage through the host (so a user stays signed in
 // across starts) and in this page's memory, never in the page's storage and
-// never in a log.
+// never in a log. The host renews the pair, once for every page of the
+// console; a page then reads the stored pair again.
 
 import type { CredentialKey, HostApi } from '../shared/contract.js';
-import type { TokenPair } from '../shared/cloud-api.js';
+import { tokenEntries, type TokenPair } from '../shared/cloud-api.js';
 import { registerSecret } from '../shared/logger.js';
 
 export type CredentialAccess = HostApi['credentials'];
 
-/** The credential entries of the tokens: this prefix and the server key, and the prefix, "refresh_" and the key. */
-export const TOKEN_SERVICE = 'cloud-tokens';
-export const TOKEN_PREFIX = 'tavlo_';
-
-export function tokenEntries(serverKey: string): { access: CredentialKey; refresh: CredentialKey } {
-  return {
-    access: { service: TOKEN_SERVICE, account: `${TOKEN_PREFIX}${serverKey}` },
-    refresh: { service: TOKEN_SERVICE, account: `${TOKEN_PREFIX}refresh_${serverKey}` },
-  };
-}
+export { TOKEN_PREFIX, TOKEN_SERVICE, tokenEntries } from '../shared/cloud-api.js';
 
 export class TokenStore {
   private accessToken: string | undefined;
   private refreshToken: string | undefined;
   private readonly entries: { access: CredentialKey; refresh: CredentialKey };
-  private readonly loading: Promise<void>;
+  private loading: Promise<void>;
 
   constructor(
     private readonly credentials: CredentialAccess,
@@ -66,6 +58,12 @@ export class TokenStore {
 
   /** Settles once the stored tokens are read. */
   ready(): Promise<void> {
+    return this.loading;
+  }
+
+  /** Reads the stored pair again (the host renewed or cleared it for every page). */
+  reload(): Promise<void> {
+    this.loading = this.loading.then(() => this.read());
     return this.loading;
   }
 

@@ -57,6 +57,24 @@ export interface TokenPair {
   refresh: string;
 }
 
+/** The credential entries of a server's tokens: the service, and as account the prefix and the key, or the prefix, "refresh_" and the key. */
+export const TOKEN_SERVICE = 'cloud-tokens';
+export const TOKEN_PREFIX = 'tavlo_';
+
+export function tokenEntries(serverKey: string): { access: { service: string; account: string }; refresh: { service: string; account: string } } {
+  return {
+    access: { service: TOKEN_SERVICE, account: `${TOKEN_PREFIX}${serverKey}` },
+    refresh: { service: TOKEN_SERVICE, account: `${TOKEN_PREFIX}refresh_${serverKey}` },
+  };
+}
+
+/** What the host's one refresh per server gave: a stored pair that is new, a sign-in that has run out, or why it could not be renewed now. */
+export type TokenRenewal =
+  | { renewed: true }
+  /** `status` and `message`: the service's refusal, when it answered with a failure status. */
+  | { expired: true; status?: number; message?: string }
+  | { $error: string };
+
 /** The answer of the token exchange and of the refresh. */
 export interface TokenAnswer {
   success: boolean;

@@ -3,7 +3,7 @@
 // file, so it stays free of Node and DOM imports.
 
 import type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData } from './protocol-types.js';
-import type { CloudServer } from './cloud-api.js';
+import type { CloudServer, TokenRenewal } from './cloud-api.js';
 import type { FailureCode } from './failures.js';
 
 export type { ConnectionState, ErrorRecord, ExecutableCommand, FailureCode, UnitData };
@@ -105,6 +105,27 @@ export interface CredentialValue extends CredentialKey {
   secret: string;
 }
 
+/** A browser sign-in the host keeps until its link comes back: its `state`, server and sign-in address. */
+export interface SignInStarted {
+  state: string;
+  server: string;
+  address: string;
+}
+
+/** The sign-in a link's `state` answers (its server and PKCE verifier), or the server of the latest sign-in started. */
+export type SignInTaken = { server: string; verifier: string } | { last?: string };
+
+/** The cloud as the host keeps it for every page: the sign-ins waiting for their link, and the servers whose sign-in ran out. */
+export interface CloudStatus {
+  waiting: SignInStarted[];
+  expired: string[];
+}
+
+export type { TokenRenewal };
+
+/** The answer to "store-set": what is now stored, once it is in the file, or why it could not be stored. */
+export type StoreSetAnswer = { value?: Structured } | { $error: string };
+
 /**
  * Request channels, page to service: arguments (as a tuple) and answer.
  * The first six are the device service's; the rest are the host's own.
@@ -114,7 +135,7 @@ export interface RequestChannels {
   'device-remove': { args: [RemoveArgs]; result: boolean };
   'device-execute': { args: [ExecuteArgs]; result: ExecuteResult };
   'store-get': { args: [key: string]; result: Structured | undefined };
-  'store-set': { args: [key: string, value: Structured]; result: Structured | undefined };
+  'store-set': { args: [key: string, value: Structured]; result: StoreSetAnswer };
   hasDriver: { args: []; result: boolean };
   /** `how`: "open" (a new window, the default) or "navigate" (the page itself was to go there); only the log text differs. */
   'open-external': { args: [url: string, how?: ExternalHow]; result: boolean };
@@ -122,6 +143,12 @@ export interface RequestChannels {
   'credentials-get': { args: [CredentialKey]; result: string | null };
   'credentials-set': { args: [CredentialValue]; result: boolean };
   'credentials-delete': { args: [CredentialKey]; result: boolean };
+  /** Renews a server's token pair once for the whole console; `sentWith` is the access token that was refused. */
+  'cloud-renew': { args: [server: string, sentWith: string | null]; result: TokenRenewal };
+  'sign-in-start': { args: [server: string, extra: Record<string, string>]; result: SignInStarted | ErrorRecord };
+  'sign-in-take': { args: [state: string]; result: SignInTaken };
+  'sign-in-cancel': { args: [state: string]; result: boolean };
+  'cloud-status': { args: []; result: CloudStatus };
   quit: { args: []; result: boolean };
 }
 
@@ -130,7 +157,19 @@ export type RequestArgs<N extends RequestName> = RequestChannels[N]['args'];
 export type RequestResult<N extends RequestName> = RequestChannels[N]['result'];
 
 export const DEVICE_REQUEST_NAMES = ['devices', 'device-remove', 'device-execute', 'store-get', 'store-set', 'hasDriver'] as const;
-export const HOST_REQUEST_NAMES = ['open-external', 'app-info', 'credentials-get', 'credentials-set', 'credentials-delete', 'quit'] as const;
+export const HOST_REQUEST_NAMES = [
+  'open-external',
+  'app-info',
+  'credentials-get',
+  'credentials-set',
+  'credentials-delete',
+  'cloud-renew',
+  'sign-in-start',
+  'sign-in-take',
+  'sign-in-cancel',
+  'cloud-status',
+  'quit',
+] as const;
 
 /** A handler table: plain values in, plain values (or a promise of them) out. */
 export type RequestHandlers<N extends RequestName = RequestName> = {
@@ -176,6 +215,7 @@ export interface DeviceApi {
 
 export interface PersistentApi {
   get(key: string): Promise<Structured | undefined>;
+  /** Answers what is now stored, once it is in the file; fails with the reason when it could not be stored. */
   set(key: string, value: Structured): Promise<Structured | undefined>;
 }
 
@@ -194,5 +234,15 @@ export interface HostApi {
     set(value: CredentialValue): Promise<boolean>;
     delete(key: CredentialKey): Promise<boolean>;
   };
+  /** The cloud sign-ins, kept by the host for every page. */
+  cloud: CloudHostApi;
   quit(): Promise<boolean>;
+}
+
+export interface CloudHostApi {
+  renew(server: string, sentWith: string | null): Promise<TokenRenewal>;
+  signInStart(server: string, extra: Record<string, string>): Promise<SignInStarted | ErrorRecord>;
+  signInTake(state: string): Promise<SignInTaken>;
+  signInCancel(state: string): Promise<boolean>;
+  status(): Promise<CloudStatus>;
 }

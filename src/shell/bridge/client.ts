@@ -4,11 +4,23 @@
 // reconnector), and requests wait in the pending table until they are sent
 // and answered.
 
-import type { DeviceApi, EnvApi, EventChannels, EventName, HostApi, PersistentApi, RequestArgs, RequestName, RequestResult } from '../../shared/contract.js';
+import type {
+  DeviceApi,
+  EnvApi,
+  EventChannels,
+  EventName,
+  HostApi,
+  PersistentApi,
+  RequestArgs,
+  RequestName,
+  RequestResult,
+  Structured,
+} from '../../shared/contract.js';
 import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../../shared/contract.js';
 import { EventHub } from './event-hub.js';
 import { PendingRequests, type Pending } from './pending-requests.js';
 import { Reconnector, type Backoff } from './reconnector.js';
+import { isRecord } from '../../shared/merge.js';
 
 export type { DeviceApi, EnvApi, HostApi, PersistentApi } from '../../shared/contract.js';
 
@@ -196,7 +208,12 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   const persistent: PersistentApi = {
     get: (key) => request('store-get', key),
-    set: (key, value) => request('store-set', key, value),
+    async set(key, value) {
+      const answer: unknown = await request('store-set', key, value);
+      if (!isRecord(answer)) return undefined;
+      if (typeof answer.$error === 'string') throw new Error(answer.$error);
+      return answer.value as Structured | undefined;
+    },
   };
 
   const env: EnvApi = {
@@ -213,6 +230,13 @@ export function createBridge(options: BridgeOptions): Bridge {
       get: (key) => request('credentials-get', key),
       set: (value) => request('credentials-set', value),
       delete: (key) => request('credentials-delete', key),
+    },
+    cloud: {
+      renew: (server, sentWith) => request('cloud-renew', server, sentWith),
+      signInStart: (server, extra) => request('sign-in-start', server, extra),
+      signInTake: (state) => request('sign-in-take', state),
+      signInCancel: (state) => request('sign-in-cancel', state),
+      status: () => request('cloud-status'),
     },
     quit: () => request('quit'),
   };

@@ -10,6 +10,8 @@ import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { CONTROL_SECRET_HEADER, startLocalCloud, type LocalCloud } from '../../local-cloud/service.js';
 import { ChannelHub } from './channel.js';
 import { createCloudGateway, GATEWAY_TEXTS, type CloudGateway } from './cloud-gateway.js';
+import { createCloudRenew } from './cloud-refresh.js';
+import type { CredentialStore } from './credentials.js';
 import { generateSecret } from './security.js';
 import { startHostServer, type HostServer } from './server.js';
 
@@ -161,15 +163,21 @@ describe('cloud gateway forwarding', () => {
 
   it('carries an e-mail log-in and the signed-in requests of the page client, and logs no token', async () => {
     const credentials = new Map<string, string>();
-    const tokens = new TokenStore(
-      {
-        get: async (k) => credentials.get(k.account) ?? null,
-        set: async (v) => Boolean(credentials.set(v.account, v.secret)),
-        delete: async (k) => credentials.delete(k.account),
-      },
-      'demo',
-    );
-    const client = new ApiClient({ baseURL: `http://127.0.0.1:${host.port}/cloud/demo`, tokens, headers: { 'X-Tavlo-Key': SECRET }, adapter: 'http' });
+    const kept: CredentialStore = {
+      backend: 'memory',
+      get: (k) => credentials.get(k.account) ?? null,
+      set: (v) => Boolean(credentials.set(v.account, v.secret)),
+      delete: (k) => credentials.delete(k.account),
+    };
+    const tokens = new TokenStore({ get: async (k) => kept.get(k), set: async (v) => kept.set(v), delete: async (k) => kept.delete(k) }, 'demo');
+    // The host renews the pair itself, once for every page.
+    const renew = createCloudRenew({ servers: () => [cloud.server], credentials: kept });
+    const client = new ApiClient({
+      baseURL: `http://127.0.0.1:${host.port}/cloud/demo`,
+      tokens,
+      headers: { 'X-Tavlo-Key': SECRET },
+      renew: (sentWith) => renew('demo', sentWith),
+    });
     const login = await new UserApi(client).loginJWT('installer@demo.test', 'demo-installer');
     await tokens.set({ access: login.token, refresh: login.refresh });
     expect((await new UserApi(client).userdata()).id).toBe('user-installer');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TokenStore, type CredentialAccess } from '../../cloud/token-store.js';
 import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { hasSecretService, runWithSecretService } from './secret-service.test-helper.js';
-import { createCredentialStore, type CredentialEntry, type EntryFactory } from './credentials.js';
+import { createCredentialStore, dataFolderTag, type CredentialEntry, type EntryFactory } from './credentials.js';
 import { createHostHandlers } from './handlers.js';
 
 const logs = captureLogs();
@@ -15,7 +15,8 @@ function hostRequests(entry: EntryFactory): CredentialAccess {
       throw new Error('not used');
     },
     openExternal: async () => false,
-    credentials: createCredentialStore('tavlo-console', entry),
+    credentials: createCredentialStore('tavlo-console', { dataDir: '/data/console', entry }),
+    cloudServers: () => [],
     quit: () => undefined,
   });
   return {
@@ -35,9 +36,10 @@ describe('cloud tokens in the credential store', () => {
     });
     const requests = hostRequests(entry);
     await new TokenStore(requests, 'norvane').set({ access: 'acc-1', refresh: 'ref-1' });
+    const service = `tavlo-console.${dataFolderTag('/data/console')}:cloud-tokens`;
     expect([...saved].sort()).toEqual([
-      ['tavlo-console:cloud-tokens/tavlo_norvane', 'acc-1'],
-      ['tavlo-console:cloud-tokens/tavlo_refresh_norvane', 'ref-1'],
+      [`${service}/tavlo_norvane`, 'acc-1'],
+      [`${service}/tavlo_refresh_norvane`, 'ref-1'],
     ]);
     const next = new TokenStore(requests, 'norvane');
     await next.ready();
@@ -73,7 +75,7 @@ describe.skipIf(!hasSecretService)('cloud tokens over a real Secret Service', ()
     const script = `
       const { createCredentialStore } = await import(${JSON.stringify(credentials)});
       const { TokenStore } = await import(${JSON.stringify(tokenStore)});
-      const store = createCredentialStore('tavlo-console-test');
+      const store = createCredentialStore('tavlo-console-test', { dataDir: '/data/cloud-tokens-test' });
       const requests = { get: async (k) => store.get(k), set: async (v) => store.set(v), delete: async (k) => store.delete(k) };
       await new TokenStore(requests, 'demo').set({ access: 'tok-a', refresh: 'tok-r' });
       const read = new TokenStore(requests, 'demo');

@@ -3,6 +3,7 @@
 // running, hands its link over to it and opens that one's page.
 
 import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { AppInfo, ProtocolData } from '../../shared/contract.js';
 import { forgetSecret, log, pinSecret, setDevMode } from '../../shared/logger.js';
 import { loadAppConfig, pageUrls, type AppConfig } from './app-config.js';
@@ -20,7 +21,7 @@ import { openUi } from './launcher.js';
 import { createRotatingFileSink } from './log-file.js';
 import { environmentOpener } from './external-program.js';
 import { loadAllowedOrigins, openExternal, originOf, type Opener } from './origins.js';
-import { defaultUiDir, packageVersion } from './paths.js';
+import { defaultDataDir, defaultUiDir, packageVersion } from './paths.js';
 import { generateSecret } from './security.js';
 import { startHostServer } from './server.js';
 import { LOOPBACK, pageAddress } from '../../shared/page-address.js';
@@ -168,7 +169,11 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
 
     const store = openStore(files.store);
     cleanups.push(() => store.flush());
-    const credentials = createCredentialStore(config.credentialService, options.credentialEntry);
+    const credentials = createCredentialStore(config.credentialService, {
+      dataDir: options.dataDir,
+      adoptUnfoldered: resolve(options.dataDir) === resolve(defaultDataDir()),
+      entry: options.credentialEntry,
+    });
     const driverPlatform = options.driverPlatform ?? nodeDriverPlatform();
     const appInfo = (): AppInfo => ({
       version: packageVersion(),
@@ -186,6 +191,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
         appInfo,
         openExternal: (url, how) => openExternal(url, allowed, opener, how),
         credentials,
+        cloudServers: () => config.cloudServers,
         quit: () => void shutdown(),
       }),
     });

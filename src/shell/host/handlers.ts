@@ -13,17 +13,21 @@ import type {
   ExternalHow,
   RemoveArgs,
   RequestHandlers,
+  StoreSetAnswer,
   Structured,
 } from '../../shared/contract.js';
-import { DEVICE_EVENT_NAMES } from '../../shared/contract.js';
+import { DEVICE_EVENT_NAMES, HOST_REQUEST_NAMES, type CloudStatus } from '../../shared/contract.js';
+import { tokenEntries, type CloudServer } from '../../shared/cloud-api.js';
 import { hasControlCharacter } from '../../shared/control-characters.js';
 import { log, registerSecret } from '../../shared/logger.js';
 import { isSecretCommand, secretsOfParam } from '../../shared/secrets.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
+import { createCloudRenew } from './cloud-refresh.js';
 import type { CredentialStore } from './credentials.js';
+import { createSignIns } from './sign-ins.js';
 import type { DeviceEventName, DeviceService } from './device-service.js';
-import type { KeyValueStore } from './store.js';
+import { STORE_NOT_SAVED, StoreWriteError, type KeyValueStore } from './store.js';
 
 export type { DeviceService } from './device-service.js';
 
@@ -102,12 +106,15 @@ export function createDeviceHandlers(
         return undefined;
       }
     },
-    'store-set'(key: string, value: Structured): Structured | undefined {
+    async 'store-set'(key: string, value: Structured): Promise<StoreSetAnswer> {
       try {
-        return store.set(key, value);
+        const stored = store.set(key, value);
+        // Answered once it is in the file: an answered value is never lost.
+        await store.written();
+        return stored === undefined ? {} : { value: stored };
       } catch (error) {
-        log.error('Unable to write the store:', error);
-        return undefined;
+        if (!(error instanceof StoreWriteError)) log.error('Unable to write the store:', error);
+        return { $error: `${STORE_NOT_SAVED}: ${error instanceof StoreWriteError ? error.message : errorMessage(error)}` };
       }
     },
     hasDriver(): boolean {
@@ -125,20 +132,38 @@ export interface HostHandlerDeps {
   appInfo: () => AppInfo;
   openExternal: (url: unknown, how?: unknown) => Promise<boolean>;
   credentials: CredentialStore;
+  /** The cloud servers of this run. */
+  cloudServers: () => readonly CloudServer[];
+  /** How the host reaches a cloud server itself (the platform's fetch when absent). */
+  cloudFetch?: typeof fetch;
   quit: () => void;
 }
 
-/** "open-external", "app-info", "credentials-get/-set/-delete", "quit". */
-export function createHostHandlers(
-  deps: HostHandlerDeps,
-): RequestHandlers<'open-external' | 'app-info' | 'credentials-get' | 'credentials-set' | 'credentials-delete' | 'quit'> {
+/** "open-external", "app-info", "credentials-get/-set/-delete", the cloud's renewal and sign-ins, "quit". */
+export function createHostHandlers(deps: HostHandlerDeps): RequestHandlers<(typeof HOST_REQUEST_NAMES)[number]> {
   const { credentials } = deps;
+  const renew = createCloudRenew({ servers: deps.cloudServers, credentials, fetch: deps.cloudFetch });
+  const signIns = createSignIns({ servers: deps.cloudServers });
+  /** Servers whose stored pair the host cleared after the service refused it, until a sign-in stores a new one. */
+  const expired = new Set<string>();
   return {
     'open-external': (url: string, how?: ExternalHow) => deps.openExternal(url, how),
     'app-info': () => deps.appInfo(),
     'credentials-get': (key: CredentialKey) => credentials.get(key),
     'credentials-set': (value: CredentialValue) => credentials.set(value),
     'credentials-delete': (key: CredentialKey) => credentials.delete(key),
+    async 'cloud-renew'(server: string, sentWith: string | null) {
+      const outcome = await renew(server, sentWith);
+      if ('expired' in outcome && typeof server === 'string') expired.add(server);
+      return outcome;
+    },
+    'sign-in-start': (server: string, extra: Record<string, string>) => signIns.start(server, extra),
+    'sign-in-take': (state: string) => signIns.take(state),
+    'sign-in-cancel': (state: string) => signIns.cancel(state),
+    'cloud-status'(): CloudStatus {
+      for (const server of expired) if (credentials.get(tokenEntries(server).refresh) !== null) expired.delete(server);
+      return { waiting: signIns.waiting(), expired: [...expired] };
+    },
     quit() {
       // Answer first; the quit itself runs after the answer has gone out.
       setTimeout(deps.quit, 0);

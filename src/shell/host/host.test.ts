@@ -292,7 +292,7 @@ describe('requests and events', () => {
   it('stores values and answers what is stored', async () => {
     const c = await open();
     const value = { list: [1, 'two', { three: true }], n: null };
-    expect(await c.call('store-set', 'configurations', value)).toEqual({ id: expect.any(Number), result: value });
+    expect(await c.call('store-set', 'configurations', value)).toEqual({ id: expect.any(Number), result: { value } });
     expect(await c.call('store-get', 'configurations')).toMatchObject({ result: value });
     expect(await c.call('store-get', 'never-set')).not.toHaveProperty('result');
     c.ws.close();
@@ -312,14 +312,14 @@ describe('requests and events', () => {
   it('keeps outside keys away from prototypes and refuses odd argument lists', async () => {
     const c = await open();
     expect(await c.send('{"id":900,"channel":"store-set","args":["configurations",{"__proto__":{"polluted":true},"ok":1}]}')).toMatchObject({
-      result: { ok: 1 },
+      result: { value: { ok: 1 } },
     });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(await c.send('{"id":901,"__proto__":{"channel":"quit"}}')).toMatchObject({ id: 901, error: 'Malformed request' });
     for (const name of ['toString', 'hasOwnProperty', 'constructor', '__proto__', 'valueOf']) {
       expect(await c.call('store-get', name)).toEqual({ id: expect.any(Number) });
     }
-    expect(await c.call('store-set', 'constructor', { x: 1 })).toEqual({ id: expect.any(Number) });
+    expect(await c.call('store-set', 'constructor', { x: 1 })).toEqual({ id: expect.any(Number), result: {} });
     expect(await c.send({ channel: 'devices', args: { 0: 'x', length: 1 } })).toMatchObject({ error: 'Malformed request' });
     expect(await c.send({ channel: 'devices', args: new Array(5000).fill(0) })).toMatchObject({ error: 'Malformed request' });
     expect(

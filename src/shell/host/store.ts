@@ -1,14 +1,18 @@
 // The persistent key-value store behind "store-get" and "store-set": JSON-like
 // values under text keys, kept across runs in the app data folder. The file is
 // read once at start; after that every read comes from the copy in memory and
-// writes are gathered and written a moment later (aside, then renamed over the
-// file), so a page that stores often never holds up the units. Each value and
-// the whole store have a size cap. A store file that cannot be read as a JSON
+// writes are gathered and written a moment later, so a page that stores often
+// never holds up the units. A write goes whole to a file aside (every byte,
+// synced) and only then is renamed over the file: a full disk or any other
+// failure keeps the old file whole, the callers waiting on the write hear why,
+// and what is pending is tried again a while later. Each value and the whole
+// store have a size cap. A store file that cannot be read as a JSON
 // object is moved aside (kept for inspection, never deleted) and the store
 // starts empty; so is one this user did not write (see private-file.ts).
 
-import { closeSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, renameSync, rmSync, writeSync } from 'node:fs';
 import type { Structured } from '../../shared/contract.js';
+import { errorMessage } from '../../shared/error-message.js';
 import { log } from '../../shared/logger.js';
 import { isForbiddenKey, isRecord, safeClone } from '../../shared/merge.js';
 import { moveAside } from './data-folder.js';
@@ -20,11 +24,34 @@ export const MAX_VALUE_BYTES = 1024 * 1024;
 export const MAX_STORE_BYTES = 8 * 1024 * 1024;
 /** How long writes are gathered before the file is written. */
 export const STORE_WRITE_DELAY = 250;
+/** How long after a failed write the store tries again. */
+export const STORE_RETRY_DELAY = 5000;
+
+/** The system's reason a store file could not be written, as the page shows it after "The settings could not be saved: ". */
+export function storeFailureText(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return 'the disk is full';
+  if (code === 'EROFS') return 'the disk is read-only';
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  if (code === 'EIO') return 'the disk could not be written';
+  // The system's own words, without the file's path.
+  return errorMessage(error)
+    .replace(/^[A-Z]+: /, '')
+    .replace(/, \w+ '.*'$/, '');
+}
+
+/** What the page shows before the reason when a value could not be stored. */
+export const STORE_NOT_SAVED = 'The settings could not be saved';
+
+/** A write of the store file that did not go through; the message is the system's reason. */
+export class StoreWriteError extends Error {}
 
 export interface KeyValueStore {
   get(key: string): Structured | undefined;
   /** Stores the value (undefined removes the key) and answers what is now stored. */
   set(key: string, value: Structured | undefined): Structured | undefined;
+  /** Settles once every change made so far is in the file; fails with the reason when the write that was to hold them failed. */
+  written(): Promise<void>;
   /** Writes what is still waiting to be written, now. */
   flush(): void;
 }
@@ -83,30 +110,72 @@ export function openStore(file: string, options: StoreOptions = {}): KeyValueSto
     total += size;
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The timer waits to try a failed write again. */
+  let retrying = false;
+  /** Counts changes; `inFile` is the count the file holds. */
+  let changes = 0;
+  let inFile = 0;
+  const waiting: { upTo: number; resolve(): void; reject(error: Error): void }[] = [];
 
-  function write(): void {
-    timer = undefined;
+  function writeFile(): void {
     const temp = `${file}.tmp`;
+    // Whatever a crash left there (or someone put there) is not written through.
+    rmSync(temp, { force: true });
+    const bytes = Buffer.from(JSON.stringify(Object.fromEntries(entries), null, '\t'), 'utf8');
+    const fd = openOwnFile(temp, 'wx');
     try {
-      // Whatever a crash left there (or someone put there) is not written through.
-      rmSync(temp, { force: true });
-      const fd = openOwnFile(temp, 'wx');
       try {
-        writeSync(fd, JSON.stringify(Object.fromEntries(entries), null, '\t'));
+        // A write may take only part of the bytes (a full disk): the rest goes after it, or the write fails.
+        for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
+        fsyncSync(fd);
       } finally {
         closeSync(fd);
       }
       renameSync(temp, file);
     } catch (error) {
-      log.error('Unable to write the store file:', error);
+      rmSync(temp, { force: true });
+      throw error;
     }
   }
 
-  function schedule(): void {
+  function write(): void {
+    timer = undefined;
+    const upTo = changes;
+    let failure: StoreWriteError | undefined;
+    try {
+      writeFile();
+      inFile = upTo;
+    } catch (error) {
+      log.error('Unable to write the store file:', error);
+      failure = new StoreWriteError(storeFailureText(error));
+    }
+    for (let i = waiting.length - 1; i >= 0; i -= 1) {
+      const waiter = waiting[i] as (typeof waiting)[number];
+      if (waiter.upTo > upTo) continue;
+      waiting.splice(i, 1);
+      if (failure) waiter.reject(failure);
+      else waiter.resolve();
+    }
+    // What did not go is tried again, later; a change meanwhile writes sooner.
+    if (inFile < changes) schedule(failure !== undefined);
+  }
+
+  function schedule(retry = false): void {
     if (timer !== undefined) return;
-    timer = setTimeout(write, options.writeDelayMs ?? STORE_WRITE_DELAY);
+    retrying = retry;
+    timer = setTimeout(write, retry ? STORE_RETRY_DELAY : (options.writeDelayMs ?? STORE_WRITE_DELAY));
     // A waiting write never keeps the process alive; quitting flushes it.
     timer.unref?.();
+  }
+
+  function changed(): void {
+    changes += 1;
+    // A retry waiting after a failure gives way to the usual short wait, so the change hears soon whether it went.
+    if (retrying && timer !== undefined) {
+      clearTimeout(timer);
+      timer = undefined;
+    }
+    schedule();
   }
 
   return {
@@ -136,8 +205,12 @@ export function openStore(file: string, options: StoreOptions = {}): KeyValueSto
         entries.set(key, copy);
         sizes.set(key, size);
       }
-      schedule();
+      changed();
       return this.get(key);
+    },
+    written() {
+      if (inFile >= changes) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => waiting.push({ upTo: changes, resolve, reject }));
     },
     flush() {
       if (timer === undefined) return;

@@ -1,7 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { AccountStore, HubStore, SignInStore, SpaceStore, type ServerCloud } from '../../../cloud/index.js';
-import { SignInRun } from '../../../cloud/sign-in.js';
 import type { CloudConnection } from '../../../cloud/servers.js';
 import type { CloudUser } from '../../../shared/cloud-api.js';
 import { DEFAULT_EDITIONS } from '../../model/app/editions.js';
@@ -11,7 +10,14 @@ import HubPartNorvaneData from './HubPartNorvaneData.vue';
 
 const ADMIN: CloudUser = { id: 'u1', profile: { fullName: 'Ada' }, abilities: [{ action: 'manage', subject: 'all' }] };
 
-function serverCloud(options: { accounts?: unknown[]; spaces?: unknown[] } = {}): ServerCloud & { login: ReturnType<typeof vi.fn> } {
+/** The host's side of the browser sign-ins: each start waits until cancelled. */
+const signInHost = {
+  signInStart: vi.fn(async (server: string) => ({ state: 's1', server, address: `http://127.0.0.1:9/signin?state=s1&server=${server}` })),
+  signInTake: async () => ({}),
+  signInCancel: vi.fn(async () => true),
+};
+
+function serverCloud(options: { accounts?: unknown[]; spaces?: unknown[]; opens?: boolean } = {}): ServerCloud & { login: ReturnType<typeof vi.fn> } {
   const tokens = { access: undefined as string | undefined, refresh: undefined as string | undefined };
   const login = vi.fn(async () => ({ token: 'a', refresh: 'r' }));
   const connection = {
@@ -28,9 +34,12 @@ function serverCloud(options: { accounts?: unknown[]; spaces?: unknown[] } = {})
       clear: async () => undefined,
     },
     user: { loginJWT: login, userdata: async () => ADMIN },
-    signInAddress: () => 'http://127.0.0.1:9/signin',
   } as unknown as CloudConnection;
-  const signIn = new SignInStore('demo', connection, { run: new SignInRun(), openExternal: async () => undefined, onUserLost: () => undefined });
+  const signIn = new SignInStore('demo', connection, {
+    host: signInHost,
+    openExternal: async () => options.opens ?? true,
+    onUserLost: () => undefined,
+  });
   return {
     key: 'demo',
     server: connection.server,
@@ -77,19 +86,52 @@ describe('the cloud frame in the edition without the cloud service', () => {
 describe('the cloud frame', () => {
   it('starts the browser sign-in and says where to verify the credentials', async () => {
     const server = serverCloud();
-    const started = vi.spyOn(server.signIn, 'signIn').mockResolvedValue(true);
+    const started = vi.spyOn(server.signIn, 'signIn');
     const { wrapper } = await mountWithApp(HubPartNorvane, { props: { server, unit: { serial: 'Q4' } } });
     expect(wrapper.find('h2').text()).toBe('Tavlo Norvane -  demo');
     expect(wrapper.text()).toContain('Signing in will redirect you to your browser to verify credentials.');
     await wrapper.find('button').trigger('click');
+    await flushPromises();
     expect(started).toHaveBeenCalledOnce();
     expect(wrapper.text()).toContain('Verify your credentials through your browser...');
     wrapper.unmount();
   });
 
-  it('goes back to the sign-in text when the host would not open the sign-in page', async () => {
+  it("offers the waiting sign-in's address to copy and a way out of it", async () => {
     const server = serverCloud();
-    vi.spyOn(server.signIn, 'signIn').mockResolvedValue(false);
+    const { wrapper } = await mountWithApp(HubPartNorvane, { props: { server, unit: { serial: 'Q4' } } });
+    await wrapper.find('button').trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('http://127.0.0.1:9/signin?state=s1&server=demo');
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const button = (name: string) => wrapper.findAll('button').find((b) => b.text() === name)!;
+    await button('Copy the sign-in address').trigger('click');
+    await flushPromises();
+    expect(writeText).toHaveBeenCalledWith('http://127.0.0.1:9/signin?state=s1&server=demo');
+    await button('Cancel').trigger('click');
+    await flushPromises();
+    expect(signInHost.signInCancel).toHaveBeenCalledWith('s1');
+    expect(wrapper.text()).toContain('Signing in will redirect you to your browser to verify credentials.');
+    expect(wrapper.text()).toContain('Sign in to Tavlo Norvane');
+    wrapper.unmount();
+  });
+
+  it('says who is signed in, and says so when the service signed the user out', async () => {
+    const server = serverCloud();
+    await server.signIn.init();
+    const { wrapper } = await mountWithApp(HubPartNorvane, { props: { server, unit: { serial: 'Q4' } } });
+    expect(wrapper.text()).toContain('Signed in as Ada');
+    server.signIn.sessionExpired();
+    await flushPromises();
+    expect(wrapper.text()).not.toContain('Signed in as Ada');
+    expect(wrapper.text()).toContain('Your session has expired: sign in again');
+    expect(wrapper.text()).toContain('Sign in to Tavlo Norvane');
+    wrapper.unmount();
+  });
+
+  it('goes back to the sign-in text when the host would not open the sign-in page', async () => {
+    const server = serverCloud({ opens: false });
     const { wrapper } = await mountWithApp(HubPartNorvane, { props: { server, unit: { serial: 'Q4' } } });
     await wrapper.find('button').trigger('click');
     await flushPromises();

@@ -62,6 +62,7 @@ export function pageCloudStart(options: PageCloudStartOptions): CloudStart {
       const page = createPageCloud({
         servers: info?.cloudServers ?? [],
         credentials: options.bridge.host.credentials,
+        cloudHost: options.bridge.host.cloud,
         pageKey: options.pageKey ?? '',
         openExternal: (url) => options.bridge.host.openExternal(url),
         reload,
