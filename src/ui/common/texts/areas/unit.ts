@@ -6,6 +6,7 @@ export const DETAILS = area(
     'Details',
     'Product code',
     'Serial number',
+    'Custom ID',
     'Firmware version',
     'Security',
     'Log in to view all details',
