@@ -31,9 +31,7 @@ export function showExternalFailure(failure: ExternalFailure): void {
     type: 'error',
     dangerouslyUseHTMLString: false,
     closeOnPressEscape: true,
-  }).catch(
-    () => undefined,
-  );
+  }).catch(() => undefined);
 }
 
 /** Whether any unit's working copy, or any hub's registration, holds changes Apply has not sent. */
