@@ -35,6 +35,8 @@ export const NETWORK = area(
     'Network',
     'Advanced network',
     'Example: 192.168.0.1',
+    'Each part is a number from 0 to 255',
+    'The gateway is outside the network of this IP address and netmask',
     'Network status',
     'Connected',
     'Network connection established',
