@@ -62,6 +62,8 @@ export const NETWORK = area(
   // Wi-Fi.
   plain(
     'SSID',
+    'Secured network',
+    'Open network',
     'Network type',
     'Ethernet',
     'Wi-Fi',
