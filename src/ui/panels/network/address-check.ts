@@ -1,7 +1,7 @@
 // What is wrong with a typed static address, and whether a gateway lies
 // outside the network its address and netmask make. Messages are catalogue keys.
 
-import { isIpv4 } from '../../../shared/ipv4.js';
+import { IPV4, isIpv4 } from '../../../shared/ipv4.js';
 
 export const ADDRESS_MESSAGE = 'Example: 192.168.0.1';
 export const ADDRESS_PART_MESSAGE = 'Each part is a number from 0 to 255';
@@ -12,7 +12,7 @@ export const GATEWAY_OUTSIDE_MESSAGE = 'The gateway is outside the network of th
  * numbers with one above 255 is said as such; any other shape gets the example.
  */
 export function addressProblem(text: string): string | undefined {
-  if (isIpv4(text)) return undefined;
+  if (IPV4.test(text)) return undefined;
   const parts = text.split('.');
   if (parts.length === 4 && parts.every((p) => /^\d+$/.test(p)) && parts.some((p) => Number(p) > 255)) return ADDRESS_PART_MESSAGE;
   return ADDRESS_MESSAGE;
