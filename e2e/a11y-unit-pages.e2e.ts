@@ -65,7 +65,7 @@ describe('axe-core on unit pages', () => {
   });
 
   it('the partner edition: no serious or critical violation', async () => {
-    const page = await pageOf('t-cv-3-v2', 'Button settings', { TAVLO_APP_OWNER: 'plimo', TAVLO_HIDE_NORVANE: '1' });
+    const page = await pageOf('t-cv-3-v2', 'Communication settings', { TAVLO_APP_OWNER: 'plimo', TAVLO_HIDE_NORVANE: '1' });
     await openSections(page);
     await expectClean(page);
   });
