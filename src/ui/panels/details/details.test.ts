@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { DEFAULT_EDITIONS } from '../../model/app/editions.js';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
-import { detailRows, serialText } from './details.js';
+import { detailRows, serialText, unitCaption } from './details.js';
 import HubPartDetails from './HubPartDetails.vue';
 
 let current: VueWrapper | undefined;
@@ -99,5 +99,15 @@ describe('details panel', () => {
     const w = await details({ serial: 'zz_0123456789ab', firmware: '1.0.0' }, true);
     expect(w.text()).not.toContain('Product code');
     expect(w.text()).toContain('Serial number23456789abxxxx');
+  });
+});
+
+describe('how a list names the unit', () => {
+  it.each([
+    [{ serial: 'Q4A1B2C3D4E5F6', customid: 'Boardroom' }, 'Boardroom'],
+    [{ serial: 'Q4A1B2C3D4E5F6', customid: '' }, 'Q4A1B2C3D4E5F6'],
+    [{ serial: 'Q4A1B2C3D4E5F6' }, 'Q4A1B2C3D4E5F6'],
+  ])('%j → %s', (unit, caption) => {
+    expect(unitCaption(unit as UnitData, false)).toBe(caption);
   });
 });

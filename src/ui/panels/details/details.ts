@@ -20,6 +20,11 @@ export function serialText(unit: UnitData, short: boolean): string {
   return `${serial.slice(-SHORT_SERIAL_LENGTH)}xxxx`;
 }
 
+/** How a list names the unit: its custom id when it has one, else its serial number. */
+export function unitCaption(unit: UnitData, short: boolean): string {
+  return typeof unit.customid === 'string' && unit.customid.trim() !== '' ? unit.customid : serialText(unit, short);
+}
+
 /**
  * The rows: "Product code" when the unit has an article, "Serial number"
  * always, "Custom ID" when the unit has one, "Firmware version" always.

@@ -3,7 +3,7 @@
 
 import { info } from '../../model/catalog/index.js';
 import { isLocked, type DeviceClient } from '../../model/devices/index.js';
-import { serialText } from '../../panels/details/details.js';
+import { unitCaption } from '../../panels/details/details.js';
 import { isAccessDenied } from '../unit-frame/frame-content.js';
 
 export interface ConnectedDevice {
@@ -41,7 +41,7 @@ export function connectedDevices(devices: ReadonlyMap<string, DeviceClient>): Co
     key,
     title: info(client.data).title,
     path: client.path,
-    serial: serialText(client.data, false),
+    serial: unitCaption(client.data, false),
     state: unitState(client),
   }));
 }
