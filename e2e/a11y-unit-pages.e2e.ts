@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { seriousViolations } from './axe-check.js';
 import { startDemoConsole, type DemoConsole } from './demo-console.js';
 
-// axe-core on the unit page of each layout family, on a locked unit and in
-// the partner edition, at both window sizes the page is laid out for, with
+// axe-core on the unit page of each layout family, on a locked unit, in the
+// system's dark scheme and in the partner edition, at both window sizes the page is laid out for, with
 // the page's collapsed sections opened so that their rows are checked too.
 
 const WAIT = { timeout: 20_000 };
@@ -19,9 +19,9 @@ afterEach(async () => {
   demo = undefined;
 });
 
-async function pageOf(profile: string, waitFor: string, env: NodeJS.ProcessEnv = {}): Promise<Page> {
+async function pageOf(profile: string, waitFor: string, env: NodeJS.ProcessEnv = {}, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   demo = await startDemoConsole([profile], { env });
-  const page = await demo.open({ bypassCSP: true, viewport: SIZES[0] });
+  const page = await demo.open({ bypassCSP: true, viewport: SIZES[0], colorScheme });
   await page.getByText(waitFor, { exact: true }).first().waitFor(WAIT);
   return page;
 }
@@ -61,6 +61,14 @@ describe('axe-core on unit pages', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Incorrect password').waitFor(WAIT);
     await expect.poll(focusedName).toBe('password');
+    await expectClean(page);
+  });
+
+  it('the dark scheme of the system: the dark theme, no serious or critical violation', async () => {
+    const page = await pageOf('t-cv-4-v33', 'Details', {}, 'dark');
+    await page.locator('section.hub-part-network').getByText('Network status').waitFor(WAIT);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await openSections(page);
     await expectClean(page);
   });
 
