@@ -10,6 +10,7 @@ import type { UnitData } from '../../../shared/protocol-types.js';
 import { textCatalogPlugin } from '../../common/texts/index.js';
 import { unitFrom, workFrom } from '../settings/unit-fixture.test-helper.js';
 import type { UnitWorkingCopy } from '../../model/devices/index.js';
+import { APP_CONTEXT, standaloneContext } from '../../model/app/app-context.js';
 import { APPLY_HOLDS, DEVICE_SEND } from '../../model/page/page-context.js';
 import { loadEntryRules } from './entry-checks.js';
 import HubPartNetwork from './HubPartNetwork.vue';
@@ -68,6 +69,7 @@ function panel(data: UnitData, work: UnitWorkingCopy = workFrom(data)) {
     global: {
       plugins: [textCatalogPlugin],
       provide: {
+        [APP_CONTEXT as symbol]: standaloneContext(),
         [DEVICE_SEND as symbol]: send,
         [APPLY_HOLDS as symbol]: { set: (reason: string, held: boolean) => (held ? holds.add(reason) : holds.delete(reason)) },
       },

@@ -1,5 +1,5 @@
-// The panel components of the unit page by name. A panel that is not built
-// yet has no entry and is left out of the page; adding it is one line here.
+// The panel components of the unit page by name. A layout name without a
+// component here is left out of the page.
 
 import type { Component } from 'vue';
 import { HubPartMtr } from '../../panels/settings/mtr/index.js';
