@@ -19,6 +19,7 @@ import {
   type ConfigurationRecord,
   type ProtectedSetting,
 } from '../../shared/configuration/index.js';
+import { eachLimited } from '../../shared/each-limited.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { safeClone } from '../../shared/merge.js';
 import { isLocked, type CommandName, type UnitData } from '../../shared/protocol-types.js';
@@ -168,15 +169,6 @@ export async function unlock(handle: UnitHandle, password: string | undefined): 
   // out once it is, as the page's Apply only shows on a ready unit.
   await handle.mirror.until(() => handle.unit?.state === 'ready', READY_WAIT);
   await handle.started();
-}
-
-/** Runs `work` over the items, at most `limit` at a time, in order of start. */
-export async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, lane));
 }
 
 function outcomeOf(handle: UnitHandle): UnitOutcome {

@@ -80,6 +80,8 @@ export interface HostServerOptions {
   onHandOver?: (link: string | undefined) => number;
   /** Forwards `/cloud/<server key>/...` to the cloud servers. */
   cloud?: CloudGateway;
+  /** How long a connection without the key may stay silent (IDLE_TIMEOUT unless given). */
+  idleTimeoutMs?: number;
 }
 
 export interface HostServer {
@@ -148,9 +150,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const unverified = new Set<Duplex>();
   let cut = 0;
+  /** A connection that has shown the key: no longer counted among the unverified, and without their idle limit. */
+  const trust = (socket: Duplex): void => {
+    unverified.delete(socket);
+    (socket as Socket).setTimeout(0);
+  };
   server.on('connection', (socket: Socket) => {
     unverified.add(socket);
-    socket.setTimeout(IDLE_TIMEOUT, () => socket.destroy());
+    socket.setTimeout(options.idleTimeoutMs ?? IDLE_TIMEOUT, () => socket.destroy());
     socket.once('close', () => unverified.delete(socket));
     if (unverified.size > MAX_UNVERIFIED_CONNECTIONS) {
       const oldest = unverified.values().next().value as Duplex;
@@ -248,7 +255,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       path === INSTANCE_PATH || path === CHALLENGE_PATH
         ? handOver(req, res, path)
         : options.cloud && path.startsWith(CLOUD_GATEWAY_PREFIX)
-          ? options.cloud.handle(req, res, port)
+          ? options.cloud.handle(req, res, port, () => trust(req.socket))
           : serveStatic(options.uiDir, req, res);
     work.catch((error: unknown) => {
       log.error('HTTP request failed:', error);
@@ -269,9 +276,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       answerOnSocket(socket, 503, csp);
       return;
     }
-    // A page with the key: no longer counted among the unverified, and idle as long as it likes.
-    unverified.delete(socket);
-    (socket as Socket).setTimeout(0);
+    // A page with the key: idle as long as it likes.
+    trust(socket);
     const page = parseSubprotocols(req.headers['sec-websocket-protocol']).includes(PAGE_SUBPROTOCOL);
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const link = hub.attach(

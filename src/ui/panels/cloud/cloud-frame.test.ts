@@ -165,8 +165,10 @@ describe('the registration panel', () => {
     expect(wrapper.text()).toContain('<b>Room</b>');
     expect(wrapper.find('b').exists()).toBe(false);
     await wrapper.find('button[aria-label="Edit"]').trigger('click');
-    const account = wrapper.findAllComponents(ElOption).map((o) => o.props('label'));
-    expect(account).toContain('<img src=x onerror=alert(1)>');
+    // The account list opens with the name as text.
+    await wrapper.get('.hub-part-norvane-data__choice .el-select__wrapper').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(wrapper.findAllComponents(ElOption).map((o) => o.props('label'))).toContain('<img src=x onerror=alert(1)>'));
     expect(wrapper.find('img').exists()).toBe(false);
     expect(document.querySelector('img')).toBeNull();
     wrapper.unmount();

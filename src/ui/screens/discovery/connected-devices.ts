@@ -3,7 +3,7 @@
 
 import { info } from '../../model/catalog/index.js';
 import { isLocked, type DeviceClient } from '../../model/devices/index.js';
-import { unitCaption } from '../../panels/details/details.js';
+import { unitCaption } from '../../model/devices/index.js';
 import { isAccessDenied } from '../unit-frame/frame-content.js';
 
 export interface ConnectedDevice {

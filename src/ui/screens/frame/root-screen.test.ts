@@ -34,6 +34,9 @@ async function root(options: Parameters<typeof mountWithApp>[1] = {}) {
 describe('root screen', () => {
   it('shows the discovery screen without an active unit and the unit frame with one', async () => {
     const { wrapper, store } = await root();
+    // The discovery screen is its own part of the page, loaded when first on show.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(wrapper.find('#discovery-heading').exists()).toBe(true);
     store.device({ path: 'COM3', state: 'ready', data: { product: 'T-CV-2' } });
     await flushPromises();

@@ -60,6 +60,8 @@ async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; sh
     if (args.command === 'set_login') ctx.bridge.emit('device-data', { path: PATH, data: { login: false } });
     return {};
   });
+  // Parts of panels that load once on show (an open "Advanced network").
+  await vi.dynamicImportSettled();
   await flushPromises();
   return { ...ctx, sent, w: ctx.wrapper };
 }
@@ -262,6 +264,9 @@ describe('page menu', () => {
     const entries = await openMenu(w);
     await entries[2].el.trigger('click');
     expect(context.prefs.showConsole).toBe(true);
+    // The log panel loads when it is first on show.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.text()).toContain('Device log');
   });
 });
