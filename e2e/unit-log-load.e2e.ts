@@ -9,7 +9,7 @@ let demo: DemoConsole;
 const LONG_TASK_BOUND_MS = 200;
 const LINE = 'x'.repeat(190);
 /** A line the unit sent, after the time the log puts before each line. */
-const unitLine = (l: string) => /^\d\d:\d\d:\d\d  (fill-|live-)/.test(l);
+const unitLine = (l: string) => /^\d\d:\d\d:\d\d {2}(fill-|live-)/.test(l);
 
 beforeAll(async () => {
   demo = await startDemoConsole(['t-cv-3-v19']);

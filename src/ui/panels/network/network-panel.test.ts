@@ -144,7 +144,7 @@ describe('static addresses', () => {
   });
 
   it('each entry shows the address in use as its example, captioned by its row; a gateway outside the network is warned of, not refused', async () => {
-    const { wrapper: w, temp } = panel(corvella4(HUB_STATIC));
+    const { wrapper: w, temp } = await panel(corvella4(HUB_STATIC));
     const input = entry(w, 'gatewayconfig').element as HTMLInputElement;
     expect(input.placeholder).toBe('192.168.10.1');
     expect(w.get('label[for="' + input.id + '"]').text()).toBe('Gateway');
