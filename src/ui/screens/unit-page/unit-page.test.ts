@@ -416,7 +416,7 @@ describe('Apply held by the network panel', () => {
     await type(w, 'gatewayconfig', '192.168.10.254');
     expect(button(w, 'Apply').attributes('disabled')).toBeUndefined();
     await type(w, 'ipconfig', '192.168.10.256');
-    expect(w.text()).toContain('Example: 192.168.0.1');
+    expect(w.text()).toContain('Each part is a number from 0 to 255');
     expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
     expect(button(w, 'Undo all changes').attributes('disabled')).toBeUndefined();
     await button(w, 'Apply').trigger('click');
