@@ -1,5 +1,5 @@
 // The page's start: cloud objects, devices store, texts, version,
-// preferences, configuration library, release check, hub watchers, and
+// preferences, where the configuration library comes from, release check, hub watchers, and
 // finally the application with its root screen.
 
 import { createApp, reactive, type App as VueApp, type Component } from 'vue';
@@ -15,7 +15,7 @@ import { editionsFrom } from '../../model/app/editions.js';
 import { checkForUpdate, type FetchLike } from './update-check.js';
 import { createUpdateNotice } from '../../model/app/update-notice.js';
 import { sharedComponentsPlugin } from './shared-components.js';
-import { CONFIGURATION_LIBRARY, type LibraryContext } from '../configurations/library-context.js';
+import { CONFIGURATION_SOURCE, type LibrarySource } from '../configurations/library-context.js';
 
 /** What start-up needs of the page bridge. */
 export interface StartBridge extends DevicesStoreDeps {
@@ -32,8 +32,8 @@ export interface StartOptions {
   /** Where the application is attached. */
   mountTo: string | Element;
   cloud?: CloudStart;
-  /** The page's configuration library, provided to the screens and loaded at start (start-up does not wait for it). */
-  configurations?: LibraryContext;
+  /** Where the page's configuration library comes from, provided to the screens (made and loaded when first opened). */
+  configurations?: LibrarySource;
   fetch?: FetchLike;
   /** The blocking alert for a failed start. */
   alert?: (text: string) => void;
@@ -120,10 +120,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
   // 5. Preferences.
   const prefs = bridge.persistent ? await openConsolePrefs(bridge.persistent) : createConsolePrefs();
 
-  // 6. Configuration library (not awaited).
-  options.configurations?.library.load().catch((error: unknown) => console.error('Unable to load the configurations', error));
-
-  // 7. Release check (not awaited).
+  // 6. Release check (not awaited).
   const update = createUpdateNotice();
   const updateChecked = checkForUpdate({
     url: info?.urls?.releaseDescription,
@@ -136,7 +133,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     update.hasUpdate = found.hasUpdate;
   });
 
-  // 8. Cloud hub watchers.
+  // 7. Cloud hub watchers.
   cloudStart.installHubWatchers();
 
   const context: AppContext = {
@@ -152,19 +149,19 @@ export async function startApp(options: StartOptions): Promise<Started> {
     hostLink,
   };
 
-  // 9. The application with its root screen.
+  // 8. The application with its root screen.
   try {
     const app = createApp(options.root);
     app.use(pinia);
     app.use(textCatalogPlugin);
     app.use(sharedComponentsPlugin);
     app.provide(APP_CONTEXT, context);
-    if (options.configurations) app.provide(CONFIGURATION_LIBRARY, options.configurations);
+    if (options.configurations) app.provide(CONFIGURATION_SOURCE, options.configurations);
     app.config.globalProperties.$editions = editions;
     mountOrFail(app, options.mountTo);
     return { app, context, devicesReady, updateChecked };
   } catch (error) {
-    // 10. Nothing is mounted; the user learns why.
+    // 9. Nothing is mounted; the user learns why.
     const alert = options.alert ?? ((text: string) => globalThis.alert(text));
     alert(texts.translate('Failed to start app: ') + errorMessage(error));
     return { app: undefined, context, devicesReady, updateChecked };
