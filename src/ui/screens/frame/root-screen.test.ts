@@ -82,7 +82,6 @@ describe('root screen', () => {
       .find((b) => b.text() === 'Close Management Console')!
       .trigger('click');
     await flushPromises();
-    await vi.dynamicImportSettled();
     await nextTick();
     expect(wrapper.get('.closed-screen').text()).toContain('Management Console has closed');
   });
