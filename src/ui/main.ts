@@ -6,6 +6,7 @@ import { startApp, type Started } from './screens/frame/start-up.js';
 import { librarySource } from './screens/configurations/library-context.js';
 import { followFocusRequests } from './screens/frame/desktop-window.js';
 import { textCatalogPlugin } from './common/texts/index.js';
+import { installChangeLog } from './screens/fleet/change-log-book.js';
 
 const pageKey = takePageKey(window as unknown as PageWindow);
 
@@ -27,6 +28,8 @@ if (pageKey === undefined) {
       appVersion: () => started?.context.appVersion,
     });
   });
+  const changeLog = installChangeLog(bridge.host.changeLog);
+  void changeLog.load();
 
   void startApp({ bridge, root: App, mountTo: '#app', cloud, configurations }).then((s) => {
     started = s;

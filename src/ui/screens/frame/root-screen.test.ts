@@ -86,7 +86,7 @@ describe('root screen', () => {
     expect(wrapper.get('.closed-screen').text()).toContain('Management Console has closed');
   });
 
-  it('loads the configurations menu and its library when the side menu first opens, then gives it the focus', async () => {
+  it('loads the configurations menu and its library when the side menu first opens, then focuses the first entry', async () => {
     const make = vi.fn(async () => memoryLibrary());
     const ctx = await mountWithApp(App, { provide: { [CONFIGURATION_SOURCE as symbol]: librarySource(make) } });
     current = ctx.wrapper;
@@ -97,8 +97,7 @@ describe('root screen', () => {
     await vi.dynamicImportSettled();
     await flushPromises();
     expect(ctx.wrapper.get('.tv-configurations-menu h2').text()).toBe('Configurations');
-    // Without a unit only "Open" can be used: the focus starts there.
-    expect(document.activeElement?.textContent?.trim()).toBe('Open');
+    expect(document.activeElement?.textContent?.trim()).toBe('Units');
     await ctx.wrapper.get('.menu-toggle').trigger('click');
     await ctx.wrapper.get('.menu-toggle').trigger('click');
     await flushPromises();
