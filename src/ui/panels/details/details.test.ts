@@ -5,6 +5,8 @@ import { DEFAULT_EDITIONS } from '../../model/app/editions.js';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
 import { serialText } from '../../model/devices/index.js';
 import HubPartDetails from './HubPartDetails.vue';
+// Transformed with the file, not inside a test's time: the panel loads it when "Security" opens.
+import '../security/PasswordProtection.vue';
 
 let current: VueWrapper | undefined;
 afterEach(() => current?.unmount());
