@@ -6,7 +6,7 @@ import { startApp, type Started } from './screens/frame/start-up.js';
 import { librarySource } from './screens/configurations/library-context.js';
 import { followFocusRequests } from './screens/frame/desktop-window.js';
 import { textCatalogPlugin } from './common/texts/index.js';
-import { installChangeLog } from './screens/fleet/change-log-book.js';
+import { ChangeLogBook } from './screens/fleet/change-log-book.js';
 
 const pageKey = takePageKey(window as unknown as PageWindow);
 
@@ -28,10 +28,9 @@ if (pageKey === undefined) {
       appVersion: () => started?.context.appVersion,
     });
   });
-  const changeLog = installChangeLog(bridge.host.changeLog);
-  void changeLog.load();
+  const changeLog = new ChangeLogBook(bridge.host.changeLog);
 
-  void startApp({ bridge, root: App, mountTo: '#app', cloud, configurations }).then((s) => {
+  void startApp({ bridge, root: App, mountTo: '#app', cloud, configurations, changeLog }).then((s) => {
     started = s;
   });
 }

@@ -1,6 +1,6 @@
 // The page's start: cloud objects, devices store, texts, version,
-// preferences, where the configuration library comes from, release check, hub watchers, and
-// finally the application with its root screen.
+// preferences, the change log, where the configuration library comes from,
+// release check, hub watchers, and finally the application with its root screen.
 
 import { createApp, reactive, type App as VueApp, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
@@ -16,6 +16,7 @@ import { checkForUpdate, type FetchLike } from './update-check.js';
 import { createUpdateNotice } from '../../model/app/update-notice.js';
 import { sharedComponentsPlugin } from './shared-components.js';
 import { CONFIGURATION_SOURCE, type LibrarySource } from '../configurations/library-context.js';
+import { CHANGE_LOG, type ChangeLogBook } from '../fleet/change-log-book.js';
 
 /** What start-up needs of the page bridge. */
 export interface StartBridge extends DevicesStoreDeps {
@@ -34,6 +35,8 @@ export interface StartOptions {
   cloud?: CloudStart;
   /** Where the page's configuration library comes from, provided to the screens (made and loaded when first opened). */
   configurations?: LibrarySource;
+  /** The page's view of the host's change log, provided to the screens and read at start (start-up does not wait for it). */
+  changeLog?: ChangeLogBook;
   fetch?: FetchLike;
   /** The blocking alert for a failed start. */
   alert?: (text: string) => void;
@@ -120,7 +123,10 @@ export async function startApp(options: StartOptions): Promise<Started> {
   // 5. Preferences.
   const prefs = bridge.persistent ? await openConsolePrefs(bridge.persistent) : createConsolePrefs();
 
-  // 6. Release check (not awaited).
+  // 6. Change log (not awaited).
+  void options.changeLog?.load();
+
+  // 7. Release check (not awaited).
   const update = createUpdateNotice();
   const updateChecked = checkForUpdate({
     url: info?.urls?.releaseDescription,
@@ -133,7 +139,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     update.hasUpdate = found.hasUpdate;
   });
 
-  // 7. Cloud hub watchers.
+  // 8. Cloud hub watchers.
   cloudStart.installHubWatchers();
 
   const context: AppContext = {
@@ -149,7 +155,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     hostLink,
   };
 
-  // 8. The application with its root screen.
+  // 9. The application with its root screen.
   try {
     const app = createApp(options.root);
     app.use(pinia);
@@ -157,11 +163,12 @@ export async function startApp(options: StartOptions): Promise<Started> {
     app.use(sharedComponentsPlugin);
     app.provide(APP_CONTEXT, context);
     if (options.configurations) app.provide(CONFIGURATION_SOURCE, options.configurations);
+    if (options.changeLog) app.provide(CHANGE_LOG, options.changeLog);
     app.config.globalProperties.$editions = editions;
     mountOrFail(app, options.mountTo);
     return { app, context, devicesReady, updateChecked };
   } catch (error) {
-    // 9. Nothing is mounted; the user learns why.
+    // 10. Nothing is mounted; the user learns why.
     const alert = options.alert ?? ((text: string) => globalThis.alert(text));
     alert(texts.translate('Failed to start app: ') + errorMessage(error));
     return { app: undefined, context, devicesReady, updateChecked };
