@@ -33,9 +33,14 @@ export default defineConfig({
   root: fileURLToPath(new URL('./src/ui', import.meta.url)),
   base: './',
   plugins: [vue(), precompress(OUT_DIR)],
+  // Every component of the page (and of the Element Plus parts it uses) is
+  // written with `setup`: Vue's options API is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // Every browser that shows the page (the desktop shell's, the supported ones) preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });

@@ -62,6 +62,9 @@ describe('the cloud frame in the edition without the cloud service', () => {
     expect(wrapper.text()).toContain('Firmware update');
     expect(wrapper.text()).toContain('Unable to access firmware updates.');
     expect(wrapper.text()).not.toContain('Sign in to Tavlo Norvane');
+    // The e-mail log-in loads with this edition's cloud frame.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     await wrapper.find('input[name="email"]').setValue('admin@demo.test');
     await wrapper.find('input[name="email"]').trigger('blur');
     await wrapper.find('input[name="password"]').setValue('demo-admin');

@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { DEFAULT_EDITIONS } from '../../model/app/editions.js';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
 import { serialText, unitCaption } from '../../model/devices/index.js';
 import { detailRows } from './details.js';
 import HubPartDetails from './HubPartDetails.vue';
+// Transformed with the file, not inside a test's time: the panel loads it when "Security" opens.
+import '../security/PasswordProtection.vue';
 
 let current: VueWrapper | undefined;
 afterEach(() => current?.unmount());
@@ -89,6 +91,18 @@ describe('details panel', () => {
     expect(text).toContain('Serial numberQ4A1B2C3D4E5F6');
     expect(text).toContain('Firmware version2.6.1');
     expect(w.get('details summary').text()).toBe('Security');
+  });
+
+  it('builds the password protection when "Security" is first opened, and keeps it when closed again', async () => {
+    const w = await details({ product: 'T-CV-4', serial: 'Q4A1B2C3D4E5F6', configversion: 33, ...withPassword });
+    expect(w.find('.tv-password-protection').exists()).toBe(false);
+    await w.get('details summary').trigger('click');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(w.get('.tv-password-protection').text()).toContain('Restrict local administrator mode access.');
+    await w.get('details summary').trigger('click');
+    await flushPromises();
+    expect(w.find('.tv-password-protection').exists()).toBe(true);
   });
 
   it('a T-CV-3 without admin security has no Security section even with useAdminPassword', async () => {

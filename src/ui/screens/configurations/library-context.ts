@@ -1,15 +1,16 @@
 // The page's one configuration library, as start-up provides it to the
-// screens, and what the configurations screens read of the active unit: its
+// screens (made and loaded when the configurations menu is first opened, so
+// the first screen does not carry the library's code), and what the configurations screens read of the active unit: its
 // working copy (none while the unit is in error) and its hub's working record
 // in the cloud stores.
 
-import { computed, inject, type ComputedRef, type InjectionKey } from 'vue';
+import { computed, defineComponent, inject, provide, type ComputedRef, type InjectionKey, type PropType } from 'vue';
 import type { HubWorkLike } from '../../../shared/configuration/index.js';
 import { useAppContext } from '../../model/app/app-context.js';
 import { useDevicesStore } from '../../model/devices/index.js';
 import type { UnitWorkingCopy } from '../../model/devices/working-copy.js';
 import { unitHub } from '../../model/page/unit-hub.js';
-import { ConfigurationLibrary } from './configuration-library.js';
+import type { ConfigurationLibrary } from './configuration-library.js';
 
 /** The page's library. */
 export interface LibraryContext {
@@ -17,6 +18,42 @@ export interface LibraryContext {
 }
 
 export const CONFIGURATION_LIBRARY: InjectionKey<LibraryContext> = Symbol('configurationLibrary');
+
+/** Where the page's library comes from: made once, when first asked for. */
+export interface LibrarySource {
+  open(): Promise<LibraryContext>;
+}
+
+export const CONFIGURATION_SOURCE: InjectionKey<LibrarySource> = Symbol('configurationSource');
+
+/**
+ * The page's one library, made on the first `open` and loaded from then on
+ * (`open` does not wait for the load: the menu's list fills as it comes).
+ */
+export function librarySource(make: () => Promise<ConfigurationLibrary>): LibrarySource {
+  let opened: Promise<LibraryContext> | undefined;
+  return {
+    open() {
+      opened ??= make().then((library) => {
+        library.load().catch((error: unknown) => console.error('Unable to load the configurations', error));
+        return { library };
+      });
+      // A library that could not be made is asked for again next time.
+      opened.catch(() => (opened = undefined));
+      return opened;
+    },
+  };
+}
+
+/** Gives the screens inside it the library a source has made. */
+export const LibraryProvider = defineComponent({
+  name: 'LibraryProvider',
+  props: { context: { type: Object as PropType<LibraryContext>, required: true } },
+  setup(props, { slots }) {
+    provide(CONFIGURATION_LIBRARY, props.context);
+    return () => slots.default?.();
+  },
+});
 
 export const LIBRARY_MISSING = 'The configuration library is not installed';
 

@@ -5,7 +5,7 @@ import App from '../../App.vue';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
 import { createUpdateNotice } from '../../model/app/update-notice.js';
 import { ConfigurationLibrary } from '../configurations/configuration-library.js';
-import { CONFIGURATION_LIBRARY } from '../configurations/library-context.js';
+import { CONFIGURATION_LIBRARY, CONFIGURATION_SOURCE, librarySource } from '../configurations/library-context.js';
 
 vi.mock('../unit-frame/unit-page.js', () => ({
   preloadUnitPage: async () => undefined,
@@ -84,5 +84,23 @@ describe('root screen', () => {
     await flushPromises();
     await nextTick();
     expect(wrapper.get('.closed-screen').text()).toContain('Management Console has closed');
+  });
+
+  it('loads the configurations menu and its library when the side menu first opens, then focuses the first entry', async () => {
+    const make = vi.fn(async () => memoryLibrary());
+    const ctx = await mountWithApp(App, { provide: { [CONFIGURATION_SOURCE as symbol]: librarySource(make) } });
+    current = ctx.wrapper;
+    await flushPromises();
+    expect(make).not.toHaveBeenCalled();
+    expect(ctx.wrapper.find('.tv-configurations-menu').exists()).toBe(false);
+    await ctx.wrapper.get('.menu-toggle').trigger('click');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(ctx.wrapper.get('.tv-configurations-menu h2').text()).toBe('Configurations');
+    expect(document.activeElement?.textContent?.trim()).toBe('Units');
+    await ctx.wrapper.get('.menu-toggle').trigger('click');
+    await ctx.wrapper.get('.menu-toggle').trigger('click');
+    await flushPromises();
+    expect(make).toHaveBeenCalledTimes(1);
   });
 });

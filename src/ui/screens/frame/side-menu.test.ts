@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import SideMenu from './SideMenu.vue';
 import { NOTICE_DURATION } from './side-menu.js';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
@@ -114,6 +114,9 @@ describe('side menu', () => {
       .findAll('.menu-item')
       .find((b) => b.text() === 'About')!
       .trigger('click');
+    // The About box loads when it is asked for.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     const dialog = wrapper.get('[role="dialog"]');
     expect(dialog.get('h2').text()).toBe('Tavlo Console');
     expect(dialog.get('.about-version').text()).toBe('5.10.0');

@@ -7,6 +7,7 @@ import { useDevicesStore } from '../../model/devices/index.js';
 import { APP_CONTEXT } from '../../model/app/app-context.js';
 import { startApp } from './start-up.js';
 import type { ConfigurationLibrary } from '../configurations/configuration-library.js';
+import { librarySource } from '../configurations/library-context.js';
 
 const INFO: AppInfo = {
   version: '5.10.0',
@@ -62,7 +63,10 @@ function setup(info: Partial<AppInfo> | Error = INFO) {
       },
       installHubWatchers: () => void calls.push('hub watchers'),
     },
-    configurations: { library: { load: async () => void calls.push('configurations') } as unknown as ConfigurationLibrary },
+    configurations: librarySource(async () => {
+      calls.push('configurations');
+      return { load: async () => void calls.push('configurations loaded') } as unknown as ConfigurationLibrary;
+    }),
     alert: vi.fn(),
   };
   return { calls, bridge, host, el, options, fetch };
@@ -79,10 +83,21 @@ describe('start-up', () => {
     const started = await startApp(options);
     await started.devicesReady;
     await started.updateChecked;
-    expect(calls).toEqual(['cloud', 'driver check', 'configurations', 'release check', 'hub watchers', 'root']);
+    // The configuration library is made and loaded when its menu first asks for it, not at start.
+    expect(calls).toEqual(['cloud', 'driver check', 'release check', 'hub watchers', 'root']);
     expect(el.textContent).toBe('5.10.0 1');
     expect(started.context).toMatchObject({ appVersion: '5.10.0', platform: 'win32', prefs: { showConsole: true } });
     expect(started.context.update).toMatchObject({ hasUpdate: true, download: 'https://dl.example', showUpdate: true });
+  });
+
+  it('makes the configuration library once, on first use, and loads it', async () => {
+    const { calls, options } = setup();
+    await startApp(options);
+    const source = options.configurations;
+    const [first, second] = await Promise.all([source.open(), source.open()]);
+    expect(first.library).toBe(second.library);
+    expect((await source.open()).library).toBe(first.library);
+    expect(calls.filter((c) => c.startsWith('configurations'))).toEqual(['configurations', 'configurations loaded']);
   });
 
   it('logs the missing version and shows no release notice', async () => {

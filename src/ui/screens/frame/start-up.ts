@@ -1,6 +1,6 @@
 // The page's start: cloud objects, devices store, texts, version,
-// preferences, configuration library, release check, hub watchers, and
-// finally the application with its root screen.
+// preferences, the change log, where the configuration library comes from,
+// release check, hub watchers, and finally the application with its root screen.
 
 import { createApp, reactive, type App as VueApp, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
@@ -15,7 +15,7 @@ import { editionsFrom } from '../../model/app/editions.js';
 import { checkForUpdate, type FetchLike } from './update-check.js';
 import { createUpdateNotice } from '../../model/app/update-notice.js';
 import { sharedComponentsPlugin } from './shared-components.js';
-import { CONFIGURATION_LIBRARY, type LibraryContext } from '../configurations/library-context.js';
+import { CONFIGURATION_SOURCE, type LibrarySource } from '../configurations/library-context.js';
 import { CHANGE_LOG, type ChangeLogBook } from '../fleet/change-log-book.js';
 
 /** What start-up needs of the page bridge. */
@@ -33,8 +33,8 @@ export interface StartOptions {
   /** Where the application is attached. */
   mountTo: string | Element;
   cloud?: CloudStart;
-  /** The page's configuration library, provided to the screens and loaded at start (start-up does not wait for it). */
-  configurations?: LibraryContext;
+  /** Where the page's configuration library comes from, provided to the screens (made and loaded when first opened). */
+  configurations?: LibrarySource;
   /** The page's view of the host's change log, provided to the screens and read at start (start-up does not wait for it). */
   changeLog?: ChangeLogBook;
   fetch?: FetchLike;
@@ -123,8 +123,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
   // 5. Preferences.
   const prefs = bridge.persistent ? await openConsolePrefs(bridge.persistent) : createConsolePrefs();
 
-  // 6. Configuration library (not awaited).
-  options.configurations?.library.load().catch((error: unknown) => console.error('Unable to load the configurations', error));
+  // 6. Change log (not awaited).
   void options.changeLog?.load();
 
   // 7. Release check (not awaited).
@@ -163,7 +162,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     app.use(textCatalogPlugin);
     app.use(sharedComponentsPlugin);
     app.provide(APP_CONTEXT, context);
-    if (options.configurations) app.provide(CONFIGURATION_LIBRARY, options.configurations);
+    if (options.configurations) app.provide(CONFIGURATION_SOURCE, options.configurations);
     if (options.changeLog) app.provide(CHANGE_LOG, options.changeLog);
     app.config.globalProperties.$editions = editions;
     mountOrFail(app, options.mountTo);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { DeviceSnapshot } from '../../../shared/contract.js';
 import { frameContent, isAccessDenied } from './frame-content.js';
 import UnitFrame from './UnitFrame.vue';
@@ -43,6 +43,9 @@ describe('unit frame', () => {
   async function frame(snapshot: DeviceSnapshot) {
     const ctx = await mountWithApp(UnitFrame, { units: [snapshot], props: { path: snapshot.path ?? 'COM3' } });
     current = ctx.wrapper;
+    // The error screen is its own part of the page, loaded when first on show.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     return ctx;
   }
 

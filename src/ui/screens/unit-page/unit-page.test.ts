@@ -133,6 +133,9 @@ describe('Apply from the page', () => {
   it('enabling password protection warns, then sends set_config and set_login with the password', async () => {
     const { w, sent, store } = await page(cv4());
     await w.get('details summary').trigger('click');
+    // The password protection loads when "Security" is first opened.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     const field = w.get('.tv-password-editor input[type="password"]');
     await field.trigger('focus');
     await field.setValue('Tavlo-Admin-1');
