@@ -101,8 +101,10 @@ describe('the units table', () => {
       await rows.filter({ hasText: 'Ready' }).filter({ hasText: 'Tavlo Corvella 4' }).waitFor();
       await rows.filter({ hasText: 'In use by another application' }).waitFor();
     } finally {
-      await page.close();
       await demo.control(`unplug ${demo.units[1].path}`);
+      // The console has let the unplugged unit go once its table lists one unit again.
+      await expect.poll(() => page.locator('table.fleet__table tbody tr').count(), { timeout: 10_000 }).toBeLessThan(2);
+      await page.close();
     }
   });
 });
