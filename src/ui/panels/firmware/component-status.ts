@@ -85,7 +85,8 @@ export function componentValues(unit: ComponentUnit, productKey: string | undefi
   // A failure of any task is the update's failure, even when the last task succeeded.
   const failed = combined !== undefined && !updating && (combined.anyFailed || isIn('FAILED', 'ccg', status));
   let waiting = false;
-  if (productKey === 'tcv4' && !updating && Array.isArray(unit.ccg)) {
+  // After a failed update the failure is what the unit did: it is said, not a wait.
+  if (productKey === 'tcv4' && !updating && !failed && Array.isArray(unit.ccg)) {
     const ccg = unit.ccg as unknown[];
     const ufp = typeof unit.ccgufpversion === 'string' ? unit.ccgufpversion : '';
     const dfp = typeof unit.ccgdfpversion === 'string' ? unit.ccgdfpversion : '';

@@ -1,16 +1,16 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, nextTick, reactive } from 'vue';
+import { defineComponent, nextTick, reactive, ref } from 'vue';
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { useFullVersionQuery } from './full-version.js';
 
-function mounted(unit: UnitData) {
+function mounted(unit: UnitData, reachable = () => true) {
   const data = reactive(unit);
   const send = vi.fn(async () => undefined);
   const wrapper = mount(
     defineComponent({
       setup() {
-        useFullVersionQuery(() => data, send);
+        useFullVersionQuery(() => data, send, reachable);
         return () => null;
       },
     }),
@@ -37,6 +37,19 @@ describe('the full version query', () => {
   ])('asks again once the unit %s', async (_, change) => {
     const { data, send, wrapper } = mounted({ firmware: '2.1.0', firmwareversion: '2.1.0-beta1' });
     change(data);
+    await nextTick();
+    expect(send).toHaveBeenCalledWith('sysinfo');
+    wrapper.unmount();
+  });
+
+  it('waits until a restarting unit takes commands again', async () => {
+    const back = ref(false);
+    const { data, send, wrapper } = mounted({ firmware: '2.1.0', firmwareversion: '2.1.0-beta1' }, () => back.value);
+    data.firmware = '2.2.0';
+    delete data.firmwareversion;
+    await nextTick();
+    expect(send).not.toHaveBeenCalled();
+    back.value = true;
     await nextTick();
     expect(send).toHaveBeenCalledWith('sysinfo');
     wrapper.unmount();
