@@ -14,7 +14,7 @@ const config: KnipConfig = {
     'scripts/*.mjs',
     // Started as a separate process by the hand-over tests.
     'src/cli/run-console.test-helper.ts',
-    // Faces that later screens build on: the cloud client (sign-in and
+    // Faces of whole parts: the cloud client (its stores, sign-in and
     // registration) and the settings blocks, each exported on its own so the
     // partner edition's single settings page composes them without copies.
     'src/cloud/index.ts',
@@ -25,11 +25,10 @@ const config: KnipConfig = {
   // they can be read and ticked off in one place, even when only their own
   // module uses them.
   ignoreExportsUsedInFile: true,
-  // Tools of the operating system, not npm packages: the link-handler
-  // registration (xdg-mime), pseudo-terminal pairs (socat) and a session bus
-  // for the credential-store test (dbus-run-session), and the small file
-  // systems the full-disk tests mount (mount, umount).
-  ignoreBinaries: ['xdg-mime', 'socat', 'dbus-run-session', 'mount', 'umount'],
+  // Tools of the operating system, not npm packages: pseudo-terminal pairs
+  // (socat), a session bus for the credential-store test (dbus-run-session),
+  // and the small file systems the full-disk tests mount (mount, umount).
+  ignoreBinaries: ['socat', 'dbus-run-session', 'mount', 'umount'],
   ignoreIssues: {
     // The channel contract declares every channel and wire message for every
     // transport (the WebSocket today, a desktop bridge over the same core).
@@ -38,10 +37,8 @@ const config: KnipConfig = {
     // modules reach through.
     'src/shell/bridge/index.ts': ['exports', 'types'],
     'src/ui/common/texts/index.ts': ['exports', 'types'],
-    // The cloud's wire envelopes, for the screens that read them next.
+    // The cloud's wire envelopes: the whole API as both sides see it, read in part by each.
     'src/shared/cloud-api.ts': ['types'],
-    // The unit page's hub store, which the cloud panel injects.
-    'src/ui/model/page/page-context.ts': ['exports'],
     // The devices store's type, named for the screens that take the store as a dependency.
     'src/ui/model/devices/devices-store.ts': ['types'],
   },

@@ -27,7 +27,7 @@ function precompress(outDir: string): Plugin {
 const OUT_DIR = fileURLToPath(new URL('./dist/ui', import.meta.url));
 
 // The page is built on its own: root src/ui, output dist/ui, relative asset
-// paths so the web host (and later a desktop shell) can serve it from any
+// paths so whatever serves it (the web host, a desktop shell) can do so from any
 // folder. Element Plus is imported per component, never as a whole.
 export default defineConfig({
   root: fileURLToPath(new URL('./src/ui', import.meta.url)),

@@ -13,7 +13,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { createLinkClasses } from '../src/device/index.js';
-import { DeviceManager } from '../src/service/manager.js';
+import { DeviceManager, HANDSHAKES_AT_ONCE } from '../src/service/manager.js';
 import { PasswordCache, ServiceBus } from '../src/service/index.js';
 import type { ExecutableCommand } from '../src/shared/protocol-types.js';
 import { isErrorRecord } from '../src/shared/protocol-types.js';
@@ -86,7 +86,7 @@ console.log(
     .join(', ')}), ${COMMANDS} commands each, zero answer delay`,
 );
 console.log(
-  `all ready:            ${controllers.length === UNITS ? 'yes' : 'no'} (${controllers.length}/${UNITS}) after ${((readyAt - t0) / 1000).toFixed(1)} s (handshakes of one link kind run one after the other)`,
+  `all ready:            ${controllers.length === UNITS ? 'yes' : 'no'} (${controllers.length}/${UNITS}) after ${((readyAt - t0) / 1000).toFixed(1)} s (up to ${HANDSHAKES_AT_ONCE} handshakes of one pass side by side)`,
 );
 console.log(
   `commands:             ${UNITS * COMMANDS} executed in ${((doneAt - readyAt) / 1000).toFixed(1)} s, ${failed} failed${failures.size ? ` (${[...failures].map(([m, n]) => `${n}× ${m}`).join(', ')})` : ''}`,

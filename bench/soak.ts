@@ -1,26 +1,31 @@
 // A soak of the demo host: the built console with virtual units
 // (`tavlo-console --demo --demo-control`), driven through the channel by the
-// page's own bridge, one command loop per unit, while a chaos loop plugs,
+// page's own bridge the way pages load the host: one page per unit (as a
+// unit page in its own window), which lists the units once and then follows
+// the "device" and "device-data" events, and sends one command after the
+// other on its unit, while a chaos loop plugs,
 // unplugs and restarts units and switches faults on and off over the demo
 // control. After every successful `set_config` the unit's stored
 // configuration is read back over the demo control: a success the unit did
 // not take is counted. Prints commands sent and answered, failures by text,
-// hangs (no answer within 60 s), successes not taken, latency percentiles,
-// and the host's RSS and open file descriptors at start, after warm-up and
-// at the end. Beside the commands the page stores values in the console's
-// store, as the configuration library does; at the end the console is killed
-// (-9) and started again, and the store writes it answered are looked for.
+// hangs (no answer within 60 s), successes not taken, latency percentiles
+// (against those of a quiet stretch at the start of the same run, before the
+// chaos loop begins), and the host's RSS and open file descriptors at start,
+// after warm-up and at the end. Beside the commands the page stores values in
+// the console's store, as the configuration library does; at the end the
+// console is killed (-9) and started again, and the store writes it answered
+// are looked for.
 //
 //   npm run bench:soak          (SOAK_SECONDS, default 120; SEED)
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { createBridge } from '../src/shell/bridge/client.js';
+import { createBridge, type Bridge } from '../src/shell/bridge/client.js';
 import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../src/shared/contract.js';
 import type { ExecutableCommand, UnitData } from '../src/shared/protocol-types.js';
 import { isErrorRecord } from '../src/shared/protocol-types.js';
-import { isRecord } from '../src/shared/merge.js';
+import { isRecord, mergeInto, type PlainRecord } from '../src/shared/merge.js';
 import { selectInterface } from '../src/protocol/catalogue/index.js';
 import { CONFIG_WORDS, decodeConfigWord, decodeJsonConfig, decodeLegacyWord } from '../src/protocol/layouts/index.js';
 import { startDemoConsole, type InspectedUnit } from '../e2e/demo-console.js';
@@ -87,13 +92,19 @@ class PageSocket extends WebSocket {
     super(address, protocols, { origin });
   }
 }
+/** A page of the console on the channel. */
 const pageBridge = () => createBridge({ WebSocket: PageSocket as never, url: `ws://${url.host}/channel`, key });
+/** The overview page: waits for the units at start and stores values. */
 const bridge = pageBridge();
 
 const figures = { start: hostFigures(demo.pid), warm: hostFigures(demo.pid), end: hostFigures(demo.pid) };
 const stats = { sent: 0, answered: 0, succeeded: 0, hangs: 0, notTaken: 0, setConfigOk: 0, chaos: 0 };
 const failures = new Map<string, number>();
 const latencies: number[] = [];
+/** The first seconds the pages run without chaos: the baseline of the same run. */
+const QUIET_SECONDS = Math.min(15, SECONDS / 8);
+const quietLatencies: number[] = [];
+let chaosFrom = Infinity;
 const notTaken: string[] = [];
 const endAt = performance.now() + SECONDS * 1000;
 const running = new Map<string, Promise<void>>();
@@ -106,49 +117,64 @@ function control<T>(run: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function execute(args: ExecuteArgs): Promise<ExecuteResult | 'hang'> {
+async function execute(page: Bridge, args: ExecuteArgs): Promise<ExecuteResult | 'hang'> {
   stats.sent++;
   const t0 = performance.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const hang = new Promise<'hang'>((resolve) => (timer = setTimeout(() => resolve('hang'), HANG_MS)));
-  const result = await Promise.race([bridge.device.execute(args).catch((error: unknown) => ({ $error: `request: ${String(error)}` })), hang]);
+  const result = await Promise.race([page.device.execute(args).catch((error: unknown) => ({ $error: `request: ${String(error)}` })), hang]);
   clearTimeout(timer);
   if (result === 'hang') {
     stats.hangs++;
     return result;
   }
   stats.answered++;
-  latencies.push(performance.now() - t0);
+  (t0 < chaosFrom ? quietLatencies : latencies).push(performance.now() - t0);
   if (isErrorRecord(result)) failures.set(result.$error, (failures.get(result.$error) ?? 0) + 1);
   else stats.succeeded++;
   return result;
 }
 
+/** One unit's page: its unit as the events tell it, commands one after the other until the unit goes. */
 async function unitLoop(path: string): Promise<void> {
-  while (performance.now() < endAt) {
-    const snapshot = (await bridge.device.devices().catch(() => [] as DeviceSnapshot[])).find((d) => d.path === path);
-    if (!snapshot) return;
-    if (snapshot.state !== 'ready' && snapshot.state !== 'unauthorized') {
-      await new Promise((r) => setTimeout(r, 250));
-      continue;
+  const page = pageBridge();
+  try {
+    const listed = (await page.device.devices().catch(() => [] as DeviceSnapshot[])).find((d) => d.path === path);
+    if (!listed) return;
+    const unit = { state: listed.state, data: (listed.data ?? {}) as UnitData };
+    page.device.on('device', (e) => {
+      if (e.path !== path) return;
+      if (e.state) unit.state = e.state;
+      if (e.data) unit.data = e.data;
+    });
+    page.device.on('device-data', (e) => {
+      if (e.path === path) mergeInto(unit.data as PlainRecord, e.data);
+    });
+    while (performance.now() < endAt && unit.state !== 'closed') {
+      if (unit.state !== 'ready' && unit.state !== 'unauthorized') {
+        await new Promise((r) => setTimeout(r, 250));
+        continue;
+      }
+      const command = pick(COMMANDS);
+      const data = structuredClone(unit.data);
+      const change = command === 'set_config' ? settingChange(data) : undefined;
+      if (command === 'set_config' && !change) continue;
+      const result = await execute(page, change ? { path, command, param: change } : { path, command });
+      // A failure is not tried again at once, as a person at the page would not.
+      if (result === 'hang' || isErrorRecord(result)) await new Promise((r) => setTimeout(r, FAILURE_PAUSE_MS));
+      if (result === 'hang' || isErrorRecord(result) || !change) continue;
+      stats.setConfigOk++;
+      const [name, value] = Object.entries(change)[0];
+      const inspected = await control(() => demo.inspect(path)).catch(() => undefined);
+      if (!inspected) continue;
+      const stored = storedSetting(inspected, data, name);
+      if (stored !== value) {
+        stats.notTaken++;
+        notTaken.push(`${path} ${name}=${value}, stored ${String(stored)}`);
+      }
     }
-    const command = pick(COMMANDS);
-    const data = snapshot.data ?? {};
-    const change = command === 'set_config' ? settingChange(data) : undefined;
-    if (command === 'set_config' && !change) continue;
-    const result = await execute(change ? { path, command, param: change } : { path, command });
-    // A failure is not tried again at once, as a person at the page would not.
-    if (result === 'hang' || isErrorRecord(result)) await new Promise((r) => setTimeout(r, FAILURE_PAUSE_MS));
-    if (result === 'hang' || isErrorRecord(result) || !change) continue;
-    stats.setConfigOk++;
-    const [name, value] = Object.entries(change)[0];
-    const inspected = await control(() => demo.inspect(path)).catch(() => undefined);
-    if (!inspected) continue;
-    const stored = storedSetting(inspected, data, name);
-    if (stored !== value) {
-      stats.notTaken++;
-      notTaken.push(`${path} ${name}=${value}, stored ${String(stored)}`);
-    }
+  } finally {
+    page.close();
   }
 }
 
@@ -184,6 +210,8 @@ async function storeFoundAfterRestart(): Promise<number> {
 
 async function chaosLoop(): Promise<void> {
   const faulted = new Set<string>();
+  await new Promise((r) => setTimeout(r, QUIET_SECONDS * 1000));
+  chaosFrom = performance.now();
   while (performance.now() < endAt) {
     await new Promise((r) => setTimeout(r, 1000 + random() * 2000));
     const units = demo.units;
@@ -238,12 +266,16 @@ const storeFound = await storeFoundAfterRestart();
 await demo.close();
 
 const sorted = latencies.sort((a, b) => a - b);
-console.log(`soak of ${SECONDS} s, ${MIN_UNITS} to ${MAX_UNITS} virtual units, ${stats.chaos} plugs, unplugs, restarts and fault changes`);
+console.log(`soak of ${SECONDS} s, ${MIN_UNITS} to ${MAX_UNITS} virtual units, one page per unit, ${stats.chaos} plugs, unplugs, restarts and fault changes`);
 console.log(`commands sent ${stats.sent}, answered ${stats.answered} (${stats.succeeded} succeeded), hangs (no answer in ${HANG_MS / 1000} s) ${stats.hangs}`);
 console.log(`set_config successes ${stats.setConfigOk}, of them not taken by the unit ${stats.notTaken}`);
 for (const line of notTaken.slice(0, 10)) console.log(`  not taken: ${line}`);
+const quiet = quietLatencies.sort((a, b) => a - b);
 console.log(
-  `latency ms: p50 ${percentile(sorted, 50)}, p90 ${percentile(sorted, 90)}, p99 ${percentile(sorted, 99)}, max ${Math.round(sorted[sorted.length - 1] ?? NaN)}`,
+  `latency ms under chaos: p50 ${percentile(sorted, 50)}, p90 ${percentile(sorted, 90)}, p99 ${percentile(sorted, 99)}, max ${Math.round(sorted[sorted.length - 1] ?? NaN)}`,
+);
+console.log(
+  `latency ms of the quiet first ${QUIET_SECONDS} s (${quiet.length} commands, no chaos): p50 ${percentile(quiet, 50)}, p90 ${percentile(quiet, 90)}, p99 ${percentile(quiet, 99)}; ratio p50 ${(percentile(sorted, 50) / percentile(quiet, 50)).toFixed(2)}, p99 ${(percentile(sorted, 99) / percentile(quiet, 99)).toFixed(2)}`,
 );
 console.log(`store writes answered ${storeAnswered.size}, found after a kill and a restart ${storeFound}`);
 console.log('failures by text:');

@@ -89,7 +89,8 @@ describe('the command line against a running console', () => {
     const ran = await cli(['apply', file('room.vkm', ROOM), ...ROOM_UNITS.map((_, i) => serialOf(i)), '--dry-run']);
     expect(ran.code).toBe(0);
     expect(ran.stdout.match(/^PLAN /gm)).toHaveLength(3);
-    expect(ran.stdout).toMatch(/^ {2}set_config \{.*"defaultPort":3/m);
+    // Each change in words, by the caption the settings panel gives it.
+    expect(ran.stdout).toMatch(/^ {2}Default port: \d → 3$/m);
     expect(ran.stderr).toMatch(/Dry run: 3 of 3 units planned, nothing sent\./);
     expect(await Promise.all(ROOM_UNITS.map((_, i) => received(serialOf(i))))).toEqual(before);
   });
@@ -122,13 +123,37 @@ describe('the command line against a running console', () => {
     expect(without.code).toBe(1);
     expect(without.stdout).toMatch(new RegExp(`^FAIL ${locked}.*administrator password; give it in TAVLO_ADMIN_PASSWORD`, 'm'));
     expect(without.stdout).toMatch(new RegExp(`^DONE ${other}`, 'm'));
-    expect(without.stderr).toMatch(/Applied to 1 of 2 units; 1 failed\./);
+    // The file names no product: the summary adds that it may be another one.
+    expect(without.stderr).toMatch(/Applied to 1 of 2 units; 1 failed; 2 of another product or version than the file's\./);
     const withIt = await cli(['apply', path, locked, '--yes', '--json'], { TAVLO_ADMIN_PASSWORD: 'Tavlo-Admin-1' });
     expect(withIt.code, withIt.stdout + withIt.stderr).toBe(0);
     expect(JSON.parse(withIt.stdout)).toEqual([expect.objectContaining({ serial: locked, ok: true })]);
     // The password is never printed or logged.
     expect(withIt.stdout + withIt.stderr).not.toContain('Tavlo-Admin-1');
     expect(readFileSync(join(demo.dataDir, 'logs', 'tavlo-console.log'), 'utf8')).not.toContain('Tavlo-Admin-1');
+  });
+
+  it('changes password protection and the connection type only with their options, naming each in the plan', async () => {
+    const path = file(
+      'protect.vkm',
+      JSON.stringify({
+        device: { product: 'T-CV-4', configversion: 33, settings: { useAdminPassword: true, useEthernet: false, defaultPort: 3 }, wifi: 'Tavlo-Office' },
+      }),
+    );
+    const unit = serialOf(0);
+    const before = await received(unit);
+    const kept = await cli(['apply', path, unit, '--dry-run']);
+    expect(kept.code).toBe(0);
+    expect(kept.stdout).toMatch(
+      /^ {2}kept as it is \(give --change-protection to change it\): Administrator security: off \(no password\) → on \(password protected\)$/m,
+    );
+    expect(kept.stdout).toMatch(/^ {2}kept as it is \(give --change-connection to change it\): Network type: Ethernet → Wi-Fi$/m);
+    const chosen = await cli(['apply', path, unit, '--dry-run', '--change-protection', '--change-connection']);
+    expect(chosen.stdout).toMatch(/^ {2}Administrator security: off \(no password\) → on \(password protected\)$/m);
+    expect(chosen.stdout).toMatch(/^ {2}Network type: Ethernet → Wi-Fi$/m);
+    expect(chosen.stdout).toMatch(/^ {2}SSID: \(none\) → "Tavlo-Office"$/m);
+    expect(chosen.stdout).not.toMatch(/kept as it is/);
+    expect(await received(unit)).toEqual(before);
   });
 
   it('export writes a configuration file the apply command reads back', async () => {

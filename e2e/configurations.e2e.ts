@@ -150,7 +150,8 @@ describe('configurations between virtual units', () => {
     await expect.poll(() => dialog(page).getByRole('button', { name: 'Delete' }).isDisabled()).toBe(true);
     await expect.poll(() => dialog(page).getByRole('button', { name: 'Export' }).isDisabled()).toBe(true);
     await dialog(page).getByRole('button', { name: 'Apply' }).click();
-    await page.getByRole('status').getByText('Applied Room A').waitFor();
+    // Only staged: the message says the unit page's Apply sends it.
+    await page.getByRole('status').getByText('Room A: ready to apply with "Apply"').waitFor();
     expect(await defaultPort(page, '2').isChecked()).toBe(true);
     await applyButton(page).click();
     await expect.poll(async () => (await switchWord(second)) & DEFAULT_PORT_MASK, { timeout: 15_000 }).toBe(2);
@@ -164,7 +165,7 @@ describe('configurations between virtual units', () => {
     await page.getByRole('status').getByText('Copied').waitFor();
     const third = await plugAnother(page, 'Q4A1B2C3D4E602', 'Table 3');
     await menuButton(page, 'Paste');
-    await page.getByRole('status').getByText('Pasted').waitFor();
+    await page.getByRole('status').getByText('Pasted: ready to apply with "Apply"').waitFor();
     expect(await defaultPort(page, '4').isChecked()).toBe(true);
     await applyButton(page).click();
     await expect.poll(async () => (await switchWord(third)) & DEFAULT_PORT_MASK, { timeout: 15_000 }).toBe(4);
@@ -223,6 +224,53 @@ describe('configurations between virtual units', () => {
     expect(await defaultPort(page, '1').isChecked()).toBe(true);
     // Nothing reached the unit.
     expect((await demo.inspect(serial)).history).toEqual(before.history);
+  });
+
+  it('asks before a file changes the connection type, naming the change, and keeps it when told to', async () => {
+    const networkType = (caption: string) => page.getByRole('radiogroup', { name: 'Network type' }).getByLabel(caption, { exact: true });
+    expect(await networkType('Ethernet').isChecked()).toBe(true);
+    const file = join(folder, 'wifi.vkm');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        name: 'On Wi-Fi',
+        device: { product: 'T-CV-4', configversion: 33, settings: { useEthernet: false, defaultPort: 3 }, wifi: 'Tavlo-Office', password: 'office-pass' },
+      }),
+    );
+    const take = async (answer: string) => {
+      await openFile(page, file);
+      await dialog(page).getByRole('button', { name: 'Apply' }).click();
+      await page.getByText('This configuration would also change:').waitFor();
+      await page.getByText('Network type: Ethernet → Wi-Fi').waitFor();
+      await page.getByRole('button', { name: answer }).click();
+      await page.getByRole('status').getByText('On Wi-Fi: ready to apply with "Apply"').waitFor();
+    };
+    await take('Keep them as they are');
+    expect(await defaultPort(page, '3').isChecked()).toBe(true);
+    expect(await networkType('Ethernet').isChecked()).toBe(true);
+    await take('Change them too');
+    expect(await networkType('Wi-Fi').isChecked()).toBe(true);
+  });
+
+  it('names what it left out of a file, with the labels of the settings', async () => {
+    const file = join(folder, 'hostile.vkm');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        name: 'Odd',
+        device: { settings: { defaultPort: 'two', hdmiCECControl: false }, product: 'T-CV-4', configversion: 33 },
+        images: ['data:text/html;base64,PGI+'],
+      }).replace('"defaultPort"', '"__proto__":{"polluted":1},"defaultPort"'),
+    );
+    await openFile(page, file);
+    await page.getByText('Not everything in the file could be read').waitFor();
+    await page.getByText('__proto__: a name that is not allowed').waitFor();
+    await page.getByText('picture 1: not a PNG, JPEG, WebP or GIF picture of up to 1 MB').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await page.evaluate(() => ({}) as Record<string, unknown>)).not.toHaveProperty('polluted');
+    await dialog(page).getByRole('button', { name: 'Apply' }).click();
+    await page.getByText('Not applied, this unit cannot take them: Default port').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
     await page.close();
   });
 });

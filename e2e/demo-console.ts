@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import type { DemoUnitInfo, InspectedDemoUnit } from '../src/shell/host/device-factory.js';
+import type { DemoUnitInfo, InspectedDemoUnit } from '../src/shell/host/demo-control.js';
 
 export type DemoUnit = DemoUnitInfo;
 export type InspectedUnit = InspectedDemoUnit;
@@ -82,10 +82,20 @@ interface Run {
 }
 
 /** One process of the console on this data folder; resolves once its address and first unit report are out. */
-async function launch(profiles: string[], dataDir: string, env: NodeJS.ProcessEnv): Promise<Run> {
+async function launch(profiles: string[], dataDir: string, env: NodeJS.ProcessEnv, stay: boolean): Promise<Run> {
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'bin/tavlo-console.js'), '--demo', '--demo-units', profiles.join(','), '--demo-control', '--no-open', '--data-dir', dataDir],
+    [
+      join(ROOT, 'bin/tavlo-console.js'),
+      '--demo',
+      '--demo-units',
+      profiles.join(','),
+      '--demo-control',
+      '--no-open',
+      '--data-dir',
+      dataDir,
+      ...(stay ? ['--stay'] : []),
+    ],
     { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TAVLO_DEV: '', TAVLO_HIDE_NORVANE: '', TAVLO_APP_OWNER: '', ...env } },
   );
   const output: string[] = [];
@@ -144,13 +154,16 @@ function running(child: ChildProcessWithoutNullStreams): boolean {
 /**
  * Starts the demo console with these virtual unit profiles (and environment
  * settings such as the edition); resolves once its address and first unit
- * report are out.
+ * report are out. It stays running between the pages of its tests (`--stay`)
+ * unless `stay` is false, when it quits as a desktop user's console does
+ * once its last page has gone.
  */
-export async function startDemoConsole(profiles: string[], options: { env?: NodeJS.ProcessEnv } = {}): Promise<DemoConsole> {
+export async function startDemoConsole(profiles: string[], options: { env?: NodeJS.ProcessEnv; stay?: boolean } = {}): Promise<DemoConsole> {
   const env = options.env ?? {};
+  const stay = options.stay !== false;
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavlo-e2e-'));
-  let run = await launch(profiles, dataDir, env);
+  let run = await launch(profiles, dataDir, env, stay);
   let browser: Promise<Browser> | undefined;
   return {
     get url() {
@@ -191,7 +204,7 @@ export async function startDemoConsole(profiles: string[], options: { env?: Node
       if (running(before.child)) before.child.kill(signal);
       await before.exited;
       if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
-      run = await launch(profiles, dataDir, env);
+      run = await launch(profiles, dataDir, env, stay);
     },
     async close() {
       if (browser) await (await browser).close().catch(() => undefined);

@@ -45,6 +45,20 @@ describe('the first unit page', () => {
       console.log(`first unit page: ${files.length} files, ${(total / 1024).toFixed(1)} kB over the wire (compressed; goal at most ${FIRST_PAGE_GOAL_KB} kB)`);
       for (const f of files) console.log(`  ${(f.bytes / 1024).toFixed(1).padStart(7)} kB  ${new URL(f.url).pathname}`);
       expect(files.length).toBeGreaterThan(1);
+      // A reload asks for the page again and takes every hashed file from the browser's cache.
+      const asked = new Map<string, string>();
+      const cached = new Set<string>();
+      cdp.on('Network.requestWillBeSent', (e) => asked.set(e.requestId, new URL(e.request.url).pathname));
+      cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
+      cdp.on('Network.responseReceived', (e) => {
+        if (e.response.fromDiskCache) cached.add(e.requestId);
+      });
+      await page.reload();
+      await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
+      await page.waitForLoadState('networkidle');
+      const assets = [...asked].filter(([, path]) => path.startsWith('/assets/'));
+      expect(assets.length).toBeGreaterThan(1);
+      expect(assets.filter(([id]) => !cached.has(id)).map(([, path]) => path)).toEqual([]);
     } finally {
       await browser.close();
     }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { channelAddress, channelProtocols, pageAddressKey, pageOrigin } from '../src/shared/page-address.js';
+import { channelAddress, channelProtocols, pageAddressKey, pageOrigin, pageProtocols } from '../src/shared/page-address.js';
 import { writeLaunchPage } from '../src/shell/host/launcher.js';
 import { launchBrowser, startDemoConsole, type DemoConsole } from './demo-console.js';
 
@@ -61,7 +61,8 @@ describe('console host in a browser', () => {
 
   it('a second start (open-url) hands its link over to the running console and exits', async () => {
     const port = Number(new URL(url).port);
-    const ws = new WebSocket(channelAddress(port), channelProtocols(pageAddressKey(url) ?? ''), { origin: pageOrigin(port) });
+    // It plays the console's page, the one that receives links.
+    const ws = new WebSocket(channelAddress(port), pageProtocols(pageAddressKey(url) ?? ''), { origin: pageOrigin(port) });
     const link = new Promise((resolve) =>
       ws.on('message', (d) => {
         const m = JSON.parse(d.toString()) as { event?: string; payload?: unknown };

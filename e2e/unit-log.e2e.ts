@@ -7,9 +7,12 @@ let demo: DemoConsole;
 async function pageWithLog() {
   const page = await demo.open();
   await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
-  await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open page menu' }).click();
-  await page.getByRole('menuitem', { name: 'Toggle device log' }).click();
   const log = page.getByRole('log', { name: 'Device log' });
+  // The console keeps the preference: a page after one that showed the log shows it at once.
+  if ((await log.count()) === 0) {
+    await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open page menu' }).click();
+    await page.getByRole('menuitem', { name: 'Toggle device log' }).click();
+  }
   await log.waitFor();
   return { page, log, command: page.getByLabel('command', { exact: true }) };
 }

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ConsoleStart } from '../shell/host/console-host.js';
 import { main, type CliIo } from './tavlo-console.js';
-import { channelAddress, channelProtocols, pageOrigin } from '../shared/page-address.js';
+import { channelAddress, channelProtocols, pageProtocols, pageOrigin } from '../shared/page-address.js';
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'tavlo-cli-'))));
@@ -100,7 +100,7 @@ describe('tavlo-console command line', () => {
     await expect.poll(() => started, { timeout: 5000 }).toBeDefined();
     if (started?.kind !== 'instance') throw new Error('expected the instance');
     const c = started.console;
-    const ws = new WebSocket(channelAddress(c.port), channelProtocols(c.secret), { origin: pageOrigin(c.port) });
+    const ws = new WebSocket(channelAddress(c.port), pageProtocols(c.secret), { origin: pageOrigin(c.port) });
     const link = new Promise((r) =>
       ws.on('message', (d) => {
         const m = JSON.parse(d.toString()) as { event?: string; payload?: unknown };

@@ -1,6 +1,6 @@
 // The `tavlo-console` command: starts the console host (device service, web
 // host, page), hands a tavlo:// link to the running instance, or registers the
-// link scheme on Linux.
+// link scheme (Linux, Windows, macOS).
 
 import { spawnSync } from 'node:child_process';
 import { homedir } from 'node:os';
@@ -11,9 +11,12 @@ import { log } from '../shared/logger.js';
 import { startConsole, type ConsoleStart } from '../shell/host/console-host.js';
 import { isSchemeLink, LINK_SCHEME } from '../shell/host/deep-link.js';
 import { registerScheme } from '../shell/host/desktop-entry.js';
+import { registerMacScheme } from '../shell/host/mac-scheme.js';
+import { registerWindowsScheme } from '../shell/host/windows-scheme.js';
 import { createInterface } from 'node:readline';
 import { errorMessage } from '../shared/error-message.js';
-import { createDeviceService, DEMO_CONTROL_LINES, demoUnits, runDemoControl, type DemoService } from '../shell/host/device-factory.js';
+import { createDeviceService, type DemoService } from '../shell/host/device-factory.js';
+import { DEMO_CONTROL_LINES, demoUnits, runDemoControl } from '../shell/host/demo-control.js';
 import { dataFiles, defaultDataDir, packageRoot, packageVersion } from '../shell/host/paths.js';
 import { startLocalCloud, type LocalCloud } from '../local-cloud/service.js';
 import { demoHubPorts } from '../shell/host/demo-hub-ports.js';
@@ -27,6 +30,7 @@ export interface CommonOptions {
   demo?: boolean;
   demoUnits?: string[];
   demoControl?: boolean;
+  stay?: boolean;
 }
 
 export interface CliIo {
@@ -59,6 +63,7 @@ function addCommonOptions(command: Command): Command {
     .addOption(new Option('--port <n>', 'listen on this port of 127.0.0.1 (default: a free port)').argParser(parsePort))
     .option('--no-open', 'do not open the page; print TAVLO_CONSOLE_URL=<url> (and with --demo TAVLO_DEMO_CLOUD=<address>) instead')
     .option('--demo-control', 'with --demo: read demo control lines on stdin (for tests; listed below)')
+    .option('--stay', 'keep running when the last page has gone (by default the console quits 10 s after its window closed)')
     .option('--dev', 'development mode (same as TAVLO_DEV=1)')
     .option('--data-dir <dir>', 'app data folder (store, log, lock file)');
 }
@@ -85,6 +90,7 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
     open: opts.open,
     dev: opts.dev === true,
     link,
+    stay: opts.stay === true,
     // The demo brings its own cloud service, and its units report that service's endpoint.
     startCloud: opts.demo
       ? async () => {
@@ -109,7 +115,8 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
   });
   io.onStarted?.(start);
   if (start.kind === 'handed-over') {
-    io.err(`Tavlo Console is already running; ${link === undefined ? 'opened its page' : 'handed the link over to it'}.`);
+    const what = link !== undefined ? 'handed the link over to it' : start.pages > 0 ? 'brought its page forward' : 'opened its page';
+    io.err(`Tavlo Console is already running; ${what}.`);
     return 0;
   }
   const running = start.console;
@@ -144,6 +151,35 @@ async function runConsole(opts: CommonOptions, link: string | undefined, io: Cli
   return 0;
 }
 
+/** Registers the link scheme the way this platform knows it; answers the exit code. */
+function registerLinkScheme(platform: NodeJS.Platform, io: CliIo): number {
+  const command = selfCommand();
+  const runs = (program: string, args: string[]) => spawnSync(program, args, { stdio: 'ignore', shell: false }).status === 0;
+  try {
+    if (platform === 'win32') {
+      for (const entry of registerWindowsScheme({ command, runReg: (args) => runs('reg', args) }))
+        io.out(`Wrote ${entry.key} ${entry.name ?? '(default)'} = ${entry.value}`);
+      return 0;
+    }
+    if (platform === 'darwin') {
+      io.out(`Wrote ${registerMacScheme({ command, home: homedir(), version: packageVersion(), run: runs })}`);
+      return 0;
+    }
+  } catch (error) {
+    io.err(errorMessage(error));
+    return 1;
+  }
+  const { file, isDefault } = registerScheme({
+    command,
+    env: process.env,
+    home: homedir(),
+    setDefault: (desktopFile, mimeType) => runs('xdg-mime', ['default', desktopFile, mimeType]),
+  });
+  io.out(`Wrote ${file}`);
+  if (!isDefault) io.err('Could not make it the default handler (xdg-mime); run: xdg-mime default tavlo-console-url-handler.desktop x-scheme-handler/tavlo');
+  return 0;
+}
+
 export function buildProgram(io: CliIo, setExit: (code: number) => void): Command {
   const program = new Command('tavlo-console');
   // Options after a subcommand belong to it (open-url <link> --data-dir <dir>).
@@ -173,23 +209,9 @@ export function buildProgram(io: CliIo, setExit: (code: number) => void): Comman
 
   program
     .command('register-scheme')
-    .description('Linux: register the console as the handler of tavlo:// links')
+    .description('register the console as the handler of tavlo:// links for this user (Linux, Windows, macOS)')
     .action(() => {
-      if (process.platform !== 'linux') {
-        io.err('register-scheme is for Linux; the installer registers the scheme on Windows and macOS.');
-        setExit(1);
-        return;
-      }
-      const { file, isDefault } = registerScheme({
-        command: selfCommand(),
-        env: process.env,
-        home: homedir(),
-        setDefault: (desktopFile, mimeType) => spawnSync('xdg-mime', ['default', desktopFile, mimeType], { stdio: 'ignore' }).status === 0,
-      });
-      io.out(`Wrote ${file}`);
-      if (!isDefault)
-        io.err('Could not make it the default handler (xdg-mime); run: xdg-mime default tavlo-console-url-handler.desktop x-scheme-handler/tavlo');
-      setExit(0);
+      setExit(registerLinkScheme(process.platform, io));
     });
   addUnitCommands(program, io, setExit);
   return program;

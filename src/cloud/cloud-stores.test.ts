@@ -35,12 +35,11 @@ describe('EntityStore upsert', () => {
     if (expected === 'A') expect(store.items.get('a')).toBe(before);
   });
 
-  it('splits nested hub records under the hub id and joins them back', () => {
+  it('splits nested hub records under the hub id, and removes them together', () => {
     const { store } = hubStore();
     store.upsert(store.normalize({ id: 'h1', hwId: 'Q4', data: { ethernetmac: 'aa', config: { x: 1 }, state: { y: 2 } } }));
     expect(store.items.get('h1')?.data).toBe('h1');
     expect(store.state.records.configs.get('h1')).toEqual({ id: 'h1', x: 1 });
-    expect(store.full('h1')).toEqual({ id: 'h1', hwId: 'Q4', data: { id: 'h1', ethernetmac: 'aa', config: { id: 'h1', x: 1 }, state: { id: 'h1', y: 2 } } });
     expect(store.removal('h1')).toBe(true);
     expect([...Object.values(store.state.records)].every((d) => d.size === 0)).toBe(true);
     expect(store.removal(undefined)).toBe(false);
@@ -58,20 +57,6 @@ describe('EntityStore upsert', () => {
     const store = new AccountStore({ get: async () => Promise.reject(new Error('down')) });
     await expect(store.get()).rejects.toThrow('down');
     expect(store.state.fetching).toBe(false);
-  });
-});
-
-describe('EntityStore local edits', () => {
-  it('assign replaces fields one level deep, merge merges at every depth, and an edit that changes nothing is dropped', () => {
-    const { store } = hubStore();
-    store.upsert(store.normalize({ id: 'h1', name: 'A', extra: { a: 1, b: 2 }, updatedAt: '2026-01-01T00:00:00Z' }));
-    store.merge({ id: 'h1', extra: { b: 3 } });
-    expect(store.items.get('h1')?.extra).toEqual({ a: 1, b: 3 });
-    store.assign({ id: 'h1', extra: { c: 4 } });
-    expect(store.items.get('h1')?.extra).toEqual({ c: 4 });
-    const before = store.items.get('h1');
-    store.assign({ id: 'h1', name: 'A' });
-    expect(store.items.get('h1')).toBe(before);
   });
 });
 
@@ -106,8 +91,6 @@ describe('EntityStore lookups', () => {
     expect(store.filtered({ accountId: ['a2', 'a9'] }).map((s) => s.id)).toEqual(['s2']);
     expect(store.filtered({ accountId: [] })).toHaveLength(3);
     expect(store.filtered({ accountId: [] }, true)).toEqual([]);
-    expect(store.mapPaths(['s3', 'x', 's1'], 'accountId')).toEqual(['a1', 'a1']);
-    expect(store.findPath({ accountId: 'a2' })).toBe('s2');
   });
 
   it.each([

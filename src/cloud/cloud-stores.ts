@@ -1,4 +1,5 @@
-// The three record stores of each server: accounts, spaces and hubs. The hub
+// The record stores of each server: accounts, spaces, hubs and firmware
+// update jobs (`FirmwareUpdateStore`, in its own module). The hub
 // store adds the lookup by hardware id (remembering hubs the server did not
 // find or would not show), the working copies the registration panel edits,
 // and `putHub`, which never sends the hub's live data back.
@@ -8,7 +9,8 @@ import { deepEqual } from '../shared/equal.js';
 import { fillMissing, isRecord, safeClone, type PlainRecord } from '../shared/merge.js';
 import { CloudFailure } from './api-client.js';
 import { EntityStore, type EntityApi } from './entity-store.js';
-import type { HubResource, RestResource } from './rest-resource.js';
+import { FirmwareUpdateStore } from './firmware-update-store.js';
+import type { FirmwareUpdateResource, HubResource, RestResource } from './rest-resource.js';
 
 export const UNNAMED_ACCOUNT = 'Unnamed account';
 export const UNNAMED_SPACE = 'Unnamed space';
@@ -19,7 +21,7 @@ export const HUB_LIVE_FIELDS = ['data', 'dataAt', 'connections'] as const;
 
 export class AccountStore extends EntityStore<EntityApi> {
   constructor(api: EntityApi) {
-    super({ api, normalization: { name: 'accounts' }, validation: { name: { required: true, max: 100, label: 'Name' } } });
+    super({ api, normalization: { name: 'accounts' } });
   }
 
   title(id: unknown): string {
@@ -34,7 +36,6 @@ export class SpaceStore extends EntityStore<EntityApi> {
       api,
       normalization: { name: 'spaces' },
       lookup: ['accountId'],
-      validation: { accountId: { required: true, label: 'Account' }, name: { required: true, max: 100, label: 'Name' } },
     });
   }
 
@@ -74,7 +75,6 @@ export class HubStore extends EntityStore<HubApi> {
         parentId: true,
         nested: { data: { name: 'data', parentId: true, nested: { config: { name: 'configs' }, state: { name: 'states' } } } },
       },
-      validation: { hwId: { required: true, label: 'Hardware ID' }, name: { max: 100 } },
     });
     const extra = this.state as unknown as { changes: Map<string, PlainRecord>; unavailable: Map<string, HubLookupFailure> };
     extra.changes = new Map();
@@ -151,8 +151,19 @@ export interface ServerStores {
   accounts: AccountStore;
   spaces: SpaceStore;
   hubs: HubStore;
+  firmwareUpdates: FirmwareUpdateStore;
 }
 
-export function createServerStores(resources: { accounts: RestResource; spaces: RestResource; hubs: HubResource }): ServerStores {
-  return { accounts: new AccountStore(resources.accounts), spaces: new SpaceStore(resources.spaces), hubs: new HubStore(resources.hubs) };
+export function createServerStores(resources: {
+  accounts: RestResource;
+  spaces: RestResource;
+  hubs: HubResource;
+  firmwareupdates: FirmwareUpdateResource;
+}): ServerStores {
+  return {
+    accounts: new AccountStore(resources.accounts),
+    spaces: new SpaceStore(resources.spaces),
+    hubs: new HubStore(resources.hubs),
+    firmwareUpdates: new FirmwareUpdateStore(resources.firmwareupdates),
+  };
 }

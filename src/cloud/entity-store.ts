@@ -6,7 +6,7 @@
 
 import { reactive } from 'vue';
 import { deepEqual } from '../shared/equal.js';
-import { isForbiddenKey, isRecord, merged, safeClone, type PlainRecord } from '../shared/merge.js';
+import { isForbiddenKey, isRecord, safeClone, type PlainRecord } from '../shared/merge.js';
 import type { Query } from './api-client.js';
 
 /** An entity type and the fields of its records that hold nested records. */
@@ -15,12 +15,6 @@ export interface EntitySchema {
   nested?: Readonly<Record<string, EntitySchema>>;
   /** Nested records take their parent's id as their own (and as their `id` field). */
   parentId?: boolean;
-}
-
-export interface ValidationRule {
-  label?: string;
-  required?: boolean;
-  max?: number;
 }
 
 /** The requests of a resource, as far as the store uses them. */
@@ -37,7 +31,6 @@ export interface EntityStoreOptions<A extends EntityApi> {
   api: A;
   normalization: EntitySchema;
   lookup?: readonly string[];
-  validation?: Readonly<Record<string, ValidationRule>>;
 }
 
 export type PendingFlag = 'fetching' | 'counting' | 'saving';
@@ -77,15 +70,6 @@ function matches(record: PlainRecord, predicate: Predicate): boolean {
   return Object.keys(predicate).every((key) => deepEqual(record[key], predicate[key]));
 }
 
-function valueAt(record: PlainRecord | undefined, path: string): unknown {
-  let at: unknown = record;
-  for (const part of path.split('.')) {
-    if (!isRecord(at) || isForbiddenKey(part) || !Object.hasOwn(at, part)) return undefined;
-    at = at[part];
-  }
-  return at;
-}
-
 /** A lookup value as the key of its index. */
 function lookupKey(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
@@ -97,7 +81,6 @@ export class EntityStore<A extends EntityApi = EntityApi> {
   readonly name: string;
   readonly schema: EntitySchema;
   readonly lookupFields: readonly string[];
-  readonly validation: Readonly<Record<string, ValidationRule>>;
   readonly state: EntityState;
 
   constructor(options: EntityStoreOptions<A>) {
@@ -105,7 +88,6 @@ export class EntityStore<A extends EntityApi = EntityApi> {
     this.schema = options.normalization;
     this.name = options.normalization.name;
     this.lookupFields = options.lookup ?? [];
-    this.validation = options.validation ?? {};
     const records: Record<string, Map<string, PlainRecord>> = {};
     for (const type of typeNames(this.schema)) records[type] = new Map();
     const lookup: Record<string, Map<string, Set<string>>> = {};
@@ -252,70 +234,11 @@ export class EntityStore<A extends EntityApi = EntityApi> {
     return request.bind(this.api) as NonNullable<EntityApi[K]>;
   }
 
-  /** Local edit: fields replaced one level deep. */
-  assign(record: PlainRecord): void {
-    this.localEdit(record, (stored, incoming) => ({ ...stored, ...incoming }));
-  }
-
-  /** Local edit: fields merged at every depth. */
-  merge(record: PlainRecord): void {
-    this.localEdit(record, (stored, incoming) => merged(stored, incoming));
-  }
-
-  private localEdit(record: PlainRecord, combine: (stored: PlainRecord, incoming: PlainRecord) => PlainRecord): void {
-    const batch = this.normalize(record);
-    const id = batch.ids[0];
-    if (id === undefined) return;
-    const types = new Set(Object.keys(this.state.records));
-    for (const [type, incoming] of Object.entries(batch.records)) {
-      const stored = this.state.records[type]?.get(id) ?? {};
-      const combined = combine(safeClone(stored), incoming.get(id) ?? {});
-      if (deepEqual(combined, stored)) {
-        incoming.delete(id);
-        continue;
-      }
-      // Without `updatedAt` a differing record replaces the stored one.
-      delete combined.updatedAt;
-      incoming.set(id, combined);
-      for (const [field, value] of Object.entries(combined)) {
-        if (value === null && types.has(field)) this.state.records[field]?.delete(id);
-      }
-    }
-    this.upsert(batch);
-  }
-
-  // Read helpers.
-
-  full(id: string): PlainRecord | undefined {
-    return this.joined(this.schema, id);
-  }
-
-  private joined(schema: EntitySchema, id: string): PlainRecord | undefined {
-    const record = this.state.records[schema.name]?.get(id);
-    if (!record) return undefined;
-    const out = safeClone(record);
-    for (const [field, nested] of Object.entries(schema.nested ?? {})) {
-      const nestedId = idOf(record[field]);
-      if (nestedId !== undefined) out[field] = this.joined(nested, nestedId) ?? out[field];
-    }
-    return out;
-  }
+  // Reading.
 
   find(predicate: Predicate, prop = this.name): PlainRecord | undefined {
     for (const record of this.state.records[prop]?.values() ?? []) if (matches(record, predicate)) return record;
     return undefined;
-  }
-
-  findPath(predicate: Predicate, path = 'id', prop = this.name): unknown {
-    return valueAt(this.find(predicate, prop), path);
-  }
-
-  mapPaths(ids: readonly string[], path = 'id', prop = this.name): unknown[] {
-    const dictionary = this.state.records[prop];
-    return ids.flatMap((id) => {
-      const record = dictionary?.get(id);
-      return record ? [valueAt(record, path)] : [];
-    });
   }
 
   filtered(filters: PlainRecord, keepEmpty = false): PlainRecord[] {

@@ -24,6 +24,8 @@ export type { CloudAbility, ParentLookup } from './check-access.js';
 export { AccountStore, HubStore, SpaceStore, HUB_LIVE_FIELDS, createServerStores } from './cloud-stores.js';
 export type { HubLookupFailure, ServerStores } from './cloud-stores.js';
 export { EntityStore } from './entity-store.js';
+export { DEFAULT_BRAND, FirmwareUpdateStore, groupFirmwares, hubProductKey } from './firmware-update-store.js';
+export type { FirmwareCatalogue, FirmwareLists, VersionOptions } from './firmware-update-store.js';
 export { installHubWatcher } from './hub-watchers.js';
 export type { WatchedUnit } from './hub-watchers.js';
 export { createPageCloud } from './page-cloud.js';

@@ -4,7 +4,7 @@ import { userLost } from './page-cloud.js';
 import type { SignInStore } from './sign-in.js';
 
 function setUp(hasUnappliedChanges: boolean) {
-  const stores = createServerStores({ accounts: {}, spaces: {}, hubs: {} } as never);
+  const stores = createServerStores({ accounts: {}, spaces: {}, hubs: {}, firmwareupdates: {} } as never);
   stores.hubs.upsert(stores.hubs.normalize({ id: 'h1', hwId: 'Q4' }));
   stores.hubs.unavailable.set('Q5', { message: 'Resource not found', missing: true });
   const store = { forgetUser: vi.fn() } as unknown as SignInStore;

@@ -8,7 +8,6 @@ import { CloudSubject } from '../shared/cloud-permissions.js';
 import type { PlainRecord } from '../shared/merge.js';
 import type { ParentLookup } from './check-access.js';
 import { createServerStores, type ServerStores } from './cloud-stores.js';
-import type { FirmwareUpdateResource } from './rest-resource.js';
 import { createProtocolDataHandler, type ExternalFailure } from './protocol-data.js';
 import { createCloudConnection, endpointServers, type CloudConnectionOptions, type EndpointServers } from './servers.js';
 import { CloudSignIn, SignInStore } from './sign-in.js';
@@ -17,8 +16,6 @@ export interface ServerCloud extends ServerStores {
   key: string;
   server: CloudServer;
   signIn: SignInStore;
-  /** The server's firmware update requests (the page keeps its job store). */
-  firmwareupdates: FirmwareUpdateResource;
 }
 
 export interface PageCloud {
@@ -51,7 +48,7 @@ function parentLookup(stores: ServerStores): ParentLookup {
 
 /** Empties a server's record stores (the hub working copies go with them). */
 function resetStores(stores: ServerStores): void {
-  for (const store of [stores.accounts, stores.spaces, stores.hubs]) for (const id of [...store.state.ids]) store.removal(id);
+  for (const store of [stores.accounts, stores.spaces, stores.hubs, stores.firmwareUpdates]) for (const id of [...store.state.ids]) store.removal(id);
   stores.hubs.changes.clear();
   stores.hubs.unavailable.clear();
 }
@@ -84,7 +81,7 @@ export function createPageCloud(options: PageCloudOptions): PageCloud {
       parents: parentLookup(stores),
       onUserLost: (store) => userLost(store, stores, options),
     });
-    servers.set(server.key, { key: server.key, server, signIn, ...stores, firmwareupdates: connection.firmwareupdates });
+    servers.set(server.key, { key: server.key, server, signIn, ...stores });
   }
   const signIn = new CloudSignIn(new Map([...servers].map(([k, s]) => [k, s.signIn])), options.cloudHost, options.reload);
   const started = options.cloudHost

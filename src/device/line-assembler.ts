@@ -15,9 +15,6 @@ export type LineEncoding = 'utf8' | 'latin1';
 
 export type LineListener = (line: string) => void;
 
-const LF = 10;
-const CR = 13;
-
 function asBuffer(chunk: Uint8Array): Buffer {
   return Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
 }
@@ -86,17 +83,26 @@ export class LineAssembler {
   private take(text: string): void {
     const n = text.length;
     let start = 0;
-    for (let i = 0; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c !== LF && c !== CR) continue;
-      if (i > start) this.append(text.slice(start, i));
-      if (this.pending.length > 0) {
-        const line = this.pending;
-        this.pending = '';
-        this.onLine(line);
+    // The next line feed and carriage return, each found by the string's own search.
+    let lf = text.indexOf('\n');
+    let cr = text.indexOf('\r');
+    while (lf >= 0 || cr >= 0) {
+      const i = lf < 0 ? cr : cr < 0 ? lf : lf < cr ? lf : cr;
+      if (this.pending.length === 0 && !this.cutting && i - start <= MAX_LINE_LENGTH) {
+        // The whole line is in this chunk: given out as it is.
+        if (i > start) this.onLine(text.slice(start, i));
+      } else {
+        if (i > start) this.append(text.slice(start, i));
+        if (this.pending.length > 0) {
+          const line = this.pending;
+          this.pending = '';
+          this.onLine(line);
+        }
       }
       this.cutting = false;
       start = i + 1;
+      if (i === lf) lf = text.indexOf('\n', start);
+      else cr = text.indexOf('\r', start);
     }
     if (start < n) this.append(start === 0 ? text : text.slice(start));
   }

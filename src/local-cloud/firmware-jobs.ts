@@ -7,6 +7,7 @@
 // keeps the newest of the answers it gets.
 
 import { randomUUID } from 'node:crypto';
+import type { FirmwareJobStatus } from '../shared/cloud-api.js';
 import type { EntityRecord } from './state.js';
 import { restoring, type Undo } from './state-keeper.js';
 import { offeredFirmware, versionOfName } from './firmware-catalogue.js';
@@ -33,7 +34,23 @@ export type PlannedOutcome = 'fail' | 'timeout' | 'reject' | 'cancel-fail' | 'cr
 export const PLANNED_OUTCOMES: readonly PlannedOutcome[] = ['fail', 'timeout', 'reject', 'cancel-fail', 'create-fail'];
 
 export const REJECTED_REASON = 'rejected: 0x23000000';
-const ENDED = new Set(['SUCCEEDED', 'FAILED', 'TIMED_OUT', 'REJECTED', 'CREATE_FAILED', 'REMOVED', 'CANCELED', 'USER_CANCELED']);
+const ENDED: ReadonlySet<unknown> = new Set<FirmwareJobStatus>([
+  'SUCCEEDED',
+  'FAILED',
+  'TIMED_OUT',
+  'REJECTED',
+  'CREATE_FAILED',
+  'REMOVED',
+  'CANCELED',
+  'USER_CANCELED',
+]);
+
+/** What one step of a job changes. */
+interface JobChange {
+  status?: FirmwareJobStatus;
+  reason?: string;
+  progress?: number;
+}
 
 export interface JobTiming {
   /** Milliseconds between the setup steps (and between checks of an offline hub). */
@@ -100,13 +117,13 @@ export class FirmwareJobs {
     return new Date(this.lastStamp).toISOString();
   }
 
-  private change(job: EntityRecord, fields: Record<string, unknown>): void {
+  private change(job: EntityRecord, fields: JobChange): void {
     Object.assign(job, fields, { updatedAt: this.stamp() });
     this.options.record?.();
   }
 
   /** A change a client asked for: saved first, else undone and refused (the caller's answer says why). */
-  private commitChange(job: EntityRecord, fields: Record<string, unknown>): void {
+  private commitChange(job: EntityRecord, fields: JobChange): void {
     this.commit(() => {
       const undo = restoring(job);
       Object.assign(job, fields, { updatedAt: this.stamp() });
@@ -136,7 +153,7 @@ export class FirmwareJobs {
       type: 'ota',
       hubId: hub.id,
       streamId,
-      status: 'CREATE_PENDING',
+      status: 'CREATE_PENDING' satisfies FirmwareJobStatus,
       progress: 0,
       version: versionOfName(streamId) ?? '',
       createdAt: stamp,
@@ -160,7 +177,7 @@ export class FirmwareJobs {
     run.timer = setTimeout(step, ms);
   }
 
-  private finish(job: EntityRecord, fields: Record<string, unknown>): void {
+  private finish(job: EntityRecord, fields: JobChange): void {
     const run = this.running.get(job.id);
     if (run?.timer) clearTimeout(run.timer);
     run?.stop?.();
@@ -264,7 +281,7 @@ export class FirmwareJobs {
    */
   cancel(job: EntityRecord): EntityRecord {
     if (job.status === 'SUCCEEDED' || job.status === 'USER_CANCELED') return job;
-    if (ENDED.has(String(job.status))) {
+    if (ENDED.has(job.status)) {
       this.commitChange(job, { status: 'USER_CANCELED' });
       return job;
     }

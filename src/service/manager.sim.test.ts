@@ -88,6 +88,22 @@ describe('device manager with virtual units', () => {
     expect(list[1].data?.serial).toBe(other.memory.serial);
   });
 
+  it('a silent unit in a pass does not hold back the others plugged with it', async () => {
+    const { sim, manager, bus } = stack();
+    const silent = sim.plug('t-cv-4-v33', { via: 'COM' });
+    silent.setFault({ kind: 'drop' });
+    const others = ['t-cv-4-v33', 't-hd-4', 't-cv-4-v32'].map((profile) => sim.plug(profile, { via: 'COM' }));
+    const readyAt = new Map<string, number>();
+    bus.on('device', (e) => {
+      if (e.path && e.state === 'ready' && !readyAt.has(e.path)) readyAt.set(e.path, Date.now());
+    });
+    manager.start();
+    await vi.advanceTimersByTimeAsync(4000);
+    // Each of them as soon as one unit alone, while the silent one is still asked.
+    for (const unit of others) expect(readyAt.get(unit.path)).toBeLessThan(3000);
+    expect(manager.registry.get(silent.path)?.state).not.toBe('ready');
+  });
+
   it("finds serial and HID units, and each kind's pass only ever removes units of its own kind", async () => {
     const { sim, manager } = stack();
     const com = sim.plug('t-cv-4-v33', { via: 'COM' });

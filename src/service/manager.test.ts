@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogRecord } from '../shared/logger.js';
 import { captureLogs } from '../shared/log-capture.test-helper.js';
 import { ServiceBus } from './index.js';
-import { DeviceManager } from './manager.js';
+import { DeviceManager, HANDSHAKES_AT_ONCE } from './manager.js';
 import type { DeviceDescription, DeviceLinkEvents, LinkClass, LinkKind, SupportedEntry, UnitLink } from '../device/types.js';
 
 interface World {
@@ -284,13 +284,28 @@ describe('registry', () => {
     com.listing = [serialUnit('/dev/ttyACM0'), serialUnit('/dev/ttyACM1')];
     manager.start();
     await vi.advanceTimersByTimeAsync(800);
-    expect(manager.registry.size).toBe(1);
+    // Both handshakes of the pass run side by side.
+    expect(manager.registry.size).toBe(2);
     const closing = manager.closeAll();
     await vi.advanceTimersByTimeAsync(SILENT_HANDSHAKE * 2);
     await closing;
     expect(manager.devices()).toEqual([]);
-    expect(com.links).toHaveLength(1);
+    expect(com.links).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a pass runs at most HANDSHAKES_AT_ONCE handshakes side by side, and the next pass waits for all of them', async () => {
+    const { com, manager } = setup({ hid: false });
+    com.listing = Array.from({ length: HANDSHAKES_AT_ONCE + 2 }, (_, i) => serialUnit(`/dev/ttyACM${i}`));
+    manager.start();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(manager.registry.size).toBe(HANDSHAKES_AT_ONCE);
+    // The last two start as the first ones end; the pass ends after both lanes are done.
+    await vi.advanceTimersByTimeAsync(SILENT_HANDSHAKE);
+    expect(manager.registry.size).toBe(HANDSHAKES_AT_ONCE + 2);
+    expect(com.listedAt).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(SILENT_HANDSHAKE + 5000);
+    expect(com.listedAt).toEqual([0, 500 + 2 * SILENT_HANDSHAKE + 5000]);
   });
 
   it('closeAll while a bridge is still opening closes it again and registers nothing', async () => {

@@ -12,11 +12,14 @@ import { createLinkClasses, linkClassOn } from '../device/index.js';
 import { lookupEntry } from '../device/identifiers.js';
 import type { DeviceDescription, LinkClass, LinkClasses, LinkKind, SupportedEntry } from '../device/types.js';
 import { sleep } from '../shared/sleep.js';
+import { eachLimited } from '../shared/each-limited.js';
 
 /** How long a removed path is kept from being added again. */
 export const COOLDOWN = 3000;
 /** Wait between removing the missing devices and adding the new ones. */
 export const PASS_WAIT = 500;
+/** Handshakes one discovery pass runs side by side (a rack of units plugged at once comes up together). */
+export const HANDSHAKES_AT_ONCE = 16;
 
 /** Discovery loops, in start order: interval while something is listed, and while nothing is. */
 export const DISCOVERY_LOOPS: readonly { kind: LinkKind; interval: number; emptyInterval: number }[] = [
@@ -160,41 +163,48 @@ export class DeviceManager {
     await Promise.all(missing.map((path) => this.remove({ path })));
   }
 
-  /** Adds the listed devices one after the other, waiting for each handshake. */
+  /**
+   * Adds the listed devices, up to HANDSHAKES_AT_ONCE side by side in listing
+   * order, and waits until every one of them is done: each unit keeps its own
+   * pacing, and a slow or silent one delays only itself within the pass.
+   */
   private async addNew(kind: LinkKind, linkClass: LinkClass | undefined, listing: DeviceDescription[]): Promise<void> {
     if (!linkClass) {
       log.error('Cannot add hubs, interface missing');
       return;
     }
-    for (const description of listing) {
-      if (this.stopped) return;
-      const path = description.path;
-      if (this.cooldown.has(path)) continue;
-      const known = this.registry.get(path);
-      if (known) {
-        if (!known.isSetup && known.state === 'error') await known.init();
-        continue;
+    await eachLimited(listing, HANDSHAKES_AT_ONCE, (description) => this.addOne(kind, linkClass, description));
+  }
+
+  /** Registers a listed device and runs its handshake, or runs a failed first handshake again. */
+  private async addOne(kind: LinkKind, linkClass: LinkClass, description: DeviceDescription): Promise<void> {
+    if (this.stopped) return;
+    const path = description.path;
+    if (this.cooldown.has(path)) return;
+    const known = this.registry.get(path);
+    if (known) {
+      if (!known.isSetup && known.state === 'error') await known.init();
+      return;
+    }
+    try {
+      const entry = this.entryFor(kind, description);
+      const onDevice = await linkClassOn(linkClass, path, entry);
+      if (this.stopped) {
+        // closeAll ran while the device was opening: it is closed again, not kept.
+        await new onDevice(path, entry).destroy();
+        return;
       }
-      try {
-        const entry = this.entryFor(kind, description);
-        const onDevice = await linkClassOn(linkClass, path, entry);
-        if (this.stopped) {
-          // closeAll ran while the device was opening: it is closed again, not kept.
-          await new onDevice(path, entry).destroy();
-          return;
-        }
-        const controller = new DeviceController(description, {
-          entry,
-          linkClass: onDevice,
-          bus: this.bus,
-          passwordCache: this.passwordCache,
-        });
-        this.registry.set(path, controller);
-        await controller.init();
-      } catch (error) {
-        log.verbose('Failed to start connection', path, errorMessage(error));
-        await this.remove({ path });
-      }
+      const controller = new DeviceController(description, {
+        entry,
+        linkClass: onDevice,
+        bus: this.bus,
+        passwordCache: this.passwordCache,
+      });
+      this.registry.set(path, controller);
+      await controller.init();
+    } catch (error) {
+      log.verbose('Failed to start connection', path, errorMessage(error));
+      await this.remove({ path });
     }
   }
 

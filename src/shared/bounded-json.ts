@@ -58,3 +58,83 @@ export function parseBoundedJson(text: string, maxDepth = MAX_JSON_DEPTH): Bound
   if (!allFinite(value)) return { ok: false, reason: 'a number is not finite' };
   return { ok: true, value };
 }
+
+/** Nesting past which the error finder stops and reports where it is (the parser has refused the text already). */
+const MAX_SCAN_DEPTH = 512;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const LITERALS = ['true', 'false', 'null'];
+const ESCAPES = '"\\/bfnrt';
+
+/**
+ * Where the text stops being JSON: the offset of the first character a JSON
+ * reader cannot take (the text's length when it ends too early), or none for
+ * valid JSON. Parsers word and place their errors differently; this is the
+ * same everywhere.
+ */
+export function jsonErrorOffset(text: string): number | undefined {
+  let i = 0;
+  const stop = (): never => {
+    throw new RangeError(String(i));
+  };
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const string = () => {
+    i++;
+    while (i < text.length) {
+      const c = text[i];
+      if (c === '"') return void i++;
+      if (c === '\\') {
+        i++;
+        if (ESCAPES.includes(text[i] ?? '')) i++;
+        else if (text[i] === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 1, i + 5))) i += 5;
+        else stop();
+      } else if (c < ' ') stop();
+      else i++;
+    }
+    stop();
+  };
+  const items = (close: string, item: () => void) => {
+    i++;
+    space();
+    if (text[i] === close) return void i++;
+    for (;;) {
+      item();
+      space();
+      if (text[i] === ',') i++;
+      else if (text[i] === close) return void i++;
+      else stop();
+    }
+  };
+  const value = (depth: number): void => {
+    if (depth > MAX_SCAN_DEPTH) stop();
+    space();
+    const c = text[i];
+    if (c === '{')
+      return items('}', () => {
+        space();
+        if (text[i] !== '"') stop();
+        string();
+        space();
+        if (text[i] !== ':') stop();
+        i++;
+        value(depth + 1);
+      });
+    if (c === '[') return items(']', () => value(depth + 1));
+    if (c === '"') return string();
+    NUMBER.lastIndex = i;
+    if (NUMBER.exec(text)) return void (i = NUMBER.lastIndex);
+    const literal = LITERALS.find((l) => text.startsWith(l, i));
+    if (literal) return void (i += literal.length);
+    stop();
+  };
+  try {
+    value(0);
+    space();
+    if (i < text.length) stop();
+    return undefined;
+  } catch (error) {
+    if (error instanceof RangeError && /^\d+$/.test(error.message)) return Number(error.message);
+    throw error;
+  }
+}

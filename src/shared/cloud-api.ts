@@ -44,6 +44,30 @@ export const RESOURCE_ROUTES = {
   cancel: '/cancel',
 } as const;
 
+/** The statuses of a firmware update job, as the service sets them and the console reads them. */
+export const FIRMWARE_JOB_STATUSES = [
+  'CREATE_PENDING',
+  'CREATE_IN_PROGRESS',
+  'CREATE_COMPLETE',
+  'CREATE_FAILED',
+  'DELETE_IN_PROGRESS',
+  'DELETE_FAILED',
+  'QUEUED',
+  'IN_PROGRESS',
+  'SUCCEEDED',
+  'FAILED',
+  'TIMED_OUT',
+  'REJECTED',
+  'REMOVED',
+  'CANCELED',
+  'USER_CANCELED',
+] as const;
+export type FirmwareJobStatus = (typeof FIRMWARE_JOB_STATUSES)[number];
+
+export function isFirmwareJobStatus(value: unknown): value is FirmwareJobStatus {
+  return typeof value === 'string' && (FIRMWARE_JOB_STATUSES as readonly string[]).includes(value);
+}
+
 /** The query parameter that picks the fields of a list (a comma-separated list). */
 export const FIELDS_PARAMETER = 'fields';
 

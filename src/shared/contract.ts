@@ -50,11 +50,13 @@ export interface EventChannels {
   'device-data': DeviceDataEvent;
   'device-log': DeviceLogEvent;
   'protocol-data': ProtocolData;
+  /** Another start of the console asked for its page: the page asks the browser to bring it forward. */
+  'page-focus': Record<string, never>;
 }
 
 export type EventName = keyof EventChannels;
 
-export const EVENT_NAMES: readonly EventName[] = ['device', 'device-data', 'device-log', 'protocol-data'];
+export const EVENT_NAMES: readonly EventName[] = ['device', 'device-data', 'device-log', 'protocol-data', 'page-focus'];
 
 /** The events the device service's bus carries (the host forwards them unchanged). */
 export const DEVICE_EVENT_NAMES = ['device', 'device-data', 'device-log'] as const;
@@ -91,6 +93,8 @@ export interface AppInfo {
   urls: Record<string, string>;
   /** The cloud servers the page may reach through the host's cloud gateway. */
   cloudServers?: CloudServer[];
+  /** The units' protocol interfaces this console speaks ("default 19", "json", ...), for the About box. */
+  protocols?: string[];
 }
 
 /** How the page meant to reach an outside address. */
@@ -199,6 +203,11 @@ export interface EventMessage<E extends EventName = EventName> {
 export const CHANNEL_PATH = '/channel';
 export const SUBPROTOCOL = 'tavlo.v1';
 export const KEY_SUBPROTOCOL_PREFIX = 'tavlo.key.';
+/**
+ * Offered besides the two above by the console's own page (not by the command
+ * line): the console's life follows the channels that carry it.
+ */
+export const PAGE_SUBPROTOCOL = 'tavlo.page';
 
 // The page's objects over the channel (the bridge implements them; the page's
 // stores take them as dependencies).

@@ -37,3 +37,8 @@ export function escapeControlCharacters(text: string): string {
   }
   return from === 0 ? text : out + text.slice(from);
 }
+
+/** The text with every control character and bidirectional control written as an escape, so a terminal shows it as it is. */
+export function escapeForTerminal(text: string): string {
+  return escapeControlCharacters(text).replace(BIDI_CONTROLS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}

@@ -3,7 +3,7 @@
 // the channel's WebSocket address and subprotocols. The host opens and prints
 // these; the command line and the browser tests reach the console by them.
 
-import { CHANNEL_PATH, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from './contract.js';
+import { CHANNEL_PATH, KEY_SUBPROTOCOL_PREFIX, PAGE_SUBPROTOCOL, SUBPROTOCOL } from './contract.js';
 
 /** The only address the web host listens on. */
 export const LOOPBACK = '127.0.0.1';
@@ -36,4 +36,9 @@ export function channelAddress(port: number): string {
 /** The subprotocols a client offers to open the channel with a key. */
 export function channelProtocols(key: string): string[] {
   return [SUBPROTOCOL, `${KEY_SUBPROTOCOL_PREFIX}${key}`];
+}
+
+/** The subprotocols the console's page offers: a page's channel keeps the console running. */
+export function pageProtocols(key: string): string[] {
+  return [...channelProtocols(key), PAGE_SUBPROTOCOL];
 }

@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyChanges } from '../../shared/apply/apply-changes.js';
 import { capabilitiesFor } from '../../shared/catalog/capabilities.js';
-import { setConfiguration, type ConfigurationRecord } from '../../shared/configuration/index.js';
+import { PROTECTED_SETTINGS, setConfiguration, type ConfigurationRecord } from '../../shared/configuration/index.js';
 import { createDeviceService, type DemoService } from '../../shell/host/device-factory.js';
 import { DeviceClient } from '../../ui/model/devices/device-client.js';
 import { DeviceLogBuffer } from '../../ui/model/devices/device-log-buffer.js';
 import { seedWorkingCopy, type UnitWorkingCopy } from '../../ui/model/devices/working-copy.js';
 import { makeDeviceSend } from '../../ui/model/page/page-state.js';
-import { applyConfiguration, LOCKED_WITHOUT_PASSWORD, WRONG_PASSWORD, type UnitOutcome } from './apply-run.js';
+import { applyConfiguration, LOCKED_IN_DRY_RUN, LOCKED_WITHOUT_PASSWORD, WRONG_PASSWORD, type UnitOutcome } from './apply-run.js';
+import { passwordCache } from '../../service/password-cache.js';
 import { serviceAccess, type UnitAccess } from './unit-access.js';
-import { UnitHandle, UnitMirror } from './unit-mirror.js';
+import { UNIT_GONE, UnitHandle, UnitMirror } from './unit-mirror.js';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -42,7 +43,7 @@ const run = (mirror: UnitMirror, options: Partial<Parameters<typeof applyConfigu
   applyConfiguration(
     ROOM,
     mirror.present().map((u) => new UnitHandle(mirror, u)),
-    { filter: { norvane: false }, dryRun: false, parallel: 4, ...options },
+    { filter: { norvane: false }, dryRun: false, parallel: 4, allow: PROTECTED_SETTINGS, ...options },
   );
 
 describe('applying a configuration from the command line', { timeout: 90_000 }, () => {
@@ -62,7 +63,7 @@ describe('applying a configuration from the command line', { timeout: 90_000 }, 
     page.access.listen({ device: (s) => s.path === client.path && client.update(s), data: (e) => e.path === client.path && client.read(e.data) });
     const work: UnitWorkingCopy = seedWorkingCopy({}, client.data);
     const pageBefore = page.service.simulator.units[0].history.length;
-    setConfiguration(ROOM, work, undefined, {});
+    setConfiguration(ROOM, work, undefined, {}, { allow: PROTECTED_SETTINGS });
     await applyChanges({ unit: () => client.data, work: () => work, caps: capabilitiesFor(client.data), send: makeDeviceSend(() => client) });
 
     // Up to the restart; what the unit is asked when it is back is the service's own handshake.
@@ -102,10 +103,36 @@ describe('applying a configuration from the command line', { timeout: 90_000 }, 
         if (step === 'applying' && handle.path === gone.path) setTimeout(() => service.simulator.unplug(gone.path), 5);
       },
     });
-    expect(outcomes[0]).toMatchObject({ ok: false });
-    expect(outcomes[0].error).toBeTruthy();
+    expect(outcomes[0]).toMatchObject({ ok: false, error: UNIT_GONE });
     expect(outcomes[1]).toMatchObject({ ok: true });
     expect(kept.memory.wifi).toBe('Meeting');
     expect(mirror.units.get(kept.path)?.data.settings).toMatchObject({ defaultPort: 3, buttonDisabled: [true, false, false, false] });
+  });
+
+  it('a dry run leaves a locked unit locked, sends it nothing, and says what the plan needs', async () => {
+    // A login of an earlier run in this process is remembered by the service; this run starts without one.
+    passwordCache.clear();
+    const { service, mirror } = await demo(['t-cv-4-secured']);
+    const before = service.simulator.units[0].history.length;
+    const [outcome] = await run(mirror, { dryRun: true, adminPassword: 'not-it' });
+    expect(outcome).toMatchObject({ ok: false, locked: true, error: LOCKED_IN_DRY_RUN });
+    expect(received(service, 0, before).filter((line) => line.startsWith('login'))).toEqual([]);
+    expect(mirror.present()[0].state).toBe('unauthorized');
+  });
+
+  it('keeps password protection and the connection type unless chosen, and names what it kept', async () => {
+    const { service, mirror } = await demo(['t-cv-4-v33']);
+    const record: ConfigurationRecord = { device: { ...ROOM.device!, settings: { ...ROOM.device!.settings, useAdminPassword: true } } };
+    const [kept] = await applyConfiguration(record, [new UnitHandle(mirror, mirror.present()[0])], { filter: { norvane: false }, dryRun: false, parallel: 1 });
+    expect(kept).toMatchObject({
+      ok: true,
+      held: [
+        { name: 'useAdminPassword', from: false, to: true },
+        { name: 'useEthernet', from: true, to: false },
+      ],
+      changes: ['Default port: 1 → 3', 'Disable buttons for port: [off, off, off, off] → [on, off, off, off]'],
+    });
+    expect(mirror.present()[0].data.settings).toMatchObject({ useAdminPassword: false, useEthernet: true, defaultPort: 3 });
+    expect(service.simulator.units[0].memory.wifi).toBe('');
   });
 });

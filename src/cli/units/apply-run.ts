@@ -10,17 +10,23 @@ import type { UnitWorkingCopy } from '../../shared/apply/working-copy.js';
 import { capabilitiesFor } from '../../shared/catalog/capabilities.js';
 import {
   configurationMismatch,
+  hasCloud,
+  NOTHING_TO_TAKE,
   setConfiguration,
   type ConfigurationFilter,
   type ConfigurationMismatch,
   type ConfigurationPart,
   type ConfigurationRecord,
+  type ProtectedSetting,
 } from '../../shared/configuration/index.js';
+import { eachLimited } from '../../shared/each-limited.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { safeClone } from '../../shared/merge.js';
 import { isLocked, type CommandName, type UnitData } from '../../shared/protocol-types.js';
 import { isSecretCommand } from '../../shared/secrets.js';
-import { READY_WAIT, type UnitHandle } from './unit-mirror.js';
+import { settingLabel } from '../../shared/setting-labels.js';
+import { changeLine, settingChanges, type SettingChange } from '../../shared/setting-changes.js';
+import { READY_WAIT, UNIT_GONE, type UnitHandle } from './unit-mirror.js';
 
 /** One command as shown to the user: the parameter of a secret command is never shown. */
 export interface ShownCommand {
@@ -32,8 +38,22 @@ export interface ApplyPlan {
   work: UnitWorkingCopy;
   parts: ConfigurationPart[];
   skipped: string[];
+  /** Protected settings the file would change that were not chosen: left as they are. */
+  held: SettingChange[];
+  /** Parts refused as a whole, with the reason. */
+  refused: string[];
   mismatch?: ConfigurationMismatch;
+  /** What the unit would be changed, one line each ("label: old → new"). */
+  changes: string[];
   commands: ShownCommand[];
+}
+
+/** The file's cloud part: the command line has no cloud client, so it is never applied. */
+export const CLOUD_NOT_APPLIED = 'The Norvane part (account and spaces) is not applied: the command line has no cloud client';
+
+/** True when the file carries a cloud part, which the command line leaves alone. */
+export function hasCloudPart(record: ConfigurationRecord): boolean {
+  return hasCloud(record.norvane, false);
 }
 
 export const HIDDEN = '(hidden)';
@@ -46,6 +66,18 @@ export function shownCommand(command: string, param?: unknown): ShownCommand {
 export interface PlanOptions {
   /** Replaces the file's Wi-Fi password (it came from the environment or a prompt). */
   wifiPassword?: string;
+  /** The protected settings the user chose to change. */
+  allow?: readonly ProtectedSetting[];
+}
+
+/** The lines of what the working copy changes of the unit: its settings, and its Wi-Fi network and password. */
+function changeLines(unit: UnitData, work: UnitWorkingCopy, parts: readonly ConfigurationPart[]): string[] {
+  const lines = settingChanges(unit.settings, work.settings).map(changeLine);
+  if (parts.includes('wifi')) {
+    if (work.wifi !== unit.wifi) lines.push(changeLine({ name: 'wifi', from: unit.wifi, to: work.wifi }));
+    if (work.password) lines.push(`${settingLabel('password')}: ${HIDDEN}`);
+  }
+  return lines;
 }
 
 /**
@@ -55,7 +87,7 @@ export interface PlanOptions {
  */
 export async function planApply(record: ConfigurationRecord, unit: UnitData, filter: ConfigurationFilter, options: PlanOptions = {}): Promise<ApplyPlan> {
   const work = safeClone(unit) as UnitWorkingCopy;
-  const result = setConfiguration(record, work, undefined, filter);
+  const result = setConfiguration(record, work, undefined, filter, { allow: options.allow });
   if (result?.parts.includes('wifi') && options.wifiPassword !== undefined) work.password = options.wifiPassword;
   const commands: ShownCommand[] = [];
   const rehearsal = safeClone(work);
@@ -66,7 +98,16 @@ export async function planApply(record: ConfigurationRecord, unit: UnitData, fil
     caps: capabilitiesFor(unit),
     send: async (command, param) => void commands.push(shownCommand(command, param)),
   });
-  const plan: ApplyPlan = { work, parts: result?.parts ?? [], skipped: result?.skipped ?? [], commands };
+  const parts = result?.parts ?? [];
+  const plan: ApplyPlan = {
+    work,
+    parts,
+    skipped: result?.skipped ?? [],
+    held: result?.held ?? [],
+    refused: result?.refused ?? [],
+    changes: changeLines(unit, work, parts),
+    commands,
+  };
   const mismatch = configurationMismatch(record, unit);
   if (mismatch) plan.mismatch = mismatch;
   return plan;
@@ -79,10 +120,18 @@ export interface UnitOutcome {
   serial?: string;
   product?: string;
   ok: boolean;
+  /** The unit asks for its administrator password and was left locked (a dry run never logs in). */
+  locked?: boolean;
+  /** What was (or, in a dry run, would be) changed, in words. */
+  changes: string[];
   /** What was (or, in a dry run, would be) sent. */
   commands: ShownCommand[];
   parts: ConfigurationPart[];
   skipped: string[];
+  held: SettingChange[];
+  refused: string[];
+  /** The file was made on another product or configuration version. */
+  mismatch?: ConfigurationMismatch;
   error?: string;
 }
 
@@ -94,6 +143,8 @@ export interface ApplyRunOptions {
   wifiPassword?: string;
   /** The administrator password for locked units; none: a locked unit fails. */
   adminPassword?: string;
+  /** The protected settings the user chose to change (password protection, the connection type). */
+  allow?: readonly ProtectedSetting[];
   onStep?(handle: UnitHandle, step: ApplyStep): void;
   /** Called once every unit is planned, before anything is sent; false stops the run (nothing sent). */
   confirm?(plans: { handle: UnitHandle; plan: ApplyPlan }[]): Promise<boolean>;
@@ -102,6 +153,10 @@ export interface ApplyRunOptions {
 export const LOCKED_WITHOUT_PASSWORD = 'The unit is protected by an administrator password; give it in TAVLO_ADMIN_PASSWORD or at the prompt';
 export const NOT_CONFIRMED = 'Not applied: the run was not confirmed';
 export const WRONG_PASSWORD = 'The administrator password was not accepted';
+export const LOCKED_IN_DRY_RUN =
+  'Locked: the unit shows its settings only after a login with its administrator password, and a dry run does not log in; the plan needs its settings (nothing was sent)';
+/** How long a failed unit is watched for its closing, to say it was disconnected rather than what its last command said. */
+const GONE_WAIT = 1000;
 
 /** Signs in to a locked unit with the administrator password, as the page's login panel does. */
 export async function unlock(handle: UnitHandle, password: string | undefined): Promise<void> {
@@ -116,18 +171,9 @@ export async function unlock(handle: UnitHandle, password: string | undefined): 
   await handle.started();
 }
 
-/** Runs `work` over the items, at most `limit` at a time, in order of start. */
-export async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, lane));
-}
-
 function outcomeOf(handle: UnitHandle): UnitOutcome {
   const data = handle.data;
-  const outcome: UnitOutcome = { path: handle.path, ok: false, commands: [], parts: [], skipped: [] };
+  const outcome: UnitOutcome = { path: handle.path, ok: false, changes: [], commands: [], parts: [], skipped: [], held: [], refused: [] };
   if (handle.serial) outcome.serial = handle.serial;
   if (typeof data.product === 'string') outcome.product = data.product;
   return outcome;
@@ -137,10 +183,13 @@ function outcomeOf(handle: UnitHandle): UnitOutcome {
 export async function applyConfiguration(record: ConfigurationRecord, handles: UnitHandle[], options: ApplyRunOptions): Promise<UnitOutcome[]> {
   const outcomes = new Map(handles.map((h) => [h, outcomeOf(h)]));
   const plans: { handle: UnitHandle; plan: ApplyPlan }[] = [];
-  const fail = (handle: UnitHandle, error: unknown) => {
+  const fail = (handle: UnitHandle, error: unknown, at = handle.path) => {
     const outcome = outcomes.get(handle) as UnitOutcome;
     outcome.ok = false;
-    outcome.error = errorMessage(error);
+    // A unit that closed without a restart was unplugged, whatever its last command said.
+    const entry = handle.mirror.units.get(at);
+    const gone = entry?.state === 'closed' && !entry.restarting;
+    outcome.error = gone ? UNIT_GONE : errorMessage(error);
     options.onStep?.(handle, 'failed');
   };
 
@@ -149,15 +198,24 @@ export async function applyConfiguration(record: ConfigurationRecord, handles: U
     try {
       options.onStep?.(handle, 'waiting');
       await handle.started();
+      const outcome = outcomes.get(handle) as UnitOutcome;
+      const mismatch = configurationMismatch(record, handle.data);
+      if (mismatch) outcome.mismatch = mismatch;
       if (isLocked(handle.data)) {
+        // A dry run changes nothing on any unit, its login state included.
+        if (options.dryRun) {
+          outcome.locked = true;
+          throw new Error(LOCKED_IN_DRY_RUN);
+        }
         options.onStep?.(handle, 'login');
         await unlock(handle, options.adminPassword);
       }
       await handle.settings();
-      const plan = await planApply(record, handle.data, options.filter, { wifiPassword: options.wifiPassword });
-      const outcome = outcomes.get(handle) as UnitOutcome;
-      Object.assign(outcome, { commands: plan.commands, parts: plan.parts, skipped: plan.skipped });
-      if (plan.parts.length === 0) throw new Error('The configuration has nothing this unit can take');
+      const plan = await planApply(record, handle.data, options.filter, { wifiPassword: options.wifiPassword, allow: options.allow });
+      const { changes, commands, parts, skipped, held, refused } = plan;
+      Object.assign(outcome, { changes, commands, parts, skipped, held, refused });
+      if (plan.mismatch) outcome.mismatch = plan.mismatch;
+      if (plan.parts.length === 0) throw new Error([NOTHING_TO_TAKE, ...refused].join('. '));
       plans.push({ handle, plan });
     } catch (error) {
       fail(handle, error);
@@ -182,6 +240,7 @@ export async function applyConfiguration(record: ConfigurationRecord, handles: U
       sent.push(shownCommand(command, param));
       return handle.send(command, param);
     };
+    const at = handle.path;
     try {
       options.onStep?.(handle, 'applying');
       const caps = capabilitiesFor(handle.data);
@@ -196,7 +255,9 @@ export async function applyConfiguration(record: ConfigurationRecord, handles: U
       options.onStep?.(handle, 'done');
     } catch (error) {
       outcome.commands = sent;
-      fail(handle, error);
+      // A unit pulled out fails its command before its closing is heard: a moment to tell the two apart.
+      await handle.mirror.until(() => handle.mirror.units.get(at)?.state === 'closed', GONE_WAIT);
+      fail(handle, error, at);
     }
   });
   return result();

@@ -4,6 +4,19 @@
 import { matchesPartial } from '../equal.js';
 import { isForbiddenKey, isRecord } from '../merge.js';
 
+/** The USB handshake: the upstream port's role and how USB and power come up for the active port, in order. */
+export const USB_HANDSHAKE_SETTINGS = [
+  'ufpRole',
+  'ufpDefaultRole',
+  'usbPT2Enabled',
+  'usbPT2OnDelay',
+  'usbPT3Enabled',
+  'usbPT3OnDelay',
+  'usbPTOnDelay',
+  'usbPTVbusOnDelay',
+  'usbPTUsbCOnDelay',
+] as const;
+
 /** The needs list of each settings panel. */
 export const PANEL_NEEDS = {
   HubPartSwitch: [
@@ -36,22 +49,7 @@ export const PANEL_NEEDS = {
     'mtrOnExtension',
   ],
   HubPartVideo: ['hdmiCECControl', 'hdmiPowerOnDelay', 'hpdOnDelay'],
-  HubPartUsb: [
-    'shareNetwork',
-    'shareNetworkSpeed',
-    'ufpRole',
-    'ufpDefaultRole',
-    'usbPT2Enabled',
-    'usbPT2OnDelay',
-    'usbPT3Enabled',
-    'usbPT3OnDelay',
-    'usbPTOnDelay',
-    'usbPTVbusOnDelay',
-    'usbPTUsbCOnDelay',
-    'disableDfpUsb3',
-    'inactiveDisabled',
-    'noPortPeripheralOff',
-  ],
+  HubPartUsb: ['shareNetwork', 'shareNetworkSpeed', ...USB_HANDSHAKE_SETTINGS, 'disableDfpUsb3', 'inactiveDisabled', 'noPortPeripheralOff'],
   HubPartSystem: [
     'chargingProtocols',
     'disableLeds',
@@ -67,8 +65,14 @@ export const PANEL_NEEDS = {
   ],
 } as const satisfies Record<string, readonly string[]>;
 
+/** The settings outside the panels that Apply sends. */
+type OwnSetting = 'useAdminPassword' | 'useEthernet' | 'useDHCP' | 'adminType';
+
+/** A setting name of the tables: one a settings panel edits, or one Apply sends besides them. */
+export type SettingName = (typeof PANEL_NEEDS)[keyof typeof PANEL_NEEDS][number] | OwnSetting;
+
 /** The settings Apply takes from the working copy, in the order it sends them. */
-export const APPLY_SETTINGS: readonly string[] = [
+export const APPLY_SETTINGS: readonly SettingName[] = [
   'useAdminPassword',
   ...PANEL_NEEDS.HubPartMtr,
   'useEthernet',

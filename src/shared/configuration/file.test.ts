@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { configurationFileName, FILE_TOO_LARGE, MAX_FILE_CHARS, MAX_IMAGE_CHARS, readConfigurationFile, writeConfigurationFile } from './file.js';
+import { jsonErrorOffset } from '../bounded-json.js';
+import {
+  configurationFileName,
+  FILE_TOO_LARGE,
+  LEFT_OUT_REASONS,
+  MAX_FILE_CHARS,
+  MAX_IMAGE_CHARS,
+  notJsonMessage,
+  readConfigurationFile,
+  readConfigurationText,
+  writeConfigurationFile,
+} from './file.js';
 import type { ConfigurationRecord } from './record.js';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -101,5 +112,63 @@ describe('the file name', () => {
         expect(file.startsWith('.')).toBe(false);
       }),
     );
+  });
+});
+
+describe('a file read in words a person reads', () => {
+  it.each([
+    ['cut short', '{\n  "device": {\n    "settings": {', 3],
+    ['a stray character', '{\n  "device": {\n    "settings": {}\n  }},\n}', 4],
+    ['a missing quote', '{\n  "name": "Room,\n  "device": {"settings": {}}\n}', 2],
+    ['a word that is not one', '{\n  "device": {\n    "settings": { "a": tru }\n  }\n}', 3],
+    ['a missing comma', '{\n  "name": "Room"\n  "device": {"settings": {}}\n}', 3],
+  ])('a file %s is not JSON, with the line', (_label, text, line) => {
+    expect(() => readConfigurationFile(text)).toThrow(notJsonMessage(line));
+  });
+
+  it('finds an error exactly where the parser refuses a text, and none in valid JSON', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.json(),
+          fc.string(),
+          fc.json().map((t) => t.slice(0, -1)),
+        ),
+        (text) => {
+          let valid = true;
+          try {
+            JSON.parse(text);
+          } catch {
+            valid = false;
+          }
+          expect(jsonErrorOffset(text) === undefined).toBe(valid);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('names what it left out and why, and keeps the rest', () => {
+    const text = JSON.stringify({
+      device: {
+        settings: {
+          defaultPort: 2,
+          deep: { a: { b: { c: { d: { e: 1 } } } } },
+          endless: 'x'.repeat(300),
+        },
+      },
+      images: ['data:image/png;base64,AAAA', 'data:text/html;base64,PGI+', 'javascript:alert(1)'],
+    }).replace('"defaultPort"', '"__proto__":{"polluted":1},"constructor":1,"defaultPort"');
+    const { record, leftOut } = readConfigurationText(text);
+    expect(record.device?.settings).toEqual({ defaultPort: 2, deep: { a: { b: { c: {} } } } });
+    expect(record.images).toEqual(['data:image/png;base64,AAAA']);
+    expect(leftOut).toEqual([
+      { what: 'picture 2', why: LEFT_OUT_REASONS.picture },
+      { what: 'picture 3', why: LEFT_OUT_REASONS.picture },
+      { what: '__proto__', why: LEFT_OUT_REASONS.name },
+      { what: 'constructor', why: LEFT_OUT_REASONS.name },
+      { what: 'deep.a.b.c.d', why: LEFT_OUT_REASONS.depth },
+      { what: 'endless', why: LEFT_OUT_REASONS.value },
+    ]);
   });
 });

@@ -5,6 +5,7 @@
 // an object's prototype, nothing nested deeper than a setting can be.
 
 import type { SettingValue, Settings } from '../protocol-types.js';
+import { jsonErrorOffset } from '../bounded-json.js';
 import { isForbiddenKey, isRecord } from '../merge.js';
 import { validateConfiguration, type ConfigurationCloud, type ConfigurationDevice, type ConfigurationRecord } from './record.js';
 
@@ -26,6 +27,26 @@ const MAX_SETTING_DEPTH = 4;
 
 export const FILE_TOO_LARGE = 'The configuration file is too large.';
 
+/** Why a part of a file was left out when it was read. */
+export const LEFT_OUT_REASONS = {
+  name: 'a name that is not allowed',
+  depth: 'nested deeper than a setting can be',
+  value: 'not a value a setting can have',
+  picture: 'not a PNG, JPEG, WebP or GIF picture of up to 1 MB',
+  pictures: 'more pictures than a configuration keeps',
+} as const;
+
+/** One part of a file that was left out when it was read, and why. */
+export interface LeftOut {
+  what: string;
+  why: (typeof LEFT_OUT_REASONS)[keyof typeof LEFT_OUT_REASONS];
+}
+
+/** The sentence for a file that is not JSON, with the line where reading stopped. */
+export function notJsonMessage(line: number): string {
+  return `The file is not a configuration: it is not valid JSON (the error is on line ${line}).`;
+}
+
 const IMAGE_ADDRESS = /^data:image\/(?:png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /** True for a picture a configuration may carry. */
@@ -37,37 +58,63 @@ function text(value: unknown, max = MAX_TEXT_CHARS): string | undefined {
   return typeof value === 'string' && value.length <= max ? value : undefined;
 }
 
-function settingValue(value: unknown, depth: number): SettingValue | undefined {
-  if (typeof value === 'boolean' || typeof value === 'string') return typeof value === 'string' ? text(value) : value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (depth >= MAX_SETTING_DEPTH) return undefined;
+type Collect = (what: string, why: LeftOut['why']) => void;
+
+function settingValue(value: unknown, depth: number, path: string, collect: Collect): SettingValue | undefined {
+  if (typeof value === 'boolean' || typeof value === 'string') {
+    const v = typeof value === 'string' ? text(value) : value;
+    if (v === undefined) collect(path, LEFT_OUT_REASONS.value);
+    return v;
+  }
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) return value;
+    collect(path, LEFT_OUT_REASONS.value);
+    return undefined;
+  }
+  if (depth >= MAX_SETTING_DEPTH && (Array.isArray(value) || isRecord(value))) {
+    collect(path, LEFT_OUT_REASONS.depth);
+    return undefined;
+  }
   if (Array.isArray(value)) {
-    if (value.length > MAX_LIST_ENTRIES) return undefined;
+    if (value.length > MAX_LIST_ENTRIES) {
+      collect(path, LEFT_OUT_REASONS.value);
+      return undefined;
+    }
     const out: SettingValue[] = [];
+    // A list is taken whole or not at all; what stopped it is named once.
+    const quiet: Collect = () => undefined;
     for (const entry of value) {
-      const v = settingValue(entry, depth + 1);
-      if (v === undefined) return undefined;
+      const v = settingValue(entry, depth + 1, path, quiet);
+      if (v === undefined) {
+        settingValue(entry, depth + 1, path, collect);
+        return undefined;
+      }
       out.push(v);
     }
     return out;
   }
-  if (isRecord(value)) return settingRecord(value, depth + 1);
+  if (isRecord(value)) return settingRecord(value, depth + 1, path, collect);
+  collect(path, LEFT_OUT_REASONS.value);
   return undefined;
 }
 
-function settingRecord(value: Record<string, unknown>, depth: number): { [key: string]: SettingValue } {
+function settingRecord(value: Record<string, unknown>, depth: number, path: string, collect: Collect): { [key: string]: SettingValue } {
   const out: { [key: string]: SettingValue } = {};
   for (const key of Object.keys(value).slice(0, 256)) {
-    if (isForbiddenKey(key)) continue;
-    const v = settingValue(value[key], depth);
+    const at = path ? `${path}.${key}` : key;
+    if (isForbiddenKey(key)) {
+      collect(at, LEFT_OUT_REASONS.name);
+      continue;
+    }
+    const v = settingValue(value[key], depth, at, collect);
     if (v !== undefined) out[key] = v;
   }
   return out;
 }
 
-function devicePart(value: unknown): ConfigurationDevice | undefined {
+function devicePart(value: unknown, collect: Collect): ConfigurationDevice | undefined {
   if (!isRecord(value)) return undefined;
-  const device: ConfigurationDevice = { settings: isRecord(value.settings) ? (settingRecord(value.settings, 0) as Settings) : {} };
+  const device: ConfigurationDevice = { settings: isRecord(value.settings) ? (settingRecord(value.settings, 0, '', collect) as Settings) : {} };
   const product = text(value.product);
   if (product !== undefined) device.product = product;
   if (typeof value.configversion === 'number' && Number.isFinite(value.configversion)) device.configversion = value.configversion;
@@ -94,10 +141,12 @@ function cloudPart(value: unknown): ConfigurationCloud | undefined {
 /**
  * A configuration record built from untrusted data: known fields of the
  * right types only, pictures that are not image data addresses dropped. The
- * `id` is kept only when asked (the library's own stored form).
+ * `id` is kept only when asked (the library's own stored form). What is left
+ * out of the settings and pictures is told to `leftOut` when given.
  */
-export function cleanConfiguration(value: unknown, options: { keepId?: boolean } = {}): ConfigurationRecord | undefined {
+export function cleanConfiguration(value: unknown, options: { keepId?: boolean; leftOut?: LeftOut[] } = {}): ConfigurationRecord | undefined {
   if (!isRecord(value)) return undefined;
+  const collect: Collect = (what, why) => options.leftOut?.push({ what, why });
   const record: ConfigurationRecord = {};
   if (options.keepId) {
     const id = text(value.id);
@@ -107,8 +156,16 @@ export function cleanConfiguration(value: unknown, options: { keepId?: boolean }
   if (name !== undefined) record.name = name;
   const description = text(value.description, MAX_DESCRIPTION_CHARS);
   if (description !== undefined) record.description = description;
-  if (Array.isArray(value.images)) record.images = value.images.filter((img) => isImageAddress(img)).slice(0, MAX_IMAGES);
-  const device = devicePart(value.device);
+  if (Array.isArray(value.images)) {
+    const images: string[] = [];
+    value.images.forEach((img, i) => {
+      if (!isImageAddress(img)) collect(`picture ${i + 1}`, LEFT_OUT_REASONS.picture);
+      else if (images.length === MAX_IMAGES) collect(`picture ${i + 1}`, LEFT_OUT_REASONS.pictures);
+      else images.push(img);
+    });
+    record.images = images;
+  }
+  const device = devicePart(value.device, collect);
   if (device) record.device = device;
   const norvane = cloudPart(value.norvane);
   if (norvane) record.norvane = norvane;
@@ -117,19 +174,37 @@ export function cleanConfiguration(value: unknown, options: { keepId?: boolean }
   return record;
 }
 
+/** The line of the text at which it stops being JSON. */
+function errorLine(content: string): number {
+  return content.slice(0, jsonErrorOffset(content) ?? content.length).split('\n').length;
+}
+
+/** A configuration file read: the record, and what of it was left out and why. */
+export interface ReadConfiguration {
+  record: ConfigurationRecord;
+  leftOut: LeftOut[];
+}
+
 /** Reads a configuration file's text; fails with the reason (too large, not JSON, not a configuration). */
-export function readConfigurationFile(content: string): ConfigurationRecord {
+export function readConfigurationText(content: string): ReadConfiguration {
   if (content.length > MAX_FILE_CHARS) throw new Error(FILE_TOO_LARGE);
+  const body = content.replace(/^\uFEFF/, '');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(content.replace(/^\uFEFF/, ''));
+    parsed = JSON.parse(body);
   } catch (error) {
-    throw new Error(error instanceof Error ? error.message : String(error), { cause: error });
+    throw new Error(notJsonMessage(errorLine(body)), { cause: error });
   }
-  const record = cleanConfiguration(parsed);
+  const leftOut: LeftOut[] = [];
+  const record = cleanConfiguration(parsed, { leftOut });
   if (!record) throw new Error('Invalid configuration file.');
   validateConfiguration(record);
-  return record;
+  return { record, leftOut };
+}
+
+/** Reads a configuration file's text, as `readConfigurationText`, giving only the record. */
+export function readConfigurationFile(content: string): ConfigurationRecord {
+  return readConfigurationText(content).record;
 }
 
 /** The file's text: the record without `id` (absent fields are left out by JSON itself). */

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createConfiguration, setConfiguration, withChosenParts, configurationMismatch, type WorkingCopyLike } from './parts.js';
+import {
+  createConfiguration,
+  setConfiguration,
+  withChosenParts,
+  configurationMismatch,
+  protectedChanges,
+  PROTECTED_SETTINGS,
+  WIFI_WITHOUT_NAME,
+  type WorkingCopyLike,
+} from './parts.js';
 import {
   hasCloud,
   hasNetwork,
@@ -35,7 +44,7 @@ describe('the part tests', () => {
     [{ settings: { useEthernet: true } }, { network: true, wifi: false, settings: false }],
     [{ settings: { useEthernet: false } }, { network: true, wifi: true, settings: false }],
     [{ settings: { defaultPort: 1, enabledPorts: [true] } }, { network: false, wifi: false, settings: true }],
-    [{ settings: { defaultPort: 1 } }, { network: false, wifi: false, settings: false }],
+    [{ settings: { defaultPort: 1 } }, { network: false, wifi: false, settings: true }],
     [undefined, { network: false, wifi: false, settings: false }],
   ])('%j', (device, expected) => {
     expect({ network: hasNetwork(device), wifi: hasWifi(device), settings: hasSettings(device) }).toEqual(expected);
@@ -75,7 +84,7 @@ describe('create and set under every filter', () => {
     } else expect(r.device).toBeUndefined();
     expect(r.norvane).toEqual(f.norvane ? hub() : undefined);
 
-    // Written into another unit with the same filter: exactly the parts that were taken and it has.
+    // Written into another unit with the same filter (the connection type chosen too): exactly the parts that were taken and it has.
     const other: WorkingCopyLike = {
       ...unit(),
       settings: { useEthernet: true, defaultPort: 0, enabledPorts: [false, false, false, false], tempManagement: { overheat: 70, mode: 0 } },
@@ -83,16 +92,17 @@ describe('create and set under every filter', () => {
       password: '',
     };
     const otherHub = { accountId: 'acc-2', spaceIds: [] as string[] };
-    const result = setConfiguration(r, other, otherHub, filter);
+    const result = setConfiguration(r, other, otherHub, filter, { allow: PROTECTED_SETTINGS });
     const expected: string[] = [];
     if (f.config) expected.push('config');
-    if (f.network) expected.push('network');
-    if (f.wifi && f.network) expected.push('wifi');
+    // The source unit is on Wi-Fi: a network part without the network's name is refused.
+    const connection = f.network && f.wifi;
+    if (connection) expected.push('network', 'wifi');
     if (f.norvane) expected.push('norvane');
     expect(result?.parts ?? []).toEqual(expected);
     expect(other.settings?.defaultPort).toBe(f.config ? 3 : 0);
-    expect(other.settings?.useEthernet).toBe(f.network ? false : true);
-    expect(other.wifi).toBe(f.wifi && f.network ? 'Meeting' : 'Lobby');
+    expect(other.settings?.useEthernet).toBe(!connection);
+    expect(other.wifi).toBe(connection ? 'Meeting' : 'Lobby');
     expect(otherHub.accountId).toBe(f.norvane ? 'acc-1' : 'acc-2');
   });
 
@@ -162,7 +172,16 @@ describe('set on another product or configuration version', () => {
   it('a layout check with limits leaves out-of-range numbers', () => {
     const record: ConfigurationRecord = { device: { settings: { defaultPort: 9, useEthernet: true } } };
     const work = unit();
-    const result = setConfiguration(record, work, undefined, {}, { check: shapeCheck((name) => (name === 'defaultPort' ? { max: 4 } : undefined)) });
+    const result = setConfiguration(
+      record,
+      work,
+      undefined,
+      {},
+      {
+        check: shapeCheck((name) => (name === 'defaultPort' ? { max: 4 } : undefined)),
+        allow: ['useEthernet'],
+      },
+    );
     expect(result?.skipped).toEqual(['defaultPort']);
     expect(result?.parts).toEqual(['network']);
     expect(work.settings?.defaultPort).toBe(3);
@@ -199,5 +218,75 @@ describe('validate', () => {
     const run = () => validateConfiguration(record as ConfigurationRecord);
     if (ok) expect(run).not.toThrow();
     else expect(run).toThrow('Invalid configuration file.');
+  });
+});
+
+describe('what a file means', () => {
+  it.each([
+    ['one setting', { settings: { defaultPort: 1 } }, true],
+    ['one setting and the connection type', { settings: { defaultPort: 1, useEthernet: true } }, true],
+    ['only the connection type', { settings: { useEthernet: true } }, false],
+    ['nothing', { settings: {} }, false],
+  ])('%s has settings: %s', (_label, device, expected) => {
+    expect(hasSettings(device)).toBe(expected);
+  });
+
+  it('a file with exactly one setting writes it', () => {
+    const work = unit();
+    expect(setConfiguration({ device: { settings: { defaultPort: 1 } } }, work, undefined)?.parts).toEqual(['config']);
+    expect(work.settings?.defaultPort).toBe(1);
+  });
+
+  it('the connection type goes only to a unit that has that setting', () => {
+    const work: WorkingCopyLike = { product: 't-hd-4', settings: { defaultPort: 3, enabledPorts: [true, true] } };
+    const result = setConfiguration({ device: { settings: { useEthernet: true, defaultPort: 2 } } }, work, undefined, {}, { allow: PROTECTED_SETTINGS });
+    expect(result).toMatchObject({ parts: ['config'], skipped: ['useEthernet'] });
+    expect(work.settings).toEqual({ defaultPort: 2, enabledPorts: [true, true] });
+  });
+
+  it.each([
+    ['no network name', { useEthernet: false }, undefined],
+    ['an empty network name', { useEthernet: false }, ''],
+  ])('a Wi-Fi part with %s is refused and the connection stays', (_label, settings, wifi) => {
+    const work: WorkingCopyLike = { ...unit(), settings: { useEthernet: true, defaultPort: 3 }, wifi: 'Lobby' };
+    const result = setConfiguration({ device: { settings, wifi, password: 'pass-word' } }, work, undefined, {}, { allow: PROTECTED_SETTINGS });
+    expect(result).toBeUndefined();
+    expect(work).toMatchObject({ settings: { useEthernet: true }, wifi: 'Lobby', password: 'secret-1' });
+    const withSettings = setConfiguration({ device: { settings: { ...settings, defaultPort: 1 }, wifi } }, work, undefined, {}, { allow: PROTECTED_SETTINGS });
+    expect(withSettings).toMatchObject({ parts: ['config'], refused: [WIFI_WITHOUT_NAME] });
+    expect(work.settings?.useEthernet).toBe(true);
+  });
+});
+
+describe('protected settings', () => {
+  const protectedUnit = (): WorkingCopyLike => ({ ...unit(), settings: { ...unit().settings, useEthernet: true, useAdminPassword: true } });
+  const record: ConfigurationRecord = { device: { settings: { useAdminPassword: false, useEthernet: false, defaultPort: 1 }, wifi: 'Meeting' } };
+
+  it('are named before they are written', () => {
+    expect(protectedChanges(record, protectedUnit())).toEqual([
+      { name: 'useAdminPassword', from: true, to: false },
+      { name: 'useEthernet', from: true, to: false },
+    ]);
+    expect(protectedChanges(record, protectedUnit(), { network: false })).toEqual([{ name: 'useAdminPassword', from: true, to: false }]);
+    expect(protectedChanges(record, { ...protectedUnit(), settings: { useEthernet: false, useAdminPassword: false } })).toEqual([]);
+  });
+
+  it('stay as they are unless chosen; the rest is written and the held changes named', () => {
+    const work = protectedUnit();
+    const result = setConfiguration(record, work, undefined);
+    expect(result).toMatchObject({ parts: ['config'] });
+    expect(result?.held).toEqual(protectedChanges(record, protectedUnit()));
+    expect(work.settings).toMatchObject({ useAdminPassword: true, useEthernet: true, defaultPort: 1 });
+    expect(work.wifi).toBe('Meeting');
+  });
+
+  it('are written when chosen, each on its own', () => {
+    const work = protectedUnit();
+    const result = setConfiguration(record, work, undefined, {}, { allow: ['useAdminPassword'] });
+    expect(result?.held).toEqual([{ name: 'useEthernet', from: true, to: false }]);
+    expect(work.settings).toMatchObject({ useAdminPassword: false, useEthernet: true });
+    const all = protectedUnit();
+    expect(setConfiguration(record, all, undefined, {}, { allow: PROTECTED_SETTINGS })?.parts).toEqual(['config', 'network', 'wifi']);
+    expect(all.settings).toMatchObject({ useAdminPassword: false, useEthernet: false });
   });
 });

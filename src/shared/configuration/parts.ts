@@ -14,8 +14,10 @@ import {
   type ConfigurationFilter,
   type ConfigurationPart,
   type ConfigurationRecord,
+  wifiWithoutName,
 } from './record.js';
 import { acceptedSettings, type SettingCheck } from './setting-check.js';
+import type { SettingChange } from '../setting-changes.js';
 
 /** What `create` and `set` read and write of a unit's working copy. */
 export interface WorkingCopyLike {
@@ -109,22 +111,71 @@ export function configurationMismatch(record: ConfigurationRecord, work: Working
   return out.product || out.configversion ? out : undefined;
 }
 
+/** Settings a configuration changes only when the user chose it: password protection and the connection type. */
+export const PROTECTED_SETTINGS = ['useAdminPassword', 'useEthernet'] as const;
+export type ProtectedSetting = (typeof PROTECTED_SETTINGS)[number];
+
+export const NOTHING_TO_TAKE = 'The configuration has nothing this unit can take';
+export const WIFI_WITHOUT_NAME = "The configuration's Wi-Fi names no network, so the unit's network connection was left as it is.";
+
 export interface SetResult {
   parts: ConfigurationPart[];
   /** Settings of the record left out: the unit does not report them, or its layout does not take their values. */
   skipped: string[];
+  /** Protected settings the record would change, left as they are because they were not chosen. */
+  held: SettingChange[];
+  /** Parts refused as a whole, each with its reason. */
+  refused: string[];
 }
 
 export interface SetOptions {
   /** How a setting's value is checked against the unit (default: the shape of the unit's own value). */
   check?: SettingCheck;
+  /** The protected settings the user chose to change (default: none). */
+  allow?: readonly ProtectedSetting[];
+}
+
+/** The connection type the record would give the unit, when it has that setting and the parts chosen write it. */
+function incomingConnection(record: ConfigurationRecord, work: WorkingCopyLike, f: Required<ConfigurationFilter>): boolean | undefined {
+  const device = record.device;
+  if (!f.network || !hasNetwork(device) || wifiWithoutName(device)) return undefined;
+  const value = device?.settings.useEthernet;
+  return typeof value === 'boolean' && isRecord(work.settings) && typeof work.settings.useEthernet === 'boolean' ? value : undefined;
+}
+
+/** The protection the record would give the unit, when the unit has that setting and can take the value. */
+function incomingProtection(record: ConfigurationRecord, work: WorkingCopyLike, f: Required<ConfigurationFilter>, check?: SettingCheck): unknown {
+  const device = record.device;
+  if (!f.config || !device || !isRecord(work.settings) || !Object.hasOwn(device.settings, 'useAdminPassword')) return undefined;
+  return acceptedSettings({ useAdminPassword: device.settings.useAdminPassword }, work.settings, check).accepted.useAdminPassword;
+}
+
+/** The protected settings that writing the record under the filter would change in the working copy. */
+export function protectedChanges(
+  record: ConfigurationRecord,
+  work: WorkingCopyLike | undefined,
+  filter: ConfigurationFilter = {},
+  options: Pick<SetOptions, 'check'> = {},
+): SettingChange[] {
+  if (!work || !isRecord(work.settings)) return [];
+  const f = resolveFilter(filter);
+  const changes: SettingChange[] = [];
+  const protection = incomingProtection(record, work, f, options.check);
+  if (protection !== undefined && protection !== work.settings.useAdminPassword)
+    changes.push({ name: 'useAdminPassword', from: work.settings.useAdminPassword, to: protection });
+  const connection = incomingConnection(record, work, f);
+  if (connection !== undefined && connection !== work.settings.useEthernet)
+    changes.push({ name: 'useEthernet', from: work.settings.useEthernet, to: connection });
+  return changes;
 }
 
 /**
  * Writes the record's parts that the filter chooses into the working copy
  * and the hub's working record. Only settings the unit reports, with values
  * it can take, are written; lists merge position by position, so a shorter
- * list changes only its first entries. Gives the parts written, or none.
+ * list changes only its first entries. Password protection and the
+ * connection type change only when `allow` names them; a Wi-Fi part that
+ * names no network is refused. Gives the parts written, or none.
  */
 export function setConfiguration(
   record: ConfigurationRecord,
@@ -134,15 +185,25 @@ export function setConfiguration(
   options: SetOptions = {},
 ): SetResult | undefined {
   const f = resolveFilter(filter);
+  const allowed = new Set<string>(options.allow ?? []);
+  const held = protectedChanges(record, work, filter, options).filter((c) => !allowed.has(c.name));
+  const holds = (name: string) => held.some((c) => c.name === name);
   const parts: ConfigurationPart[] = [];
   const skipped: string[] = [];
+  const refused: string[] = [];
   const device = record.device;
+  // A Wi-Fi part without a network name would leave the unit on no network: neither type nor name is written.
+  const noName = wifiWithoutName(device) && (f.network || f.wifi);
+  if (noName) refused.push(WIFI_WITHOUT_NAME);
+  // Keeping the connection type keeps the network it is on.
+  const keepConnection = noName || holds('useEthernet');
   if (device && work) {
     const current = work.settings;
     if (isRecord(current)) {
       if (f.config && hasSettings(device)) {
         const incoming: Record<string, SettingValue> = safeClone(device.settings);
         delete incoming.useEthernet;
+        if (holds('useAdminPassword')) delete incoming.useAdminPassword;
         const { accepted, rejected } = acceptedSettings(incoming, current, options.check);
         skipped.push(...rejected);
         if (Object.keys(accepted).length > 0) {
@@ -154,15 +215,16 @@ export function setConfiguration(
           parts.push('config');
         }
       }
-      if (f.network && hasNetwork(device) && work.settings) {
+      if (f.network && hasNetwork(device) && !keepConnection && work.settings) {
         const value = device.settings.useEthernet;
-        if (typeof value === 'boolean') {
+        // Only to a unit that has the setting, as every other setting.
+        if (typeof value === 'boolean' && typeof work.settings.useEthernet === 'boolean') {
           work.settings.useEthernet = value;
           parts.push('network');
         } else skipped.push('useEthernet');
       }
     }
-    if (f.wifi && hasWifi(device)) {
+    if (f.wifi && hasWifi(device) && !keepConnection) {
       work.wifi = device.wifi;
       work.password = device.password;
       parts.push('wifi');
@@ -173,7 +235,7 @@ export function setConfiguration(
     hub.spaceIds = record.norvane.spaceIds ? [...record.norvane.spaceIds] : [];
     parts.push('norvane');
   }
-  return parts.length ? { parts, skipped } : undefined;
+  return parts.length ? { parts, skipped, held, refused } : undefined;
 }
 
 /**

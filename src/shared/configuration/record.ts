@@ -71,8 +71,14 @@ export function hasWifi(device: DeviceLike | undefined): boolean {
   return isRecord(device?.settings) && device.settings.useEthernet === false;
 }
 
+/** A unit part has settings when it holds a setting other than the connection type. */
 export function hasSettings(device: DeviceLike | undefined): boolean {
-  return isRecord(device?.settings) && Object.keys(device.settings).length > 1;
+  return isRecord(device?.settings) && Object.keys(device.settings).some((name) => name !== 'useEthernet');
+}
+
+/** A Wi-Fi part that names no network: written, it would take the unit off every network. */
+export function wifiWithoutName(device: (DeviceLike & { wifi?: unknown }) | undefined): boolean {
+  return hasWifi(device) && !(typeof device?.wifi === 'string' && device.wifi !== '');
 }
 
 export function hasCloud(norvane: CloudLike | undefined, hideNorvane: boolean): boolean {

@@ -7,7 +7,17 @@ import WebSocket from 'ws';
 import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../shared/contract.js';
 import { startConsole, type RunningConsole } from '../host/console-host.js';
 import type { DeviceService } from '../host/device-service.js';
-import { BRIDGE_CLOSED, CONNECTION_LOST, createBridge, NO_KEY, NOT_CONNECTED, NOT_PLAIN_DATA, type Bridge, type SocketConstructor } from './client.js';
+import {
+  BRIDGE_CLOSED,
+  CONNECTION_LOST,
+  createBridge,
+  HOST_AWAY,
+  NO_KEY,
+  NOT_CONNECTED,
+  NOT_PLAIN_DATA,
+  type Bridge,
+  type SocketConstructor,
+} from './client.js';
 import { EventHub, MAX_LISTENERS } from './event-hub.js';
 
 class Service implements DeviceService {
@@ -146,6 +156,21 @@ describe('bridge over the host', () => {
     expect(states).toEqual([false, true]);
     expect(await b.device.devices()).toHaveLength(1);
     service.hang.splice(0).forEach((r) => r({}));
+  });
+
+  it('sends no unit command while the host is away, not even once it is back', async () => {
+    const b = bridge(null, { initial: 300, max: 300 });
+    await b.ready;
+    const executed = vi.spyOn(service, 'execute');
+    const lost = new Promise<void>((r) => b.onConnection((c) => !c && r()));
+    dropAll();
+    await lost;
+    await expect(b.device.execute({ path: 'COM3', command: 'set_config', param: { autoSwitch: 1 } })).rejects.toThrow(HOST_AWAY);
+    await expect(b.device.remove({ path: 'COM3' })).rejects.toThrow(HOST_AWAY);
+    // Reading goes on waiting for the host and is answered once it is back.
+    expect(await b.device.devices()).toHaveLength(1);
+    expect(executed).not.toHaveBeenCalled();
+    expect(await b.device.execute({ path: 'COM3', command: 'firmware' })).toEqual({ echoed: null });
   });
 
   it('answers values that are not plain data with a failed completion, and keeps working', async () => {

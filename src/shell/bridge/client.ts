@@ -16,7 +16,8 @@ import type {
   RequestResult,
   Structured,
 } from '../../shared/contract.js';
-import { EVENT_NAMES, KEY_SUBPROTOCOL_PREFIX, SUBPROTOCOL } from '../../shared/contract.js';
+import { EVENT_NAMES } from '../../shared/contract.js';
+import { pageProtocols } from '../../shared/page-address.js';
 import { EventHub } from './event-hub.js';
 import { PendingRequests, type Pending } from './pending-requests.js';
 import { Reconnector, type Backoff } from './reconnector.js';
@@ -28,6 +29,7 @@ export const CONNECTION_LOST = 'The connection to the console host was lost';
 export const NOT_CONNECTED = 'Not connected to the console host';
 export const NO_KEY = 'The console page was opened without its key; open the console again';
 export const BRIDGE_CLOSED = 'The bridge is closed';
+export const HOST_AWAY = 'The console is reconnecting; try again once it is back';
 export const NOT_PLAIN_DATA = 'Only plain data (records, lists, texts, numbers, flags) can be sent to the console host';
 
 /** What the bridge needs of a WebSocket (the browser's, or `ws` in Node). */
@@ -128,7 +130,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     let opened = false;
     let s: SocketLike;
     try {
-      s = new options.WebSocket(options.url, [SUBPROTOCOL, `${KEY_SUBPROTOCOL_PREFIX}${options.key}`]) as SocketLike;
+      s = new options.WebSocket(options.url, pageProtocols(options.key)) as SocketLike;
     } catch {
       failAll((p) => !p.sent, NOT_CONNECTED);
       if (!everOpened) settleReady.reject(new Error(NOT_CONNECTED));
@@ -192,6 +194,15 @@ export function createBridge(options: BridgeOptions): Bridge {
     });
   }
 
+  /**
+   * A unit command is sent now or not at all: one waiting while the host is
+   * away would reach the unit later, when the page may show something else.
+   */
+  function unitRequest<N extends 'device-execute' | 'device-remove'>(channel: N, ...args: RequestArgs<N>): Promise<RequestResult<N>> {
+    if (everOpened && !connected && !closedByUser && options.key !== undefined) return Promise.reject(new Error(HOST_AWAY));
+    return request(channel, ...args);
+  }
+
   const device: DeviceApi = {
     on(event, listener) {
       hub.on(event, listener);
@@ -202,8 +213,8 @@ export function createBridge(options: BridgeOptions): Bridge {
     },
     off: (event, listener) => hub.off(event, listener),
     devices: () => request('devices'),
-    remove: (args) => request('device-remove', args),
-    execute: (args) => request('device-execute', args),
+    remove: (args) => unitRequest('device-remove', args),
+    execute: (args) => unitRequest('device-execute', args),
   };
 
   const persistent: PersistentApi = {

@@ -87,7 +87,7 @@ describe('reconnection', () => {
         return timers.length;
       },
     });
-    expect(FakeSocket.made[0].protocols).toEqual(['tavlo.v1', `tavlo.key.${KEY}`]);
+    expect(FakeSocket.made[0].protocols).toEqual(['tavlo.v1', `tavlo.key.${KEY}`, 'tavlo.page']);
     const early = b.device.devices();
     FakeSocket.made[0].close(); // refused
     await expect(early).rejects.toThrow(NOT_CONNECTED);

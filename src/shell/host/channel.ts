@@ -72,7 +72,10 @@ function encodes(message: unknown): boolean {
 
 export class ChannelHub {
   private readonly peers = new Set<ChannelPeer>();
-  private readonly connectListeners = new Set<(peer: ChannelPeer) => void>();
+  /** The peers that are the console's page (the command line's channels are not). */
+  private readonly pagePeers = new Set<ChannelPeer>();
+  private readonly connectListeners = new Set<(peer: ChannelPeer, page: boolean) => void>();
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     private readonly handlers: Partial<RequestHandlers>,
@@ -83,10 +86,21 @@ export class ChannelHub {
     return this.peers.size;
   }
 
-  /** A page connected: returns the functions the transport calls for its messages and its end. */
-  attach(peer: ChannelPeer): { receive(text: string): void; detach(): void } {
+  /** How many of the connected peers are pages. */
+  get pages(): number {
+    return this.pagePeers.size;
+  }
+
+  /**
+   * A peer connected (a page, or with `page` false another program such as
+   * the command line): returns the functions the transport calls for its
+   * messages and its end.
+   */
+  attach(peer: ChannelPeer, options: { page?: boolean } = {}): { receive(text: string): void; detach(): void } {
     this.peers.add(peer);
-    for (const listener of this.connectListeners) listener(peer);
+    if (options.page) this.pagePeers.add(peer);
+    for (const listener of this.connectListeners) listener(peer, options.page === true);
+    this.changed();
     const gate = new RequestGate(this.gateOptions);
     const answer = (text: string) => {
       void answerRequest(this.handlers, text).then((answer) => {
@@ -103,12 +117,24 @@ export class ChannelHub {
       },
       detach: () => {
         gate.close();
-        this.peers.delete(peer);
+        if (!this.peers.delete(peer)) return;
+        this.pagePeers.delete(peer);
+        this.changed();
       },
     };
   }
 
-  onConnect(listener: (peer: ChannelPeer) => void): () => void {
+  /** Called after every connect and every end of a peer; answers the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  onConnect(listener: (peer: ChannelPeer, page: boolean) => void): () => void {
     this.connectListeners.add(listener);
     return () => this.connectListeners.delete(listener);
   }
@@ -118,6 +144,13 @@ export class ChannelHub {
     const message: EventMessage<E> = { event, payload };
     let count = 0;
     for (const peer of this.peers) if (this.sendTo(peer, message)) count += 1;
+    return count;
+  }
+
+  /** Sends an event to the connected pages only; answers how many got it. */
+  emitToPages<E extends EventName>(event: E, payload: EventChannels[E]): number {
+    let count = 0;
+    for (const peer of this.pagePeers) if (this.sendTo(peer, { event, payload })) count += 1;
     return count;
   }
 

@@ -204,3 +204,60 @@ describe('cloud gateway forwarding', () => {
     }
   });
 });
+
+describe('cloud gateway connections', () => {
+  it('answers 100 keyed requests at once, each on its own connection, past the cap on connections without the key', async () => {
+    // Every answer takes a moment, so all requests are under way together.
+    await control('POST', '/faults', { path: '/api/users/me', delayMs: 500, times: 100 });
+    const answers = await Promise.all(
+      Array.from(
+        { length: 100 },
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const req = request(
+              { host: '127.0.0.1', port: host.port, path: '/cloud/demo/api/users/me', agent: false, headers: { host: `127.0.0.1:${host.port}`, ...page() } },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.statusCode ?? 0));
+              },
+            );
+            req.on('error', reject);
+            req.end();
+          }),
+      ),
+    );
+    expect(answers).toEqual(Array.from({ length: 100 }, () => 401));
+  });
+
+  it("a keyed request to a slow server gets the gateway's 504, not the idle cut of connections without the key", async () => {
+    const slow = createCloudGateway({ servers: [cloud.server], secret: SECRET, timeoutMs: 1200 });
+    const short = await startHostServer({ secret: SECRET, uiDir, hub: new ChannelHub({}), cloud: slow, idleTimeoutMs: 300 });
+    try {
+      await control('POST', '/faults', { path: '/api/hubs', delayMs: 4000 });
+      const answer = await fetch(`http://127.0.0.1:${short.port}/cloud/demo/api/hubs`, { headers: { 'x-tavlo-key': SECRET } });
+      expect(answer.status).toBe(504);
+      expect(await answer.json()).toEqual({ status: 504, message: GATEWAY_TEXTS.timeout });
+    } finally {
+      await short.close();
+      slow.close();
+    }
+  });
+
+  it("passes an upstream's own refusal of an oversized body through", async () => {
+    // The service takes bodies of up to 1 MiB; the gateway's cap is larger.
+    const roomy = createCloudGateway({ servers: [cloud.server], secret: SECRET });
+    const other = await startHostServer({ secret: SECRET, uiDir, hub: new ChannelHub({}), cloud: roomy });
+    try {
+      const answer = await fetch(`http://127.0.0.1:${other.port}/cloud/demo/api/auth/login`, {
+        method: 'POST',
+        headers: { 'x-tavlo-key': SECRET, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@demo.test', password: 'x'.repeat(4 * 1024 * 1024) }),
+      });
+      expect(answer.status).toBe(413);
+      expect(await answer.json()).toMatchObject({ status: 413 });
+    } finally {
+      await other.close();
+      roomy.close();
+    }
+  });
+});

@@ -10,10 +10,9 @@
 // request's cookies and every header but the few the API needs stay behind;
 // `Authorization` is passed on and, like every body, never logged.
 
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage, type ServerResponse, type OutgoingHttpHeaders } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable, Writable } from 'node:stream';
 import { CLOUD_GATEWAY_PREFIX, CLOUD_KEY_HEADER, failureBody, type CloudServer } from '../../shared/cloud-api.js';
 import { log } from '../../shared/logger.js';
 import { isCloudBase } from './app-config.js';
@@ -23,6 +22,8 @@ import { headerCount, ownOrigins, secretsEqual } from './security.js';
 export const MAX_GATEWAY_BODY_BYTES = 8 * 1024 * 1024;
 /** Longest wait for a cloud server's answer (and between its parts). */
 export const GATEWAY_TIMEOUT_MS = 30_000;
+/** How long a request body waits for a server's go-ahead before it is sent anyway. */
+const CONTINUE_WAIT_MS = 1000;
 /** Connections kept open to each cloud server. */
 const POOL_SOCKETS = 64;
 
@@ -59,15 +60,41 @@ export interface CloudGatewayOptions {
 }
 
 export interface CloudGateway {
-  /** Answers a request whose path starts with the gateway prefix; `port` is the host's own port. */
-  handle(req: IncomingMessage, res: ServerResponse, port: number): Promise<void>;
+  /**
+   * Answers a request whose path starts with the gateway prefix; `port` is the
+   * host's own port. `onKeyed` runs once the request has shown the page key.
+   */
+  handle(req: IncomingMessage, res: ServerResponse, port: number, onKeyed?: () => void): Promise<void>;
   close(): void;
 }
 
-export type GatewayTarget = { ok: true; server: CloudServer; url: URL } | { ok: false; status: number; message: string };
+/** A configured server's address, taken apart once so that no request parses it again. */
+export interface GatewayServer {
+  server: CloudServer;
+  https: boolean;
+  hostname: string;
+  port: number | undefined;
+  /** The base address's path without a trailing slash. */
+  basePath: string;
+}
 
-/** Where a gateway address goes, or why it goes nowhere. */
-export function gatewayTarget(rawUrl: string | undefined, servers: ReadonlyMap<string, CloudServer>): GatewayTarget {
+/** Takes a server's base address apart. */
+export function gatewayServer(server: CloudServer): GatewayServer {
+  const base = new URL(server.base);
+  return {
+    server,
+    https: base.protocol === 'https:',
+    // An IPv6 literal comes in brackets, which a request's host name goes without.
+    hostname: base.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: base.port === '' ? undefined : Number(base.port),
+    basePath: base.pathname.replace(/\/+$/, ''),
+  };
+}
+
+export type GatewayTarget = { ok: true; server: GatewayServer; path: string } | { ok: false; status: number; message: string };
+
+/** Where a gateway address goes (the server and the request path on it), or why it goes nowhere. */
+export function gatewayTarget(rawUrl: string | undefined, servers: ReadonlyMap<string, GatewayServer>): GatewayTarget {
   const raw = rawUrl ?? '';
   const at = raw.indexOf('?');
   const path = at < 0 ? raw : raw.slice(0, at);
@@ -85,13 +112,9 @@ export function gatewayTarget(rawUrl: string | undefined, servers: ReadonlyMap<s
   if (!plainPath || !PATH_CHARACTERS.test(query) || ENCODED_ESCAPE.test(query.replace(/%25/gi, ''))) {
     return { ok: false, status: 400, message: GATEWAY_TEXTS.badPath };
   }
-  const base = new URL(server.base);
-  const url = new URL(base.href);
-  url.pathname = `${base.pathname.replace(/\/+$/, '')}${below}`;
-  url.search = query ? `?${query}` : '';
-  // The path is plain, so the address cannot have left the server; checked anyway.
-  if (url.origin !== base.origin) return { ok: false, status: 400, message: GATEWAY_TEXTS.badPath };
-  return { ok: true, server, url };
+  // A plain path (printable, no backslash, no dot or empty segment, no escaped separator)
+  // below the server's own path cannot leave the server.
+  return { ok: true, server, path: `${server.basePath}${below}${query ? `?${query}` : ''}` };
 }
 
 /** The page's own request: its key, and an Origin (when the browser sends one) of the host itself. */
@@ -110,22 +133,51 @@ export function checkGatewayRequest(req: IncomingMessage, port: number, secret: 
   return site === undefined || site === 'same-origin';
 }
 
-/** Counts bytes through a stream and fails it past the cap. */
-class ByteCap extends Transform {
-  exceeded = false;
-  private seen = 0;
+/** How a relay ended: all of it through, over the cap, or broken off on either side. */
+type RelayEnd = 'done' | 'too-large' | 'cut';
 
-  constructor(private readonly cap: number) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.seen += chunk.length;
-    if (this.seen > this.cap) {
-      this.exceeded = true;
-      done(new Error('body too large'));
-    } else done(null, chunk);
-  }
+/**
+ * Moves a body from one stream to the other under a byte cap, with
+ * back-pressure. The plain events do it: a stream pipeline per request would
+ * cost an abort controller and, when it ends, an exception with a stack.
+ */
+function relay(from: Readable, to: Writable, cap: number): Promise<RelayEnd> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    let ended = false;
+    const end = (how: RelayEnd): void => {
+      if (ended) return;
+      ended = true;
+      from.off('data', onData);
+      from.off('end', onEnd);
+      from.off('close', onCut);
+      from.off('error', onCut);
+      to.off('drain', onDrain);
+      to.off('close', onCut);
+      to.off('error', onCut);
+      resolve(how);
+    };
+    const onData = (chunk: Buffer): void => {
+      seen += chunk.length;
+      if (seen > cap) {
+        from.pause();
+        end('too-large');
+      } else if (!to.write(chunk)) from.pause();
+    };
+    const onDrain = (): void => void from.resume();
+    const onEnd = (): void => {
+      to.end();
+      end('done');
+    };
+    const onCut = (): void => end('cut');
+    from.on('data', onData);
+    from.once('end', onEnd);
+    from.once('close', onCut);
+    from.once('error', onCut);
+    to.on('drain', onDrain);
+    to.once('close', onCut);
+    to.once('error', onCut);
+  });
 }
 
 function answerFailure(res: ServerResponse, status: number, message: string): void {
@@ -142,21 +194,22 @@ function answerFailure(res: ServerResponse, status: number, message: string): vo
 export function createCloudGateway(options: CloudGatewayOptions): CloudGateway {
   const maxBody = options.maxBodyBytes ?? MAX_GATEWAY_BODY_BYTES;
   const timeoutMs = options.timeoutMs ?? GATEWAY_TIMEOUT_MS;
-  const servers = new Map<string, CloudServer>();
+  const servers = new Map<string, GatewayServer>();
   for (const server of options.servers) {
     // https, or http to this computer only (the local service); the configuration already said so, checked again here.
-    if (isCloudBase(server.base)) servers.set(server.key, server);
+    if (isCloudBase(server.base)) servers.set(server.key, gatewayServer(server));
     else log.warn(`The cloud gateway leaves out the server "${server.key}": not an https address`);
   }
   const httpAgent = new HttpAgent({ keepAlive: true, maxSockets: POOL_SOCKETS });
   const httpsAgent = new HttpsAgent({ keepAlive: true, maxSockets: POOL_SOCKETS });
 
-  async function handle(req: IncomingMessage, res: ServerResponse, port: number): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, port: number, onKeyed?: () => void): Promise<void> {
     if (!checkGatewayRequest(req, port, options.secret)) {
       req.resume();
       answerFailure(res, 403, GATEWAY_TEXTS.forbidden);
       return;
     }
+    onKeyed?.();
     const target = gatewayTarget(req.url, servers);
     if (!target.ok) {
       req.resume();
@@ -178,9 +231,22 @@ export function createCloudGateway(options: CloudGatewayOptions): CloudGateway {
 
     const headers: OutgoingHttpHeaders = {};
     for (const name of FORWARDED_REQUEST_HEADERS) if (req.headers[name] !== undefined) headers[name] = req.headers[name];
-    const { server, url } = target;
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const upstream = send(url, { method, headers, agent: url.protocol === 'https:' ? httpsAgent : httpAgent, timeout: timeoutMs });
+    // A request without a body (most of them) skips the stream plumbing.
+    const bodyless = req.headers['transfer-encoding'] === undefined && declared === 0;
+    // A body waits for the server's go-ahead, so that a server refusing it
+    // (413) answers before any of it is on the way.
+    if (!bodyless) headers.expect = '100-continue';
+    const { server, path } = target;
+    const key = server.server.key;
+    const upstream: ClientRequest = (server.https ? httpsRequest : httpRequest)({
+      hostname: server.hostname,
+      port: server.port,
+      path,
+      method,
+      headers,
+      agent: server.https ? httpsAgent : httpAgent,
+      timeout: timeoutMs,
+    });
     let timedOut = false;
     upstream.on('timeout', () => {
       timedOut = true;
@@ -195,25 +261,43 @@ export function createCloudGateway(options: CloudGatewayOptions): CloudGateway {
       upstream.once('response', resolve);
       upstream.once('error', reject);
     });
-    const requestCap = new ByteCap(maxBody);
-    // A request without a body (most of them) skips the stream plumbing.
-    const bodyless = req.headers['transfer-encoding'] === undefined && declared === 0;
-    if (bodyless) req.resume();
-    const sending = bodyless
-      ? Promise.resolve(void upstream.end())
-      : pipeline(req, requestCap, upstream).catch((error: unknown) => {
-          upstream.destroy();
-          throw error;
+    let requestTooLarge = false;
+    if (bodyless) {
+      req.resume();
+      upstream.end();
+    } else {
+      let started = false;
+      const sendBody = (): void => {
+        if (started) return;
+        started = true;
+        clearTimeout(unprompted);
+        void relay(req, upstream, maxBody).then((end) => {
+          if (end === 'too-large') {
+            requestTooLarge = true;
+            upstream.destroy();
+          }
+          // Broken off: either the page went (its close ends the request above),
+          // or the server stopped reading after it had answered: its answer is what the page gets.
         });
+      };
+      // A server that ignores the go-ahead gets the body after a moment anyway.
+      const unprompted = setTimeout(sendBody, CONTINUE_WAIT_MS);
+      upstream.once('continue', sendBody);
+      upstream.once('response', () => {
+        clearTimeout(unprompted);
+        if (!started) req.resume();
+      });
+      upstream.once('close', () => clearTimeout(unprompted));
+    }
 
     let answer: IncomingMessage;
     try {
-      [answer] = await Promise.all([answered, sending]);
+      answer = await answered;
     } catch {
-      if (requestCap.exceeded) answerFailure(res, 413, GATEWAY_TEXTS.tooLarge);
+      if (requestTooLarge) answerFailure(res, 413, GATEWAY_TEXTS.tooLarge);
       else if (timedOut) answerFailure(res, 504, GATEWAY_TEXTS.timeout);
       else answerFailure(res, 502, GATEWAY_TEXTS.unreachable);
-      log.warn(`A request to the cloud server "${server.key}" failed${requestCap.exceeded ? ' (request too large)' : timedOut ? ' (time-out)' : ''}`);
+      log.warn(`A request to the cloud server "${key}" failed${requestTooLarge ? ' (request too large)' : timedOut ? ' (time-out)' : ''}`);
       return;
     }
 
@@ -226,14 +310,13 @@ export function createCloudGateway(options: CloudGatewayOptions): CloudGateway {
     const answerHeaders: OutgoingHttpHeaders = { 'Cache-Control': 'no-store' };
     for (const name of FORWARDED_ANSWER_HEADERS) if (answer.headers[name] !== undefined) answerHeaders[name] = answer.headers[name];
     res.writeHead(answer.statusCode ?? 502, answerHeaders);
-    const answerCap = new ByteCap(maxBody);
-    try {
-      await pipeline(answer, answerCap, res);
-    } catch {
+    const end = await relay(answer, res, maxBody);
+    if (end !== 'done') {
       // Headers are out: the page sees a cut answer, which its client takes for no answer.
+      answer.destroy();
       res.destroy();
-      if (answerCap.exceeded || timedOut)
-        log.warn(`An answer of the cloud server "${server.key}" was cut off${answerCap.exceeded ? ' (too large)' : ' (time-out)'}`);
+      if (end === 'too-large' || timedOut)
+        log.warn(`An answer of the cloud server "${key}" was cut off${end === 'too-large' ? ' (too large)' : ' (time-out)'}`);
     }
   }
 

@@ -1,6 +1,8 @@
 // The console host: one instance per user that starts the device service,
-// then the web host, then opens the page; or, when an instance is already
-// running, hands its link over to it and opens that one's page.
+// then the web host, then opens the page, and quits once its last page has
+// gone; or, when an instance is already running, hands its link over to it
+// (or brings its open page forward) and opens that one's page only when none
+// is open.
 
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -17,7 +19,7 @@ import { checkDriver, nodeDriverPlatform, type DriverPlatform } from './driver-c
 import { openDataFolder } from './data-folder.js';
 import { createDeviceHandlers, createHostHandlers, forwardDeviceEvents } from './handlers.js';
 import { claimInstance, releaseLock, writeLock } from './instance-lock.js';
-import { openUi } from './launcher.js';
+import { NO_BROWSER, NoWindowError, noWindowLines, openUi } from './launcher.js';
 import { createRotatingFileSink } from './log-file.js';
 import { environmentOpener } from './external-program.js';
 import { loadAllowedOrigins, openExternal, originOf, type Opener } from './origins.js';
@@ -26,6 +28,8 @@ import { generateSecret } from './security.js';
 import { startHostServer } from './server.js';
 import { LOOPBACK, pageAddress } from '../../shared/page-address.js';
 import { openStore } from './store.js';
+import { followPages } from './page-presence.js';
+import { knownProtocols } from './protocols.js';
 
 /** Links handed over while no page is connected wait for the next page (at most this many). */
 export const MAX_QUEUED_LINKS = 10;
@@ -69,6 +73,10 @@ export interface ConsoleHostOptions {
   print?: (line: string) => void;
   /** Write the log file (default true). */
   logFile?: boolean;
+  /** Keep running when the last page has gone (default: quit after the grace time). */
+  stay?: boolean;
+  /** The grace time after the last page has gone (tests shorten it). */
+  lastPageGraceMs?: number;
   /** Starts a cloud service of this run (the demo's local one); its row joins the configured servers. */
   startCloud?: () => Promise<{ server: CloudServer; close(): Promise<void> }>;
 }
@@ -99,16 +107,17 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       if (options.openPage) await options.openPage(address);
       else await openUi({ address, launchPage: files.launchPage, profileDir: files.browserProfile });
     } catch (error) {
-      log.error('Unable to open the user interface:', error);
-      print(`TAVLO_CONSOLE_URL=${address}`);
+      if (error instanceof NoWindowError) log.warn(`No window can be opened (${error.message})`);
+      else log.error('Unable to open the user interface:', error);
+      for (const line of noWindowLines(address, error instanceof NoWindowError ? error.message : NO_BROWSER)) print(line);
     }
   };
 
   const claim = await claimInstance(files.lock, { link: options.link });
   if (claim.kind === 'running') {
     const address = pageAddress(claim.port, claim.secret);
-    // A link that reached an open page needs no new window.
-    if (options.link === undefined || claim.answer.pages === 0) await showPage(address);
+    // An open page that got the link (or was brought forward) needs no other window.
+    if (claim.answer.pages === 0) await showPage(address);
     return { kind: 'handed-over', url: address, pages: claim.answer.pages };
   }
 
@@ -182,6 +191,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       editions: { ...config.editions },
       urls: pageUrls(config),
       cloudServers: config.cloudServers.map((s) => ({ ...s })),
+      protocols: knownProtocols(),
     });
     const opener: Opener = options.openBrowser ?? environmentOpener() ?? (async (url: string) => (await import('open')).default(url));
 
@@ -196,11 +206,21 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       }),
     });
     cleanups.push(forwardDeviceEvents(started.bus, (event, payload) => hub.emit(event, payload)));
+    const presence =
+      options.stay === true
+        ? undefined
+        : followPages({
+            pages: () => hub.pages,
+            others: () => hub.size - hub.pages,
+            quit: () => void shutdown(),
+            graceMs: options.lastPageGraceMs,
+          });
+    if (presence) cleanups.push(hub.onChange(presence.update), presence.stop);
 
     const queued: ProtocolData[] = [];
     cleanups.push(
-      hub.onConnect((peer) => {
-        for (const data of queued.splice(0)) hub.emitTo(peer, 'protocol-data', data);
+      hub.onConnect((peer, page) => {
+        if (page) for (const data of queued.splice(0)) hub.emitTo(peer, 'protocol-data', data);
       }),
     );
     const deliverLink = (link: unknown): number => {
@@ -211,7 +231,8 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
       }
       const data = parseDeepLink(link);
       log.info('Received a link of the console scheme');
-      const pages = hub.emit('protocol-data', data);
+      // Only pages sign in; a command line on the channel would drop the link.
+      const pages = hub.emitToPages('protocol-data', data);
       if (pages === 0) {
         queued.push(data);
         if (queued.length > MAX_QUEUED_LINKS) queued.shift();
@@ -233,7 +254,13 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
         uiDir: options.uiDir ?? defaultUiDir(),
         hub,
         connectTo,
-        onHandOver: (link) => (link === undefined ? 0 : deliverLink(link)),
+        // A start without a link brings the open page forward instead of opening another window.
+        onHandOver: (link) => {
+          const pages = link === undefined ? hub.emitToPages('page-focus', {}) : deliverLink(link);
+          // That start opens a page now: the console waits for it afresh.
+          if (pages === 0) presence?.expectPage();
+          return pages;
+        },
       });
     };
     let server: Awaited<ReturnType<typeof serve>>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Simulator } from '../../simulator/index.js';
-import { DEMO_EMIT_BATCH, runDemoControl } from './device-factory.js';
+import { DEMO_EMIT_BATCH, runDemoControl } from './demo-control.js';
 
 // The demo-control lines browser tests use to read back and feed virtual units.
 let sim: Simulator | undefined;

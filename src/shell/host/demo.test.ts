@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { DeviceSnapshot } from '../../shared/contract.js';
 import { startConsole, type RunningConsole } from './console-host.js';
-import { createDeviceService, parseDemoUnit, runDemoControl, type DemoService } from './device-factory.js';
+import { createDeviceService, parseDemoUnit, type DemoService } from './device-factory.js';
+import { runDemoControl } from './demo-control.js';
 import { channelAddress, channelProtocols, pageOrigin } from '../../shared/page-address.js';
 
 // The host with the real device manager over the simulator's virtual units.

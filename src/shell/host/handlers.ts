@@ -1,6 +1,6 @@
 // The request handlers of the channel contract, as plain functions: plain
 // structured values in, plain values out. Whatever carries them (the
-// WebSocket host today, a desktop shell later) only moves these values.
+// WebSocket host, or any other carrier) only moves these values.
 
 import type {
   AppInfo,

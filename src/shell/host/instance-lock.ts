@@ -14,7 +14,7 @@ import { MAX_LINK_LENGTH } from './deep-link.js';
 import { isOwnProcessAlive, mayBeOwnListener } from './local-owner.js';
 import { ensurePrivateDir, openOwnFile, readOwnFile, UntrustedFileError, writePrivateFile } from './private-file.js';
 import { checkHandOverProof, generateNonce, handOverProof, isNonce, SECRET_PATTERN } from './security.js';
-import { CHALLENGE_PATH, INSTANCE_PATH, LOOPBACK } from './server.js';
+import { BUSY_STATUS, CHALLENGE_PATH, INSTANCE_PATH, LOOPBACK } from './server.js';
 
 export interface LockInfo {
   pid: number;
@@ -95,10 +95,19 @@ export interface HandOverAnswer {
   pages: number;
 }
 
-/** Posts a JSON record to the running instance; its JSON answer, or undefined for anything else. */
-function postToInstance(port: number, path: string, record: object, timeoutMs: number): Promise<unknown> {
+/**
+ * What a post to the running instance came to: its JSON answer (status 200),
+ * "busy" (it answered that it cannot take a hand-over now, or it did not
+ * answer in time), or undefined (nothing listens, or the answer is no
+ * answer of the console's).
+ */
+type PostOutcome = { answer: unknown } | 'busy' | undefined;
+
+/** Posts a JSON record to the running instance. */
+function postToInstance(port: number, path: string, record: object, timeoutMs: number): Promise<PostOutcome> {
   return new Promise((resolve) => {
     const body = JSON.stringify(record);
+    let timedOut = false;
     const req = request(
       {
         host: LOOPBACK,
@@ -117,18 +126,22 @@ function postToInstance(port: number, path: string, record: object, timeoutMs: n
           else chunks.push(c);
         });
         res.on('end', () => {
+          if (res.statusCode === BUSY_STATUS) return resolve('busy');
           if (res.statusCode !== 200) return resolve(undefined);
           try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+            resolve({ answer: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown });
           } catch {
             resolve(undefined);
           }
         });
-        res.on('error', () => resolve(undefined));
+        res.on('error', () => resolve(timedOut ? 'busy' : undefined));
       },
     );
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(undefined));
+    req.on('timeout', () => {
+      timedOut = true;
+      req.destroy();
+    });
+    req.on('error', () => resolve(timedOut ? 'busy' : undefined));
     req.end(body);
   });
 }
@@ -136,24 +149,34 @@ function postToInstance(port: number, path: string, record: object, timeoutMs: n
 const MAX_ANSWER_BYTES = 4096;
 
 /**
- * Hands a link (or none) to the running instance; undefined when it does not
- * answer or cannot prove that it is the console. Whatever listens on the
+ * Hands a link (or none) to the running instance; undefined when nothing
+ * answers or what answers cannot prove that it is the console, "busy" when
+ * it could not take the hand-over now (try again). Whatever listens on the
  * lock's port may be a stranger (the port freed by a crash and taken), so it
  * proves first that it knows the secret, by answering a fresh challenge, and
  * only then does this start prove itself in turn and send the link. The
  * secret itself never travels.
  */
-export async function handOver(info: { port: number; secret: string }, link: string | undefined, timeoutMs = 3000): Promise<HandOverAnswer | undefined> {
+export async function handOver(
+  info: { port: number; secret: string },
+  link: string | undefined,
+  timeoutMs = 3000,
+): Promise<HandOverAnswer | 'busy' | undefined> {
   if (!mayBeOwnListener(info.port)) return undefined;
   const nonce = generateNonce();
   const first = await postToInstance(info.port, CHALLENGE_PATH, { nonce }, timeoutMs);
-  if (!isRecord(first) || !checkHandOverProof(info.secret, 'instance', nonce, first.proof) || !isNonce(first.challenge)) return undefined;
-  const record: Record<string, string> = { challenge: first.challenge, proof: handOverProof(info.secret, 'starter', first.challenge) ?? '' };
+  if (first === 'busy') return 'busy';
+  const challenged = first?.answer;
+  if (!isRecord(challenged) || !checkHandOverProof(info.secret, 'instance', nonce, challenged.proof) || !isNonce(challenged.challenge)) return undefined;
+  const record: Record<string, string> = { challenge: challenged.challenge, proof: handOverProof(info.secret, 'starter', challenged.challenge) ?? '' };
   // The running instance cuts links to this length anyway; a longer body would be refused.
   if (link !== undefined) record.link = link.slice(0, MAX_LINK_LENGTH);
   const second = await postToInstance(info.port, INSTANCE_PATH, record, timeoutMs);
-  if (!isRecord(second) || second.ok !== true) return undefined;
-  return { ok: true, pages: typeof second.pages === 'number' ? second.pages : 0 };
+  // It has proven that it is the console: whatever goes wrong now, it is no stranger.
+  if (second === undefined || second === 'busy') return 'busy';
+  const answered = second.answer;
+  if (!isRecord(answered) || answered.ok !== true) return 'busy';
+  return { ok: true, pages: typeof answered.pages === 'number' ? answered.pages : 0 };
 }
 
 /** The address of an instance that ended without removing its lock (a crash). */
@@ -170,10 +193,16 @@ export interface ClaimOptions {
   contact?: typeof handOver;
   /** How long to wait for an instance that holds the lock but has not written its port yet. */
   startingWaitMs?: number;
+  /** How long to keep trying a running instance that is busy before giving up (never taking it over). */
+  busyWaitMs?: number;
 }
 
 const RETRY_MS = 100;
 export const STILL_STARTING = 'Another Tavlo Console is starting; try again in a moment';
+export const STILL_BUSY = 'Another Tavlo Console is running but did not take the hand-over; try again in a moment';
+/** Longer than the running instance keeps an open challenge, so a flood of them has gone by then. */
+const BUSY_WAIT = 10_000;
+const BUSY_RETRY_MS = 250;
 
 /**
  * Becomes the instance (creating the lock), or hands the link over to the
@@ -185,6 +214,7 @@ export async function claimInstance(file: string, options: ClaimOptions = {}): P
   const alive = options.alive ?? ((pid: number) => isOwnProcessAlive(pid));
   const contact = options.contact ?? handOver;
   const deadline = Date.now() + (options.startingWaitMs ?? 5000);
+  let busyDeadline: number | undefined;
   let unreadable = 0;
   let previous: PreviousRun | undefined;
   for (;;) {
@@ -206,6 +236,13 @@ export async function claimInstance(file: string, options: ClaimOptions = {}): P
     }
     if (info?.port !== undefined && info.secret !== undefined && alive(info.pid)) {
       const answer = await contact({ port: info.port, secret: info.secret }, options.link);
+      if (answer === 'busy') {
+        // A live console of this user that could not take it this once is asked again, never taken over.
+        busyDeadline ??= Date.now() + (options.busyWaitMs ?? BUSY_WAIT);
+        if (Date.now() >= busyDeadline) throw new Error(STILL_BUSY);
+        await new Promise((r) => setTimeout(r, BUSY_RETRY_MS));
+        continue;
+      }
       if (answer) return { kind: 'running', port: info.port, secret: info.secret, answer };
     } else if (info && alive(info.pid) && info.pid !== process.pid) {
       // That instance is still starting: wait for its port, but never take its lock away.

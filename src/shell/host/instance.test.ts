@@ -10,9 +10,11 @@ import WebSocket from 'ws';
 import type { ProtocolData } from '../../shared/contract.js';
 import { startConsole, type ConsoleHostOptions, type RunningConsole } from './console-host.js';
 import type { DeviceService } from './device-service.js';
-import { claimInstance, handOver, readLock, STILL_STARTING } from './instance-lock.js';
+import { claimInstance, handOver, readLock, STILL_BUSY, STILL_STARTING } from './instance-lock.js';
+import { generateNonce, handOverProof } from './security.js';
+import { OPEN_CHALLENGES } from './server.js';
 import { dataFiles } from './paths.js';
-import { channelAddress, channelProtocols, pageOrigin } from '../../shared/page-address.js';
+import { channelAddress, channelProtocols, pageProtocols, pageOrigin } from '../../shared/page-address.js';
 
 function fakeService() {
   const service = {
@@ -60,12 +62,17 @@ async function first(extra: Partial<ConsoleHostOptions> = {}): Promise<RunningCo
   return start.console;
 }
 
-function page(c: RunningConsole): Promise<{ ws: WebSocket; links: ProtocolData[]; next(): Promise<ProtocolData> }> {
-  const ws = new WebSocket(channelAddress(c.port), channelProtocols(c.secret), { origin: pageOrigin(c.port) });
+function page(
+  c: RunningConsole,
+  protocols = pageProtocols(c.secret),
+): Promise<{ ws: WebSocket; links: ProtocolData[]; focused: number[]; next(): Promise<ProtocolData> }> {
+  const ws = new WebSocket(channelAddress(c.port), protocols, { origin: pageOrigin(c.port) });
   const links: ProtocolData[] = [];
+  const focused: number[] = [];
   let wake: (() => void) | undefined;
   ws.on('message', (d) => {
     const m = JSON.parse(d.toString()) as { event?: string; payload?: ProtocolData };
+    if (m.event === 'page-focus') focused.push(Date.now());
     if (m.event === 'protocol-data') {
       links.push(m.payload!);
       wake?.();
@@ -76,7 +83,7 @@ function page(c: RunningConsole): Promise<{ ws: WebSocket; links: ProtocolData[]
     return links.shift()!;
   };
   return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, links, next }));
+    ws.once('open', () => resolve({ ws, links, focused, next }));
     ws.once('error', reject);
   });
 }
@@ -123,6 +130,30 @@ describe('one console per user', () => {
     p.ws.close();
   });
 
+  it('a second start without a link brings the open page forward and opens no other window', async () => {
+    const c = await first();
+    const p = await page(c);
+    const openPage = vi.fn(async () => undefined);
+    const second = await startConsole(options({ openPage }));
+    expect(second).toMatchObject({ kind: 'handed-over', pages: 1 });
+    await expect.poll(() => p.focused.length).toBe(1);
+    expect(openPage).not.toHaveBeenCalled();
+    p.ws.close();
+  });
+
+  it('a command line on the channel is no page: it gets no link, and a start still opens a window', async () => {
+    const c = await first();
+    const cli = await page(c, channelProtocols(c.secret));
+    const openPage = vi.fn(async () => undefined);
+    expect(await startConsole(options({ link: 'tavlo://auth?code=77', openPage }))).toMatchObject({ kind: 'handed-over', pages: 0 });
+    expect(openPage).toHaveBeenCalledWith(c.url);
+    const p = await page(c);
+    expect(await p.next()).toMatchObject({ code: '77' });
+    expect(cli.links).toEqual([]);
+    cli.ws.close();
+    p.ws.close();
+  });
+
   it('a second start without a link opens the running page; --no-open prints its address', async () => {
     const c = await first();
     const lines: string[] = [];
@@ -137,7 +168,7 @@ describe('one console per user', () => {
     await startConsole(options({ link: 'tavlo://auth?code=%E0%A4%A' }));
     const data = await p.next();
     expect(data).toEqual({ url: 'tavlo://auth?code=%E0%A4%A' });
-    expect((await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok'))?.pages).toBe(1);
+    expect(await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok')).toEqual({ ok: true, pages: 1 });
     expect((await p.next()).code).toBe('ok');
     p.ws.close();
   });
@@ -147,8 +178,8 @@ describe('one console per user', () => {
     async (link) => {
       const c = await first();
       const p = await page(c);
-      expect((await handOver({ port: c.port, secret: c.secret }, link))?.pages).toBe(0);
-      expect((await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok'))?.pages).toBe(1);
+      expect(await handOver({ port: c.port, secret: c.secret }, link)).toEqual({ ok: true, pages: 0 });
+      expect(await handOver({ port: c.port, secret: c.secret }, 'tavlo://auth?code=ok')).toEqual({ ok: true, pages: 1 });
       expect(await p.next()).toMatchObject({ code: 'ok' });
       expect(p.links).toEqual([]);
       p.ws.close();
@@ -261,6 +292,106 @@ describe('one console per user', () => {
     expect(service.closeAll).toHaveBeenCalled();
     expect(existsSync(dataFiles(join(dir, 'other')).lock)).toBe(false);
     expect(readFileSync(dataFiles(join(dir, 'data')).lock, 'utf8')).toContain(String(blocker.port));
+  });
+});
+
+/** Posts a record to the console's hand-over endpoints as another program would: status and JSON answer. */
+function post(port: number, path: string, record: object): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(record));
+  });
+}
+
+const flood = (port: number) => Promise.all(Array.from({ length: OPEN_CHALLENGES }, () => post(port, '/instance/challenge', { nonce: generateNonce() })));
+
+describe('the hand-over under a flood of challenge requests', () => {
+  it('keeps the challenge a starting instance is about to answer', async () => {
+    const c = await first();
+    const asked = await post(c.port, '/instance/challenge', { nonce: generateNonce() });
+    expect(asked.status).toBe(200);
+    await flood(c.port);
+    const challenge = asked.body.challenge as string;
+    const answered = await post(c.port, '/instance', { challenge, proof: handOverProof(c.secret, 'starter', challenge) });
+    expect(answered).toEqual({ status: 200, body: { ok: true, pages: 0 } });
+  });
+
+  it('a second start during a flood waits for its turn and never takes the live console over', { timeout: 20_000 }, async () => {
+    const c = await first();
+    await flood(c.port);
+    const service = vi.fn(fakeService);
+    const second = await startConsole(options({ createService: service }));
+    expect(second).toMatchObject({ kind: 'handed-over', url: c.url });
+    expect(service).not.toHaveBeenCalled();
+    expect(readLock(dataFiles(join(dir, 'data')).lock)).toEqual({ pid: process.pid, port: c.port, secret: c.secret });
+  });
+
+  it('a live console that stays busy is asked again until the start gives up, and keeps its lock', async () => {
+    vi.useFakeTimers();
+    try {
+      const lock = dataFiles(join(dir, 'data')).lock;
+      mkdirSync(join(dir, 'data'), { recursive: true });
+      writeFileSync(lock, JSON.stringify({ pid: process.pid + 1, port: 1234, secret: 'c'.repeat(64) }));
+      const contact = vi.fn(async () => 'busy' as const);
+      const outcome = claimInstance(lock, { alive: () => true, contact, busyWaitMs: 2000 }).catch((e: Error) => e);
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(await outcome).toEqual(new Error(STILL_BUSY));
+      expect(contact.mock.calls.length).toBeGreaterThan(2);
+      expect(readLock(lock)).toEqual({ pid: process.pid + 1, port: 1234, secret: 'c'.repeat(64) });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the console follows its pages', () => {
+  it('quits once the last page has gone for the grace time; a page back within it keeps it', async () => {
+    const service = fakeService();
+    const c = await first({ createService: () => service, lastPageGraceMs: 400 });
+    const p = await page(c);
+    p.ws.close();
+    await new Promise((r) => setTimeout(r, 200));
+    // A reload: the page comes back well within the grace time.
+    const back = await page(c);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(service.closeAll).not.toHaveBeenCalled();
+    back.ws.close();
+    await c.closed;
+    expect(service.closeAll).toHaveBeenCalledTimes(1);
+    expect(existsSync(dataFiles(join(dir, 'data')).lock)).toBe(false);
+  });
+
+  it.each([
+    ['with stay', { stay: true }, 'page'],
+    ['while only a command line is connected', {}, 'cli'],
+  ] as const)('keeps running %s', async (_name, extra, who) => {
+    const service = fakeService();
+    const c = await first({ createService: () => service, lastPageGraceMs: 200, ...extra });
+    if (who === 'cli') {
+      const p = await page(c);
+      const cli = await page(c, channelProtocols(c.secret));
+      p.ws.close();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(service.closeAll).not.toHaveBeenCalled();
+      cli.ws.close();
+      await c.closed;
+    } else {
+      (await page(c)).ws.close();
+      await new Promise((r) => setTimeout(r, 500));
+      expect(service.closeAll).not.toHaveBeenCalled();
+    }
+  });
+
+  it('never quits before a first page has come', async () => {
+    const service = fakeService();
+    await first({ createService: () => service, lastPageGraceMs: 100 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(service.closeAll).not.toHaveBeenCalled();
   });
 });
 

@@ -37,6 +37,33 @@ function windowsApps(env: NodeJS.ProcessEnv): string[] {
   return roots.flatMap((root) => rel.map((r) => `${root}\\${r}`));
 }
 
+/** No window can be opened: the reason, which the console prints with its address. */
+export class NoWindowError extends Error {}
+
+export const NO_DISPLAY = 'there is no display';
+export const NO_BROWSER = 'no browser could be started';
+
+/**
+ * Why no window can be opened on this system at all, or undefined. Windows
+ * and macOS always have a desktop; elsewhere a window needs an X11 or Wayland
+ * display.
+ */
+export function windowUnavailable(p: Pick<LaunchPlatform, 'platform' | 'env'>): string | undefined {
+  if (p.platform === 'win32' || p.platform === 'darwin') return undefined;
+  return p.env.DISPLAY || p.env.WAYLAND_DISPLAY ? undefined : NO_DISPLAY;
+}
+
+/** What the console prints when it cannot open its window: why, its address with the key, and how to open it. */
+export function noWindowLines(address: string, reason: string): string[] {
+  return [
+    `Tavlo Console is running, but no window can be opened here (${reason}).`,
+    'Open this address in a browser on this computer (it holds the key of this run; keep it to yourself):',
+    `  ${address}`,
+    'From a desktop session of this user, tavlo-console opens this same console in a window.',
+    `TAVLO_CONSOLE_URL=${address}`,
+  ];
+}
+
 /** The first installed Chromium-family browser, or undefined. */
 export function findChromium(p: LaunchPlatform): string | undefined {
   if (p.env.TAVLO_BROWSER) return p.isExecutable(p.env.TAVLO_BROWSER) ? p.env.TAVLO_BROWSER : undefined;
@@ -98,9 +125,11 @@ export interface LaunchOptions {
   platform?: LaunchPlatform;
 }
 
-/** Opens the UI; answers how. */
+/** Opens the UI; answers how. Throws NoWindowError when no window can be opened. */
 export async function openUi(options: LaunchOptions): Promise<'app' | 'default'> {
   const p = options.platform ?? nodeLaunchPlatform();
+  const unavailable = windowUnavailable(p);
+  if (unavailable) throw new NoWindowError(unavailable);
   const target = writeLaunchPage(options.launchPage, options.address);
   const browser = findChromium(p);
   if (browser) {
@@ -108,6 +137,11 @@ export async function openUi(options: LaunchOptions): Promise<'app' | 'default'>
     p.spawnDetached(browser, appModeArgs(target, options.profileDir, p.isRoot));
     return 'app';
   }
-  await p.openDefault(target);
+  try {
+    await p.openDefault(target);
+  } catch (error) {
+    log.warn('Unable to open the default browser:', error);
+    throw new NoWindowError(NO_BROWSER);
+  }
   return 'default';
 }

@@ -7,7 +7,7 @@ import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { parseAppConfig } from './app-config.js';
 import { desktopEntryText, quoteExecArg, registerScheme } from './desktop-entry.js';
 import { checkDriver, type DriverPlatform } from './driver-check.js';
-import { appModeArgs, findChromium, openUi, type LaunchPlatform } from './launcher.js';
+import { appModeArgs, findChromium, NO_BROWSER, NO_DISPLAY, NoWindowError, openUi, type LaunchPlatform } from './launcher.js';
 
 const logs = captureLogs();
 let dir: string;
@@ -40,7 +40,7 @@ describe('browser launch', () => {
     const opened: string[] = [];
     return {
       platform: 'linux',
-      env: { PATH: '/usr/local/bin:/usr/bin' },
+      env: { PATH: '/usr/local/bin:/usr/bin', DISPLAY: ':0' },
       isRoot: false,
       isExecutable: (p) => p === '/usr/bin/chromium',
       spawnDetached: (c, a) => void spawned.push([c, a]),
@@ -86,6 +86,32 @@ describe('browser launch', () => {
     expect(fileURLToPath(app)).toBe(launchPage);
     expect(readFileSync(launchPage, 'utf8')).toContain(`url=${address}`);
     expect(statSync(launchPage).mode & 0o777).toBe(0o600);
+  });
+
+  it.each<[string, Partial<LaunchPlatform>, string]>([
+    ['Linux without a display', { env: { PATH: '/usr/bin' } }, NO_DISPLAY],
+    [
+      'no browser to start',
+      {
+        isExecutable: () => false,
+        openDefault: () => Promise.reject(new Error('spawn xdg-open ENOENT')),
+      },
+      NO_BROWSER,
+    ],
+  ])('says why no window opens: %s', async (_name, extra, reason) => {
+    const p = platform(extra);
+    const opening = openUi({ address: 'http://127.0.0.1:1/#k=1', launchPage: join(dir, 'l.html'), profileDir: join(dir, 'p'), platform: p });
+    await expect(opening).rejects.toEqual(new NoWindowError(reason));
+    expect(p.spawned).toHaveLength(0);
+  });
+
+  it.each<[NodeJS.Platform, NodeJS.ProcessEnv]>([
+    ['win32', {}],
+    ['darwin', {}],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0' }],
+  ])('opens a window on %s without an X display', async (os, env) => {
+    const p = platform({ platform: os, env: { ...env, TAVLO_BROWSER: '/usr/bin/chromium' } });
+    expect(await openUi({ address: 'http://127.0.0.1:1/#k=1', launchPage: join(dir, 'l.html'), profileDir: join(dir, 'p'), platform: p })).toBe('app');
   });
 
   it('falls back to the default browser', async () => {

@@ -18,10 +18,14 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  renameSync,
   statSync,
+  unlinkSync,
   writeSync,
   type Stats,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
 import { log } from '../../shared/logger.js';
 
 export const PRIVATE_FILE_MODE = 0o600;
@@ -105,6 +109,43 @@ export function writePrivateFile(file: string, text: string): void {
     writeSync(fd, text);
   } finally {
     closeSync(fd);
+  }
+}
+
+/**
+ * Puts a file only this user may read in the place of `file`, whole or not at
+ * all: written aside, then renamed over. What is in the place already must be
+ * a plain file of this user's; a symbolic link, another user's file or
+ * anything else is refused and left as it is.
+ */
+export function replacePrivateFile(file: string, text: string): void {
+  let there: Stats | undefined;
+  try {
+    there = lstatSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (there) {
+    if (there.isSymbolicLink()) throw new UntrustedFileError(`${file} is a symbolic link`);
+    const reason = distrust(there, false);
+    if (reason) throw new UntrustedFileError(`${file} ${reason}`);
+  }
+  const aside = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const fd = openOwnFile(aside, 'wx');
+  try {
+    try {
+      writeSync(fd, text);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(aside, file);
+  } catch (error) {
+    try {
+      unlinkSync(aside);
+    } catch {
+      // Already renamed, or never there.
+    }
+    throw error;
   }
 }
 

@@ -6,10 +6,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { SUBPROTOCOL } from '../../shared/contract.js';
+import { PAGE_SUBPROTOCOL, SUBPROTOCOL } from '../../shared/contract.js';
 import { log } from '../../shared/logger.js';
 import type { ChannelHub } from './channel.js';
-import { checkHandOverProof, checkHost, checkUpgrade, contentSecurityPolicy, generateNonce, handOverProof, isNonce } from './security.js';
+import { checkHandOverProof, checkHost, checkUpgrade, contentSecurityPolicy, generateNonce, handOverProof, isNonce, parseSubprotocols } from './security.js';
 import type { CloudGateway } from './cloud-gateway.js';
 import { CLOUD_GATEWAY_PREFIX } from '../../shared/cloud-api.js';
 import { serveStatic } from './static-files.js';
@@ -21,9 +21,12 @@ export const CHALLENGE_PATH = '/instance/challenge';
 const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 const MAX_HANDOVER_BYTES = 64 * 1024;
 const MAX_CHALLENGE_BYTES = 1024;
-/** Challenges handed to second starts, waiting for their answer; the oldest go first. */
-const OPEN_CHALLENGES = 16;
-const CHALLENGE_LIFETIME = 10_000;
+/** Challenges handed to second starts, waiting for their answer; past this many new ones are refused. */
+export const OPEN_CHALLENGES = 16;
+/** The answer to a challenge asked for while that many are open. */
+export const BUSY_STATUS = 503;
+/** A start answers its challenge at once; one left unanswered this long is dropped. */
+const CHALLENGE_LIFETIME = 5000;
 /** Pages connected at once; more are refused before the upgrade. */
 export const MAX_PAGES = 32;
 /** A page that lets this much of its messages pile up unread is cut off (it reconnects and re-lists). */
@@ -77,6 +80,8 @@ export interface HostServerOptions {
   onHandOver?: (link: string | undefined) => number;
   /** Forwards `/cloud/<server key>/...` to the cloud servers. */
   cloud?: CloudGateway;
+  /** How long a connection without the key may stay silent (IDLE_TIMEOUT unless given). */
+  idleTimeoutMs?: number;
 }
 
 export interface HostServer {
@@ -145,9 +150,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const unverified = new Set<Duplex>();
   let cut = 0;
+  /** A connection that has shown the key: no longer counted among the unverified, and without their idle limit. */
+  const trust = (socket: Duplex): void => {
+    unverified.delete(socket);
+    (socket as Socket).setTimeout(0);
+  };
   server.on('connection', (socket: Socket) => {
     unverified.add(socket);
-    socket.setTimeout(IDLE_TIMEOUT, () => socket.destroy());
+    socket.setTimeout(options.idleTimeoutMs ?? IDLE_TIMEOUT, () => socket.destroy());
     socket.once('close', () => unverified.delete(socket));
     if (unverified.size > MAX_UNVERIFIED_CONNECTIONS) {
       const oldest = unverified.values().next().value as Duplex;
@@ -206,9 +216,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.writeHead(400).end();
         return;
       }
+      // Anyone may ask for a challenge, so a full table refuses the next one and
+      // never gives up a challenge another start is about to answer; that start
+      // asks again once the open ones have been answered or have expired.
+      if (challenges.size >= OPEN_CHALLENGES) {
+        res.writeHead(BUSY_STATUS).end();
+        return;
+      }
       const challenge = generateNonce();
       challenges.set(challenge, now + CHALLENGE_LIFETIME);
-      if (challenges.size > OPEN_CHALLENGES) challenges.delete(challenges.keys().next().value as string);
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ proof: handOverProof(secret, 'instance', record.nonce), challenge }));
       return;
     }
@@ -239,7 +255,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       path === INSTANCE_PATH || path === CHALLENGE_PATH
         ? handOver(req, res, path)
         : options.cloud && path.startsWith(CLOUD_GATEWAY_PREFIX)
-          ? options.cloud.handle(req, res, port)
+          ? options.cloud.handle(req, res, port, () => trust(req.socket))
           : serveStatic(options.uiDir, req, res);
     work.catch((error: unknown) => {
       log.error('HTTP request failed:', error);
@@ -260,20 +276,23 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       answerOnSocket(socket, 503, csp);
       return;
     }
-    // A page with the key: no longer counted among the unverified, and idle as long as it likes.
-    unverified.delete(socket);
-    (socket as Socket).setTimeout(0);
+    // A page with the key: idle as long as it likes.
+    trust(socket);
+    const page = parseSubprotocols(req.headers['sec-websocket-protocol']).includes(PAGE_SUBPROTOCOL);
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const link = hub.attach({
-        send: (text) => {
-          if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-            log.warn('A page stopped reading its messages; its connection is closed');
-            ws.terminate();
-            throw new Error('The page stopped reading');
-          }
-          ws.send(text);
+      const link = hub.attach(
+        {
+          send: (text) => {
+            if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+              log.warn('A page stopped reading its messages; its connection is closed');
+              ws.terminate();
+              throw new Error('The page stopped reading');
+            }
+            ws.send(text);
+          },
         },
-      });
+        { page },
+      );
       ws.on('message', (data, isBinary) => {
         if (!isBinary) link.receive(data.toString());
       });

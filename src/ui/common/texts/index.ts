@@ -3,7 +3,7 @@ import { TextCatalog } from './text-catalog.js';
 import { createTextCatalogPlugin, TEXT_CATALOG } from './plugin.js';
 import { TEXT_AREAS, SUPPORT_URL_KEY, DEFAULT_SUPPORT_URL } from './areas/index.js';
 
-export { TextCatalog, TEXT_LANGUAGE, TEXT_NAMESPACE, textLines } from './text-catalog.js';
+export { TextCatalog, textLines } from './text-catalog.js';
 export type { TextValues, TextEntries } from './text-catalog.js';
 export { TEXT_AREAS, SUPPORT_URL_KEY, DEFAULT_SUPPORT_URL } from './areas/index.js';
 export { createTextCatalogPlugin, TEXT_CATALOG } from './plugin.js';

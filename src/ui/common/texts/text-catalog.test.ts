@@ -24,6 +24,8 @@ describe('text catalogue lookups', () => {
     ['placeholders in a key without an entry are filled too', 'Hello {{ who }}', { who: 'you' }, 'Hello you'],
     ['option-like value names stay placeholders', 'Port {{ port }} max allocation', { port: 3, count: 2, ns: 'x' }, 'Port 3 max allocation'],
     ['values are not escaped as markup (the screen draws text)', 'Port {{ port }} max allocation', { port: '<b>' }, 'Port <b> max allocation'],
+    ['a value that holds a placeholder is not filled again', 'Hello {{ who }} and {{ other }}', { who: '{{ other }}', other: 'x' }, 'Hello {{ other }} and x'],
+    ['a prototype name is no value', 'Hello {{ constructor }}', {}, 'Hello {{ constructor }}'],
     ['a named entry', 'registry_com_devices', undefined, 'HKEY_LOCAL_MACHINE\\SYSTEM\\CurrentControlSet\\Control\\COM Name Arbiter\\Devices'],
   ])('%s', (_name, key, values, expected) => {
     expect(texts.$t(key, values)).toBe(expected);

@@ -1,4 +1,7 @@
-import { createInstance, type i18n } from 'i18next';
+// The page's English text catalogue: a lookup of the texts by key, with the
+// `{{ name }}` placeholders filled in. A plain table and one pass of
+// replacement serve every text the console shows; a translation library would
+// add its bytes to the first page for features the texts never use.
 
 /** Values for the `{{ name }}` placeholders of a text. */
 export type TextValues = Record<string, unknown>;
@@ -6,56 +9,37 @@ export type TextValues = Record<string, unknown>;
 /** One area of the catalogue: English key → shown text. */
 export type TextEntries = Readonly<Record<string, string>>;
 
-export const TEXT_LANGUAGE = 'en';
-export const TEXT_NAMESPACE = 'app';
+/** A placeholder: a name between double braces, blanks around it allowed. */
+const PLACEHOLDER = /\{\{(.+?)\}\}/g;
 
 /**
  * The one English text catalogue. Keys are (with few exceptions) the English
  * texts themselves; a key without an entry is shown as written.
  */
 export class TextCatalog {
-  readonly i18next: i18n;
   private readonly entries: Record<string, string>;
+  private readonly listeners = new Set<() => void>();
 
   constructor(...areas: TextEntries[]) {
     this.entries = Object.create(null) as Record<string, string>;
     for (const area of areas) for (const [key, text] of Object.entries(area)) this.entries[key] = text;
-    this.i18next = createInstance();
-    void this.i18next.init({
-      lng: TEXT_LANGUAGE,
-      fallbackLng: TEXT_LANGUAGE,
-      supportedLngs: [TEXT_LANGUAGE],
-      ns: [TEXT_NAMESPACE],
-      defaultNS: TEXT_NAMESPACE,
-      keySeparator: false,
-      nsSeparator: false,
-      // Keys are sentences: no plural or context suffixes, no nested lookups.
-      pluralSeparator: '\u0000',
-      contextSeparator: '\u0000',
-      returnNull: false,
-      returnEmptyString: true,
-      initAsync: false,
-      resources: { [TEXT_LANGUAGE]: { [TEXT_NAMESPACE]: this.entries } },
-      interpolation: {
-        prefix: '{{',
-        suffix: '}}',
-        // Texts are never rendered as markup; Vue escapes what it shows.
-        escapeValue: false,
-        nestingPrefix: '\u0000nest(',
-        nestingSuffix: ')\u0000',
-        skipOnVariables: true,
-      },
-      // A placeholder without a value stays as written.
-      missingInterpolationHandler: (_text: string, match: unknown) => (Array.isArray(match) && typeof match[0] === 'string' ? match[0] : ''),
-    });
   }
 
-  /** The entry's text (or the key itself), with the given placeholders filled in. */
+  /**
+   * The entry's text (or the key itself), with the given placeholders filled
+   * in. A placeholder without a value stays as written; a filled-in value is
+   * never read for placeholders again, and nothing is escaped as markup (the
+   * screens draw text).
+   */
   translate(key: string, values?: TextValues): string {
-    // Values go under `replace` so that names such as `count` or `ns` stay
-    // plain placeholders and never turn into lookup options.
-    const text: unknown = this.i18next.t(key, { replace: values ?? {}, defaultValue: key });
-    return typeof text === 'string' ? text : key;
+    const text = this.exists(key) ? this.entries[key] : key;
+    if (values === undefined || !text.includes('{{')) return text;
+    return text.replace(PLACEHOLDER, (written, name: string) => {
+      const trimmed = name.trim();
+      if (!Object.prototype.hasOwnProperty.call(values, trimmed)) return written;
+      const value = values[trimmed];
+      return value === undefined ? written : value === null ? '' : String(value);
+    });
   }
 
   /** Whether the catalogue has an entry for the key. */
@@ -71,7 +55,13 @@ export class TextCatalog {
   /** Sets or replaces one entry (configuration values such as support addresses). */
   set(key: string, text: string): void {
     this.entries[key] = text;
-    this.i18next.addResource(TEXT_LANGUAGE, TEXT_NAMESPACE, key, text);
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Calls `listener` whenever an entry is set; gives the function that stops it. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   // The screens' shortcuts.

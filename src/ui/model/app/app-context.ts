@@ -24,6 +24,8 @@ export interface AppContext {
   appVersion: string | undefined;
   /** The platform's name as the host reports it (e.g. "win32", "darwin", "linux"). */
   platform: string;
+  /** The units' protocol interfaces the console speaks, for the About box. */
+  protocols: readonly string[];
   /** Configurable addresses from the host (releaseDescription, support, ...). */
   urls: Readonly<Record<string, string>>;
   prefs: ConsolePrefs;
@@ -46,8 +48,9 @@ export function standaloneContext(overrides: Partial<AppContext> = {}): AppConte
     editions: DEFAULT_EDITIONS,
     appVersion: undefined,
     platform: '',
+    protocols: [],
     urls: {},
-    prefs: createConsolePrefs(undefined),
+    prefs: createConsolePrefs(),
     host: NO_HOST,
     cloud: NO_CLOUD.create(),
     update: createUpdateNotice(),
@@ -56,13 +59,13 @@ export function standaloneContext(overrides: Partial<AppContext> = {}): AppConte
   };
 }
 
-let fallback: AppContext | undefined;
+export const APP_CONTEXT_MISSING = 'The application context is not provided';
 
+/** The context start-up provided; a screen without one fails at once rather than run on a stand-in. */
 export function useAppContext(): AppContext {
   const context = inject(APP_CONTEXT, undefined);
-  if (context) return context;
-  fallback ??= standaloneContext();
-  return fallback;
+  if (!context) throw new Error(APP_CONTEXT_MISSING);
+  return context;
 }
 
 export function useEditions(): Readonly<Editions> {

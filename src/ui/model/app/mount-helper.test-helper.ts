@@ -17,6 +17,8 @@ export async function mountWithApp<C extends Component>(
     hasDriver?: boolean;
     context?: Partial<AppContext>;
     props?: ComponentMountingOptions<C>['props'];
+    /** More of what the started page provides (the configuration library, ...). */
+    provide?: Record<symbol, unknown>;
   } = {},
 ) {
   const pinia = createPinia();
@@ -27,7 +29,7 @@ export async function mountWithApp<C extends Component>(
   const context = standaloneContext(options.context);
   const wrapper = mount(component, {
     props: options.props,
-    global: { plugins: [pinia, textCatalogPlugin], provide: { [APP_CONTEXT as symbol]: context } },
+    global: { plugins: [pinia, textCatalogPlugin], provide: { [APP_CONTEXT as symbol]: context, ...options.provide } },
     attachTo: document.body,
   } as ComponentMountingOptions<C>);
   return { wrapper, store, bridge, context };

@@ -1,5 +1,6 @@
 // The page's mirror of one unit: its path, connection state and data as the
-// device service reports them, and the way commands reach the unit.
+// device service reports them, the way commands reach the unit, and what the
+// unit is shown by on its card and in its details.
 
 import { markRaw } from 'vue';
 import type { DeviceApi, DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../../shared/contract.js';
@@ -16,6 +17,17 @@ export const RECONNECT_WAIT = 30_000;
 export const ENDPOINT_SWITCH_LENGTH = 6;
 
 export { isLocked } from '../../../shared/protocol-types.js';
+
+/** Characters of the serial number the edition without the cloud shows, before "xxxx". */
+export const SHORT_SERIAL_LENGTH = 10;
+
+/** The custom id if the unit has one, else its serial number (short form: last 10 characters and "xxxx"). */
+export function serialText(unit: UnitData, short: boolean): string {
+  if (typeof unit.customid === 'string' && unit.customid !== '') return unit.customid;
+  const serial = typeof unit.serial === 'string' ? unit.serial : '';
+  if (!short || serial === '') return serial;
+  return `${serial.slice(-SHORT_SERIAL_LENGTH)}xxxx`;
+}
 
 function downloadFinished(updating: unknown): boolean {
   const wget = isRecord(updating) ? updating.wget : undefined;

@@ -1,3 +1,3 @@
-export { DeviceClient, isLocked, type WriteRequest } from './device-client.js';
+export { DeviceClient, isLocked, serialText, type WriteRequest } from './device-client.js';
 export { useDevicesStore, type DevicesStore, type DevicesStoreDeps } from './devices-store.js';
 export { type UnitWorkingCopy } from './working-copy.js';

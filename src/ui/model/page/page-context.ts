@@ -1,14 +1,14 @@
 // What the unit page hands to every panel inside it.
 
-import { inject, onScopeDispose, readonly, ref, watch, type InjectionKey, type Ref } from 'vue';
+import { inject, onScopeDispose, readonly, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import type { ServerCloud } from '../../../cloud/index.js';
+import type { PlainRecord } from '../../../shared/merge.js';
 import type { PanelSend } from './page-state.js';
 
-/** The cloud service's hub store of the unit's server; none until the cloud client exists. */
-export interface PageHubStore {
-  saving?: boolean;
-  clearChange?(id: string): void;
-  /** Live data of the hubs, by hub id. */
-  data?: Readonly<Record<string, HubLiveData | undefined>>;
+/** The unit's cloud server (from the unit's endpoint) and its hub record there; none until the page knows them. */
+export interface UnitCloud {
+  server: ServerCloud | undefined;
+  hub: PlainRecord | undefined;
 }
 
 /** What the cloud service last heard from a hub, as far as the page reads it. */
@@ -26,7 +26,7 @@ export interface ApplyHolds {
 }
 
 export const DEVICE_SEND: InjectionKey<PanelSend> = Symbol('deviceSend');
-export const HUB_STORE: InjectionKey<PageHubStore | undefined> = Symbol('hubStore');
+export const UNIT_CLOUD: InjectionKey<ComputedRef<UnitCloud>> = Symbol('unitCloud');
 export const APPLY_HOLDS: InjectionKey<ApplyHolds> = Symbol('applyHolds');
 
 const NOTHING_SENT: PanelSend = async () => undefined;
@@ -36,8 +36,20 @@ export function useDeviceSend(): PanelSend {
   return inject(DEVICE_SEND, NOTHING_SENT);
 }
 
-export function useHubStore(): PageHubStore | undefined {
-  return inject(HUB_STORE, undefined);
+export function useUnitCloud(): ComputedRef<UnitCloud> | undefined {
+  return inject(UNIT_CLOUD, undefined);
+}
+
+/** The hub's live data in its server's hub store (kept there under the hub's id); none without a hub. */
+export function hubLiveData(cloud: UnitCloud | undefined): HubLiveData | undefined {
+  const id = cloud?.hub?.id;
+  if (typeof id !== 'string') return undefined;
+  const live = cloud?.server?.hubs.state.records.data?.get(id);
+  if (!live) return undefined;
+  return {
+    ...(typeof live.ethernetmac === 'string' ? { ethernetmac: live.ethernetmac } : {}),
+    ...(typeof live.wifimac === 'string' ? { wifimac: live.wifimac } : {}),
+  };
 }
 
 /** Holds Apply while `held` gives true; the hold ends with the panel. */

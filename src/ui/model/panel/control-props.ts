@@ -1,6 +1,7 @@
-// The contract every settings panel and control shares: panels take the unit
-// and its whole working copy and raise `reset`; controls take the unit and the
-// working copy's settings dictionary, which they write into directly.
+// The contract every panel and control shares: panels take the unit, its
+// whole working copy and the unit's path, and settings panels raise `reset`;
+// controls take the unit and the working copy's settings dictionary, which
+// they write into directly.
 
 import type { PropType } from 'vue';
 import type { UnitData } from '../../../shared/protocol-types.js';
@@ -11,6 +12,7 @@ import type { SettingsRecord } from './settings-write.js';
 export const panelProps = {
   unit: { type: Object as PropType<UnitData>, required: true },
   temp: { type: Object as PropType<UnitWorkingCopy>, required: true },
+  path: { type: String, required: false },
 } as const;
 
 export const controlProps = {

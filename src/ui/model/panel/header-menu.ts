@@ -6,8 +6,9 @@ import type { UnitData } from '../../../shared/protocol-types.js';
 import { deepEqual } from '../../../shared/equal.js';
 import { isRecord } from '../../../shared/merge.js';
 import { lookup, pickSettings } from '../../../shared/apply/apply-settings.js';
+import type { PanelMenuAction } from './menu-entries.js';
 
-export type HeaderChoice = 'revert' | 'standard';
+export type HeaderChoice = PanelMenuAction;
 
 export interface HeaderMenuState {
   revertDisabled: boolean;

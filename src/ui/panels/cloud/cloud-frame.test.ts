@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { AccountStore, HubStore, SignInStore, SpaceStore, type ServerCloud } from '../../../cloud/index.js';
+import { AccountStore, FirmwareUpdateStore, HubStore, SignInStore, SpaceStore, type ServerCloud } from '../../../cloud/index.js';
 import type { CloudConnection } from '../../../cloud/servers.js';
 import type { CloudUser } from '../../../shared/cloud-api.js';
 import { DEFAULT_EDITIONS } from '../../model/app/editions.js';
@@ -47,7 +47,7 @@ function serverCloud(options: { accounts?: unknown[]; spaces?: unknown[]; opens?
     accounts: new AccountStore({ get: async () => options.accounts ?? [] }),
     spaces: new SpaceStore({ get: async () => options.spaces ?? [] }),
     hubs: new HubStore({ getHwId: async () => ({}) }),
-    firmwareupdates: { getAvailable: async () => ({ ota: [] }), getStatus: async () => [] } as unknown as ServerCloud['firmwareupdates'],
+    firmwareUpdates: new FirmwareUpdateStore({ getAvailable: async () => ({ ota: [] }), getStatus: async () => [] } as never),
     login,
   };
 }

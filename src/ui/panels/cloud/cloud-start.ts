@@ -1,34 +1,17 @@
 // The page's cloud at start: the cloud objects of every server the host
-// names, the alert for links that could not be used, the hub watchers over
-// the connected units, and the subscription to the console's own links.
+// names, the alert for links that could not be used (its message box is not
+// part of the first page), the hub watchers over the connected units, and the
+// subscription to the console's own links.
 
-import { h } from 'vue';
-import { ElMessageBox } from 'element-plus';
-import 'element-plus/es/components/message-box/style/css';
-import 'element-plus/es/components/button/style/css';
 import { createPageCloud, installHubWatcher, type ExternalFailure, type PageCloud } from '../../../cloud/index.js';
 import type { Bridge } from '../../../shell/bridge/index.js';
-import { $t } from '../../common/texts/index.js';
 import type { CloudFrame, CloudStart } from '../../model/app/cloud-frame.js';
 import { useDevicesStore } from '../../model/devices/index.js';
 import { changeFlags, hasChange } from '../../../shared/apply/change-flags.js';
 
-/** The alert about a link that could not be used; every part is plain text. */
-export function showExternalFailure(failure: ExternalFailure): void {
-  const lines = [
-    $t('An error occured when trying to parse data from an external source.'),
-    '',
-    `${$t('Error details')}: ${$t(failure.message)}`,
-    `${$t('Data')}: ${failure.data}`,
-  ];
-  const body = h(
-    'div',
-    { class: 'tv-external-failure' },
-    lines.map((line) => h('p', { style: 'margin: 0; min-height: 1em; overflow-wrap: anywhere' }, line)),
-  );
-  ElMessageBox.alert(body, $t('An external request failed'), { confirmButtonText: $t('OK'), type: 'error', dangerouslyUseHTMLString: false }).catch(
-    () => undefined,
-  );
+/** The alert about a link that could not be used; its message box loads when one is first shown. */
+function showExternalFailure(failure: ExternalFailure): void {
+  void import('./external-failure-alert.js').then(({ alertExternalFailure }) => alertExternalFailure(failure));
 }
 
 /** Whether any unit's working copy, or any hub's registration, holds changes Apply has not sent. */

@@ -1,20 +1,7 @@
-// What the unit page gives its cloud frame: the unit's server (from the
-// unit's endpoint), its hub record, and the page's `deviceSend`.
+// The unit page's cloud frame as rules: its title and which of its cases
+// shows (the unit's server and hub come from the page context).
 
-import { inject, type ComputedRef, type InjectionKey } from 'vue';
-import type { ServerCloud } from '../../../cloud/index.js';
 import type { PlainRecord } from '../../../shared/merge.js';
-
-export interface UnitCloud {
-  server: ServerCloud | undefined;
-  hub: PlainRecord | undefined;
-}
-
-export const UNIT_CLOUD: InjectionKey<ComputedRef<UnitCloud>> = Symbol('unitCloud');
-
-export function useUnitCloud(): ComputedRef<UnitCloud> | undefined {
-  return inject(UNIT_CLOUD, undefined);
-}
 
 /** The frame's title: the edition's, or the service's name with any server other than the production one. */
 export function frameTitle(hideNorvane: boolean, serverKey: string, t: (key: string) => string = (key) => key): string {

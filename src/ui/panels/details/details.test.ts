@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { DEFAULT_EDITIONS } from '../../model/app/editions.js';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
-import { serialText } from './details.js';
+import { serialText } from '../../model/devices/index.js';
 import HubPartDetails from './HubPartDetails.vue';
 
 let current: VueWrapper | undefined;

@@ -57,7 +57,7 @@ describe('component update panel', () => {
       },
     ],
   ])('with %s reported, a firmware job running %s, is shown %s', (_, job, shown, updating) => {
-    const { wrapper } = setUp({ configversion: 33, updating }, job);
+    const { wrapper } = setUp({ configversion: 33, updating: updating as UnitData['updating'] }, job);
     // No bordered card without content.
     expect(wrapper.find('[data-component-update]').exists()).toBe(shown);
     wrapper.unmount();

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { abilityFrom } from '../../../cloud/check-access.js';
-import type { ServerCloud } from '../../../cloud/index.js';
+import { FirmwareUpdateStore, type ServerCloud } from '../../../cloud/index.js';
 import type { PlainRecord } from '../../../shared/merge.js';
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { textCatalogPlugin } from '../../common/texts/index.js';
@@ -42,13 +42,13 @@ function setUp(api: Partial<Api>, unit: Partial<UnitData> = {}) {
     key: 'demo',
     signIn: { state: { ability: abilityFrom([{ action: 'manage', subject: 'all' }]) } },
     hubs: { items: new Map([[HUB.id, HUB]]) },
-    firmwareupdates: {
+    firmwareUpdates: new FirmwareUpdateStore({
       getAvailable: async () => ({ ota: NAMES, notes: { 'Tavlo-TCV4--2_7_0': 'Faster switching.' } }),
       getStatus: async () => [],
       post: async () => ({}),
       postCancel: async () => ({}),
       ...api,
-    },
+    } as never),
   } as unknown as ServerCloud;
   const wrapper = mount(HubPartNorvaneOTA, {
     props: { server, hub: HUB, unit: data },

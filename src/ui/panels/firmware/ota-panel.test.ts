@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PlainRecord } from '../../../shared/merge.js';
-import { FirmwareUpdateStore } from './firmware-update-store.js';
+import { FirmwareUpdateStore } from '../../../cloud/index.js';
 import { betaFilterOf, otaPanelValues, type BetaFilter } from './ota-panel.js';
-import { isIn, otaStatusKey, OTA_STATUSES } from './update-status.js';
+import { FIRMWARE_JOB_STATUSES as OTA_STATUSES } from '../../../shared/cloud-api.js';
+import { isIn, otaStatusKey } from './update-status.js';
 
 const NAMES = ['Tavlo-TCV4--1_7_1', 'Tavlo-TCV4--1_7_2', 'Tavlo-TCV4--1_8_0-rc1', 'Partner-TCV4--1_9_0', 'Partner-TCV4--1_9_1-beta1', 'Tavlo-TCV4--nightly'];
 const CREATED = '2026-01-01T10:00:00.000Z';
@@ -41,30 +42,142 @@ async function values(row: {
 
 describe('update panel values', () => {
   it.each([
-    // firmware, beta filter, job status → latest, latest beta, can update, can update beta, status text key, update disabled
-    ['1.7.1', undefined, undefined, '1.7.2', undefined, true, false, undefined, false],
-    ['1.7.2', undefined, undefined, '1.7.2', undefined, false, false, undefined, false],
+    {
+      firmware: '1.7.1',
+      beta: undefined,
+      status: undefined,
+      latest: '1.7.2',
+      latestBeta: undefined,
+      canUpdate: true,
+      canUpdateBeta: false,
+      statusKey: undefined,
+      disabled: false,
+    },
+    {
+      firmware: '1.7.2',
+      beta: undefined,
+      status: undefined,
+      latest: '1.7.2',
+      latestBeta: undefined,
+      canUpdate: false,
+      canUpdateBeta: false,
+      statusKey: undefined,
+      disabled: false,
+    },
     // Every brand may be picked from the list, but the BETA offer is the user's own brand's.
-    ['1.7.1', '', undefined, '1.7.2', '1.8.0-rc1', true, true, undefined, false],
-    ['1.7.1', ['Partner'], undefined, '1.7.2', '1.9.1-beta1', true, true, undefined, false],
-    ['1.7.1', ['Tavlo'], undefined, '1.7.2', '1.8.0-rc1', true, true, undefined, false],
-    [undefined, undefined, undefined, '1.7.2', undefined, false, false, undefined, false],
-    ['1.7.1', undefined, 'CREATE_COMPLETE', '1.7.2', undefined, true, false, 'OTA_status:CREATE_COMPLETE', true],
-    ['1.7.1', undefined, 'DELETE_IN_PROGRESS', '1.7.2', undefined, true, false, 'OTA_status:DELETE_IN_PROGRESS', true],
-    ['1.7.1', undefined, 'REJECTED', '1.7.2', undefined, true, false, 'OTA_status:REJECTED', false],
-    ['1.7.1', undefined, 'DELETE_FAILED', '1.7.2', undefined, true, false, 'OTA_status:DELETE_FAILED', true],
-    ['1.7.1', undefined, 'BOGUS', '1.7.2', undefined, true, false, undefined, false],
-  ] as const)('firmware %s, beta %j, job %s', async (firmware, beta, status, latest, latestBeta, canUpdate, canUpdateBeta, statusKey, disabled) => {
-    const v = await values({ firmware, beta: beta as BetaFilter, job: status ? { id: 'j', status, streamId: 'Tavlo-TCV4--1_7_2' } : undefined });
-    expect([v.latest?.version, v.latestBeta?.version, v.canUpdate, v.canUpdateBeta, v.statusKey, v.updateDisabled]).toEqual([
-      latest,
-      latestBeta,
-      canUpdate,
-      canUpdateBeta,
-      statusKey,
-      disabled,
-    ]);
-  });
+    {
+      firmware: '1.7.1',
+      beta: '',
+      status: undefined,
+      latest: '1.7.2',
+      latestBeta: '1.8.0-rc1',
+      canUpdate: true,
+      canUpdateBeta: true,
+      statusKey: undefined,
+      disabled: false,
+    },
+    {
+      firmware: '1.7.1',
+      beta: ['Partner'],
+      status: undefined,
+      latest: '1.7.2',
+      latestBeta: '1.9.1-beta1',
+      canUpdate: true,
+      canUpdateBeta: true,
+      statusKey: undefined,
+      disabled: false,
+    },
+    {
+      firmware: '1.7.1',
+      beta: ['Tavlo'],
+      status: undefined,
+      latest: '1.7.2',
+      latestBeta: '1.8.0-rc1',
+      canUpdate: true,
+      canUpdateBeta: true,
+      statusKey: undefined,
+      disabled: false,
+    },
+    {
+      firmware: undefined,
+      beta: undefined,
+      status: undefined,
+      latest: '1.7.2',
+      latestBeta: undefined,
+      canUpdate: false,
+      canUpdateBeta: false,
+      statusKey: undefined,
+      disabled: false,
+    },
+    {
+      firmware: '1.7.1',
+      beta: undefined,
+      status: 'CREATE_COMPLETE',
+      latest: '1.7.2',
+      latestBeta: undefined,
+      canUpdate: true,
+      canUpdateBeta: false,
+      statusKey: 'OTA_status:CREATE_COMPLETE',
+      disabled: true,
+    },
+    {
+      firmware: '1.7.1',
+      beta: undefined,
+      status: 'DELETE_IN_PROGRESS',
+      latest: '1.7.2',
+      latestBeta: undefined,
+      canUpdate: true,
+      canUpdateBeta: false,
+      statusKey: 'OTA_status:DELETE_IN_PROGRESS',
+      disabled: true,
+    },
+    {
+      firmware: '1.7.1',
+      beta: undefined,
+      status: 'REJECTED',
+      latest: '1.7.2',
+      latestBeta: undefined,
+      canUpdate: true,
+      canUpdateBeta: false,
+      statusKey: 'OTA_status:REJECTED',
+      disabled: false,
+    },
+    {
+      firmware: '1.7.1',
+      beta: undefined,
+      status: 'DELETE_FAILED',
+      latest: '1.7.2',
+      latestBeta: undefined,
+      canUpdate: true,
+      canUpdateBeta: false,
+      statusKey: 'OTA_status:DELETE_FAILED',
+      disabled: true,
+    },
+    {
+      firmware: '1.7.1',
+      beta: undefined,
+      status: 'BOGUS',
+      latest: '1.7.2',
+      latestBeta: undefined,
+      canUpdate: true,
+      canUpdateBeta: false,
+      statusKey: undefined,
+      disabled: false,
+    },
+  ] as const)(
+    'firmware $firmware, beta $beta, job $status',
+    async ({ firmware, beta, status, latest, latestBeta, canUpdate, canUpdateBeta, statusKey, disabled }) => {
+      const v = await values({ firmware, beta: beta as BetaFilter, job: status ? { id: 'j', status, streamId: 'Tavlo-TCV4--1_7_2' } : undefined });
+      expect([v.latest?.version, v.latestBeta?.version, v.canUpdate, v.canUpdateBeta, v.statusKey, v.updateDisabled]).toEqual([
+        latest,
+        latestBeta,
+        canUpdate,
+        canUpdateBeta,
+        statusKey,
+        disabled,
+      ]);
+    },
+  );
 
   it.each([
     // firmware, full version, beta filter → latest beta, can update, can update beta, shown version

@@ -5,7 +5,7 @@
 import type { PlainRecord } from '../../../shared/merge.js';
 import { compareBeta, compareStable, parseFirmwareVersion, type FirmwareVersion } from '../../../shared/catalog/firmware-version.js';
 import type { ProductKey } from '../../../shared/catalog/product-catalog.js';
-import { DEFAULT_BRAND, type VersionOptions } from './firmware-update-store.js';
+import { DEFAULT_BRAND, type VersionOptions } from '../../../cloud/index.js';
 import { filledPercent } from './progress-estimate.js';
 import { isIn, otaStatusKey, OTA_REASON_PREFIX } from './update-status.js';
 

@@ -2,39 +2,24 @@
 // the unit itself) and of component updates (`ccg`, reported by the unit),
 // grouped by what a screen needs to know about a status.
 
+import { isFirmwareJobStatus, type FirmwareJobStatus } from '../../../shared/cloud-api.js';
+
 export type UpdateKind = 'ota' | 'ccg';
 
-/** Job statuses of the cloud service. */
-export const OTA_STATUSES = [
-  'CREATE_PENDING',
-  'CREATE_IN_PROGRESS',
-  'CREATE_COMPLETE',
-  'CREATE_FAILED',
-  'DELETE_IN_PROGRESS',
-  'DELETE_FAILED',
-  'QUEUED',
-  'IN_PROGRESS',
-  'SUCCEEDED',
-  'FAILED',
-  'TIMED_OUT',
-  'REJECTED',
-  'REMOVED',
-  'CANCELED',
-  'USER_CANCELED',
-] as const;
-
 type StatusSet = Readonly<Record<UpdateKind, ReadonlySet<string>>>;
-const set = (ota: readonly string[], ccg: readonly string[]) => Object.freeze({ ota: new Set(ota), ccg: new Set(ccg) });
+const set = (ota: readonly FirmwareJobStatus[], ccg: readonly string[]) => Object.freeze({ ota: new Set<string>(ota), ccg: new Set(ccg) });
 
 // A cancel under way is work under way, and a cancel that failed is a failure:
 // either way no second job may be started over it, and the failure shows.
 //                      ota                                                                        ccg
-export const UpdateStatusSets: Readonly<Record<'PROGRESSING' | 'INCOMPLETE' | 'COMPLETE' | 'SUCCESS' | 'FAILED', StatusSet>> = Object.freeze({
+// SERVICE: steps the service takes by itself, whether the unit is online or not.
+export const UpdateStatusSets: Readonly<Record<'PROGRESSING' | 'INCOMPLETE' | 'COMPLETE' | 'SUCCESS' | 'FAILED' | 'SERVICE', StatusSet>> = Object.freeze({
   PROGRESSING: set(['CREATE_IN_PROGRESS', 'CREATE_COMPLETE', 'IN_PROGRESS', 'DELETE_IN_PROGRESS'], ['initializing', 'downloading', 'updating', 'processing']),
   INCOMPLETE: set(['CREATE_PENDING', 'CREATE_IN_PROGRESS', 'CREATE_COMPLETE', 'QUEUED', 'IN_PROGRESS', 'DELETE_IN_PROGRESS'], []),
   COMPLETE: set([], ['success', 'failure', 'USER_CANCELED']),
   SUCCESS: set([], ['success']),
   FAILED: set(['CREATE_FAILED', 'TIMED_OUT', 'FAILED', 'REJECTED', 'DELETE_FAILED'], ['failure']),
+  SERVICE: set(['CREATE_PENDING', 'CREATE_IN_PROGRESS', 'DELETE_IN_PROGRESS'], []),
 });
 
 export function isIn(name: keyof typeof UpdateStatusSets, kind: UpdateKind, status: unknown): boolean {
@@ -43,7 +28,7 @@ export function isIn(name: keyof typeof UpdateStatusSets, kind: UpdateKind, stat
 
 /** The catalogue key of a job status's text; an unknown status has none. */
 export function otaStatusKey(status: unknown): string | undefined {
-  return typeof status === 'string' && (OTA_STATUSES as readonly string[]).includes(status) ? `OTA_status:${status}` : undefined;
+  return isFirmwareJobStatus(status) ? `OTA_status:${status}` : undefined;
 }
 
 export const OTA_REASON_PREFIX = 'OTA_reason:';

@@ -21,13 +21,13 @@ async function logPanel(options: { serial?: string; before?: string[]; confirm?:
   const unit = { serial: options.serial ?? SERIAL, settings: { adminAlwaysOn: false }, standard: { adminAlwaysOn: false } };
   const ctx = await mountWithApp(HubPartLog, {
     units: [{ path: PATH, state: 'ready', data: unit }],
-    props: { unit, path: PATH, confirmEnable: options.confirm },
+    props: { unit, temp: {}, path: PATH, confirmEnable: options.confirm },
   });
   for (const line of options.before ?? []) ctx.store.logs.append(unit.serial, line);
   // The panel takes the buffer's text when it is created: mount it again now that the buffer holds text.
   ctx.wrapper.unmount();
   const wrapper = mount(HubPartLog, {
-    props: { unit, path: PATH, confirmEnable: options.confirm },
+    props: { unit, temp: {}, path: PATH, confirmEnable: options.confirm },
     global: { plugins: [getActivePinia()!, textCatalogPlugin], provide: { [APP_CONTEXT as symbol]: ctx.context } },
     attachTo: document.body,
   });

@@ -10,6 +10,7 @@ import type { UnitData } from '../../../shared/protocol-types.js';
 import { textCatalogPlugin } from '../../common/texts/index.js';
 import { unitFrom, workFrom } from '../settings/unit-fixture.test-helper.js';
 import type { UnitWorkingCopy } from '../../model/devices/index.js';
+import { APP_CONTEXT, standaloneContext } from '../../model/app/app-context.js';
 import { APPLY_HOLDS, DEVICE_SEND } from '../../model/page/page-context.js';
 import { loadEntryRules } from './entry-checks.js';
 import HubPartNetwork from './HubPartNetwork.vue';
@@ -60,7 +61,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function panel(data: UnitData, work: UnitWorkingCopy = workFrom(data)) {
+async function panel(data: UnitData, work: UnitWorkingCopy = workFrom(data)) {
   const unit = reactive(data) as UnitData;
   const temp = reactive(work) as UnitWorkingCopy;
   wrapper = mount(HubPartNetwork, {
@@ -68,12 +69,16 @@ function panel(data: UnitData, work: UnitWorkingCopy = workFrom(data)) {
     global: {
       plugins: [textCatalogPlugin],
       provide: {
+        [APP_CONTEXT as symbol]: standaloneContext(),
         [DEVICE_SEND as symbol]: send,
         [APPLY_HOLDS as symbol]: { set: (reason: string, held: boolean) => (held ? holds.add(reason) : holds.delete(reason)) },
       },
     },
     attachTo: document.body,
   });
+  // What "Advanced network" holds loads as its own part of the page.
+  await vi.dynamicImportSettled();
+  await nextTick();
   return { wrapper, unit, temp };
 }
 
@@ -87,6 +92,14 @@ async function commit(input: Pick<DOMWrapper<Element>, 'trigger' | 'setValue'>, 
   await nextTick();
 }
 
+/** Opens "Advanced network"; what it holds loads then. */
+async function openAdvanced(w: VueWrapper): Promise<void> {
+  (w.get('details').element as HTMLDetailsElement).open = true;
+  await w.get('details').trigger('toggle');
+  await vi.dynamicImportSettled();
+  await nextTick();
+}
+
 function radio(w: VueWrapper, caption: string): DOMWrapper<HTMLInputElement> {
   const label = w.findAll('label.tv-choice').find((l) => l.text() === caption);
   if (!label) throw new Error(`no choice "${caption}"`);
@@ -94,8 +107,8 @@ function radio(w: VueWrapper, caption: string): DOMWrapper<HTMLInputElement> {
 }
 
 describe('static addresses', () => {
-  it('a unit on a static address opens "Advanced network" with its stored addresses as entries', () => {
-    const { wrapper: w } = panel(corvella4(HUB_STATIC));
+  it('a unit on a static address opens "Advanced network" with its stored addresses as entries', async () => {
+    const { wrapper: w } = await panel(corvella4(HUB_STATIC));
     expect((w.get('details').element as HTMLDetailsElement).open).toBe(true);
     expect(radio(w, 'Static').element.checked).toBe(true);
     for (const [field, value] of Object.entries(STORED)) expect((entry(w, field).element as HTMLInputElement).value).toBe(value);
@@ -103,7 +116,7 @@ describe('static addresses', () => {
   });
 
   it('a refused entry keeps its text and message, the earlier valid edit stays in the working copy, and Apply is held until undo', async () => {
-    const { wrapper: w, temp } = panel(corvella4(HUB_STATIC));
+    const { wrapper: w, temp } = await panel(corvella4(HUB_STATIC));
     await commit(entry(w, 'ipconfig'), '192.168.10.201');
     expect(temp.ipconfig).toBe('192.168.10.201');
     expect(holds.size).toBe(0);
@@ -125,14 +138,14 @@ describe('static addresses', () => {
   });
 
   it('an emptied entry is refused, never stored as 0.0.0.0', async () => {
-    const { wrapper: w, temp } = panel(corvella4(HUB_STATIC));
+    const { wrapper: w, temp } = await panel(corvella4(HUB_STATIC));
     await commit(entry(w, 'gatewayconfig'), '');
     expect(temp.gatewayconfig).toBe('192.168.10.1');
     expect(holds.has('static-address')).toBe(true);
   });
 
   it('switching back to DHCP ends the hold: static entries are not sent then', async () => {
-    const { wrapper: w, temp } = panel(corvella4(HUB_STATIC));
+    const { wrapper: w, temp } = await panel(corvella4(HUB_STATIC));
     await commit(entry(w, 'dns1config'), '1.2.3');
     await radio(w, 'DHCP').setValue(true);
     expect(temp.settings?.useDHCP).toBe(true);
@@ -143,10 +156,9 @@ describe('static addresses', () => {
   it('"Static" on a unit without stored addresses offers all the entries to fill', async () => {
     const data = corvella4(HUB_DHCP);
     for (const field of Object.keys(STORED)) delete (data as Record<string, unknown>)[field];
-    const { wrapper: w, temp } = panel(data);
+    const { wrapper: w, temp } = await panel(data);
     await w.get('summary').trigger('click');
-    (w.get('details').element as HTMLDetailsElement).open = true;
-    await w.get('details').trigger('toggle');
+    await openAdvanced(w);
     expect(w.findAll('.network-static__entry')).toHaveLength(0);
     await radio(w, 'Static').setValue(true);
     expect(w.findAll('.network-static__entry input').map((i) => i.attributes('name'))).toEqual(Object.keys(STORED));
@@ -155,15 +167,16 @@ describe('static addresses', () => {
   });
 
   it('in DHCP mode without a second DNS there is no "Alternate DNS server" row; static mode brings it', async () => {
-    const { wrapper: w } = panel(corvella4(HUB_DHCP, { dns2: '' }));
+    const { wrapper: w } = await panel(corvella4(HUB_DHCP, { dns2: '' }));
+    await openAdvanced(w);
     expect(w.text()).not.toContain('Alternate DNS server');
     await radio(w, 'Static').setValue(true);
     expect(w.text()).toContain('Alternate DNS server');
     expect(w.find('input[name="dns2config"]').exists()).toBe(true);
   });
 
-  it('without a network no current address is shown, but the entries are', () => {
-    const { wrapper: w } = panel(corvella4(HUB_STATIC, { network: false }));
+  it('without a network no current address is shown, but the entries are', async () => {
+    const { wrapper: w } = await panel(corvella4(HUB_STATIC, { network: false }));
     expect(w.findAll('.network-static__row .tv-setting-row__input').map((cell) => cell.text())).toEqual(['', '', '', '', '']);
     expect(w.findAll('.network-static__entry')).toHaveLength(5);
     expect(w.text()).toContain('Disconnected');
@@ -173,18 +186,27 @@ describe('static addresses', () => {
 
 describe('MAC addresses and the status', () => {
   it('shows both addresses formatted, and asks the unit only when it has not reported them', async () => {
-    const { wrapper: w } = panel(corvella4(HUB_STATIC));
+    const { wrapper: w } = await panel(corvella4(HUB_STATIC));
     expect(w.text()).toContain('70:B3:D5:4A:10:2C');
     expect(w.text()).toContain('70:B3:D5:4A:10:2D');
     expect(sent('mac')).toBe(0);
     w.unmount();
-    panel(corvella4(HUB_STATIC, { ethernetmac: undefined, wifimac: undefined }));
+    await panel(corvella4(HUB_STATIC, { ethernetmac: undefined, wifimac: undefined }));
     await flushPromises();
     expect(sent('mac')).toBe(1);
   });
 
-  it('a unit that asks for its administrator password has no "Advanced network" section', () => {
-    const { wrapper: w } = panel(corvella4(HUB_STATIC, { login: 'unauthorized', ethernetmac: undefined }));
+  it('builds what "Advanced network" holds only once it is opened', async () => {
+    const { wrapper: w } = await panel(corvella4(HUB_DHCP));
+    expect(w.text()).not.toContain('70:B3:D5:4A:10:2C');
+    expect(w.find('.network-static__row').exists()).toBe(false);
+    await openAdvanced(w);
+    expect(w.text()).toContain('70:B3:D5:4A:10:2C');
+    expect(w.find('.network-static__row').exists()).toBe(true);
+  });
+
+  it('a unit that asks for its administrator password has no "Advanced network" section', async () => {
+    const { wrapper: w } = await panel(corvella4(HUB_STATIC, { login: 'unauthorized', ethernetmac: undefined }));
     expect(w.text()).not.toContain('Advanced network');
     expect(w.text()).toContain('Network status');
     expect(sent('mac')).toBe(0);
@@ -192,9 +214,9 @@ describe('MAC addresses and the status', () => {
 });
 
 describe('connection type and Wi-Fi', () => {
-  it('Wi-Fi hardware switched off: the Wi-Fi choice is disabled and struck through, and there are no Wi-Fi rows', () => {
+  it('Wi-Fi hardware switched off: the Wi-Fi choice is disabled and struck through, and there are no Wi-Fi rows', async () => {
     const data = corvella4(HUB_DHCP, {}, HW_NO_WIFI);
-    const { wrapper: w } = panel(data);
+    const { wrapper: w } = await panel(data);
     const choice = radio(w, 'Wi-Fi');
     expect(choice.element.disabled).toBe(true);
     expect(choice.element.closest('label')?.getAttribute('title')).toBe('Wi-Fi is disabled');
@@ -204,7 +226,7 @@ describe('connection type and Wi-Fi', () => {
 
   it('choosing Wi-Fi opens the network editor and scans once by itself; the scan button waits 2 s, a second click sends nothing', async () => {
     vi.useFakeTimers();
-    const { wrapper: w, temp } = panel(corvella4());
+    const { wrapper: w, temp } = await panel(corvella4());
     expect(w.text()).not.toContain('SSID');
     await radio(w, 'Wi-Fi').setValue(true);
     expect(temp.settings?.useEthernet).toBe(false);
@@ -223,7 +245,7 @@ describe('connection type and Wi-Fi', () => {
 
   it('a scan whose end report never comes stops showing 5 s after its start report', async () => {
     vi.useFakeTimers();
-    const { wrapper: w, unit } = panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
+    const { wrapper: w, unit } = await panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
     await w.get('button[aria-label="Edit"]').trigger('click');
     await vi.advanceTimersByTimeAsync(SCAN_WAIT);
     unit.wifiScanning = true;
@@ -246,7 +268,7 @@ describe('connection type and Wi-Fi', () => {
   it('a failed scan shows its error text as the advisory', async () => {
     vi.useFakeTimers();
     send.mockRejectedValue(new Error('Failed to allocate memory'));
-    const { wrapper: w } = panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
+    const { wrapper: w } = await panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
     await w.get('button[aria-label="Edit"]').trigger('click');
     await flushPromises();
     expect(w.text()).toContain('Failed to start scanning');
@@ -257,14 +279,14 @@ describe('connection type and Wi-Fi', () => {
     ['only weak networks', { wifiScan: [{ ssid: 'Far', rssi: '-81' }] }, 'Signal strength is low, is the antenna connected?'],
   ])('the advisory after a scan: %s', async (_case, extra, text) => {
     vi.useFakeTimers();
-    const { wrapper: w } = panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office', ...extra }));
+    const { wrapper: w } = await panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office', ...extra }));
     await w.get('button[aria-label="Edit"]').trigger('click');
     await vi.advanceTimersByTimeAsync(SCAN_WAIT);
     expect(w.text()).toContain(text);
   });
 
-  it('a network name with markup is shown as text', () => {
-    const { wrapper: w } = panel(corvella4(HUB_DHCP & ~0x80, { wifi: '<b>Lobby</b>\u0007' }));
+  it('a network name with markup is shown as text', async () => {
+    const { wrapper: w } = await panel(corvella4(HUB_DHCP & ~0x80, { wifi: '<b>Lobby</b>\u0007' }));
     expect(w.get('.network-settings__ssid').text()).toBe('<b>Lobby</b>\u2407');
     expect(w.find('.network-settings b').exists()).toBe(false);
   });
@@ -273,7 +295,7 @@ describe('connection type and Wi-Fi', () => {
     const data = unitFrom(PLAIN_LEGACY_LAYOUT, { config: 0x0787f8cd }, { firmware: '1.6.4', wifi: 'Office', network: true });
     data.settings = { ...data.settings, useEthernet: false };
     data.standard = { ...data.standard, useEthernet: true };
-    const { wrapper: w } = panel(data);
+    const { wrapper: w } = await panel(data);
     await w.get('button[aria-label="Edit"]').trigger('click');
     expect(w.find('input[name="wifi"]').exists()).toBe(true);
     expect(w.find('.el-select').exists()).toBe(false);
@@ -282,7 +304,7 @@ describe('connection type and Wi-Fi', () => {
   });
 
   it('a new network that needs a password holds Apply until one is typed or an open network is confirmed', async () => {
-    const { wrapper: w, temp } = panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office', wifiScan: [{ ssid: 'Guest', rssi: '-60', encryption: '0' }] }));
+    const { wrapper: w, temp } = await panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office', wifiScan: [{ ssid: 'Guest', rssi: '-60', encryption: '0' }] }));
     await w.get('button[aria-label="Edit"]').trigger('click');
     temp.wifi = 'Hidden-Lab';
     await nextTick();
@@ -303,7 +325,7 @@ describe('connection type and Wi-Fi', () => {
   });
 
   it('an over-long name or password shows its message and holds Apply', async () => {
-    const { wrapper: w, temp } = panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
+    const { wrapper: w, temp } = await panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
     await w.get('button[aria-label="Edit"]').trigger('click');
     await commit(w.get('input[name="wifi-password"]'), 'p'.repeat(33));
     expect(w.text()).toContain('Password must be at most 32 characters');
@@ -314,7 +336,7 @@ describe('connection type and Wi-Fi', () => {
   });
 
   it('with the network unchanged and the password untouched the password field says so', async () => {
-    const { wrapper: w, temp } = panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
+    const { wrapper: w, temp } = await panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
     await w.get('button[aria-label="Edit"]').trigger('click');
     expect(w.text()).toContain('Current password is not displayed');
     temp.password = '';

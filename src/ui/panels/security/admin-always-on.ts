@@ -3,13 +3,13 @@
 
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { isAvailable } from '../../../shared/apply/apply-settings.js';
-import type { MenuEntry } from '../../model/panel/menu-entries.js';
+import type { LogMenuAction, MenuEntry } from '../../model/panel/menu-entries.js';
 import type { PanelSend } from '../../model/page/page-state.js';
 
-export const ADMIN_ALWAYS_ON_ENTRY = 'adminAlwaysOn';
+export const ADMIN_ALWAYS_ON_ENTRY = 'adminAlwaysOn' satisfies LogMenuAction;
 
 /** The menu entry, or none when the unit does not have the setting. */
-export function adminAlwaysOnEntry(unit: UnitData): MenuEntry | undefined {
+export function adminAlwaysOnEntry(unit: UnitData): MenuEntry<LogMenuAction> | undefined {
   if (!isAvailable(unit, 'adminAlwaysOn')) return undefined;
   const on = unit.settings?.adminAlwaysOn === true;
   return { value: ADMIN_ALWAYS_ON_ENTRY, text: on ? 'Disable admin always on' : 'Enable admin always on' };

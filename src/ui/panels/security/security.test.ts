@@ -16,7 +16,11 @@ afterEach(() => wrapper?.unmount());
 describe('login panel', () => {
   function login(send: (command: string, param?: unknown) => Promise<unknown>) {
     const spy = vi.fn(send);
-    wrapper = mount(HubPartLogin, { global: { plugins: [textCatalogPlugin], provide: { [DEVICE_SEND as symbol]: spy } }, attachTo: document.body });
+    wrapper = mount(HubPartLogin, {
+      props: { unit: { login: 'unauthorized' }, temp: {} },
+      global: { plugins: [textCatalogPlugin], provide: { [DEVICE_SEND as symbol]: spy } },
+      attachTo: document.body,
+    });
     return { w: wrapper, spy };
   }
 

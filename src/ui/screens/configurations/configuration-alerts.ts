@@ -1,9 +1,18 @@
 // The configurations screens' alerts and questions (modal message boxes).
 
+import { h } from 'vue';
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/button/style/css';
-import { configurationMismatch, type ConfigurationRecord, type WorkingCopyLike } from '../../../shared/configuration/index.js';
+import {
+  configurationMismatch,
+  NOTHING_TO_TAKE,
+  type ConfigurationRecord,
+  type LeftOut,
+  type SetResult,
+  type WorkingCopyLike,
+} from '../../../shared/configuration/index.js';
+import { changeLine, type SettingChange } from '../../../shared/setting-changes.js';
 import { settingLabel } from '../../../shared/setting-labels.js';
 import { $t } from '../../common/texts/index.js';
 
@@ -49,14 +58,58 @@ export async function confirmOtherUnit(record: ConfigurationRecord, work: Workin
   }
 }
 
-/** Names the settings that were left out. */
-export async function alertSkipped(names: readonly string[]): Promise<void> {
-  await ElMessageBox.alert(
-    $t('Not applied, this unit cannot take them: {{ names }}', { names: names.map((n) => $t(settingLabel(n))).join(', ') }),
-    $t('Different unit'),
-    {
-      confirmButtonText: $t('OK'),
-      type: 'warning',
-    },
-  ).catch(() => undefined);
+/** Lines of plain text as a message box's body (never markup). */
+function lines(texts: readonly string[]) {
+  return h(
+    'div',
+    { class: 'tv-configuration-lines' },
+    texts.map((text) => h('p', { style: 'margin: 0 0 4px; overflow-wrap: anywhere' }, text)),
+  );
+}
+
+/** What the user chose for the protected settings a configuration would change. */
+export type ProtectedChoice = 'change' | 'keep' | 'cancel';
+
+/** Asks whether a configuration may change password protection or the connection type, naming each change. */
+export async function confirmProtected(changes: readonly SettingChange[]): Promise<ProtectedChoice> {
+  if (changes.length === 0) return 'keep';
+  try {
+    await ElMessageBox.confirm(
+      lines([$t('This configuration would also change:'), ...changes.map((c) => changeLine(c)), $t('Change these too?')]),
+      $t('Protected settings'),
+      {
+        confirmButtonText: $t('Change them too'),
+        cancelButtonText: $t('Keep them as they are'),
+        distinguishCancelAndClose: true,
+        type: 'warning',
+      },
+    );
+    return 'change';
+  } catch (action) {
+    return action === 'cancel' ? 'keep' : 'cancel';
+  }
+}
+
+/** Names what a configuration did not write: settings the unit cannot take, and parts refused with their reason. */
+export async function alertSkipped(result: Pick<SetResult, 'skipped' | 'refused'> | undefined): Promise<void> {
+  // Nothing written at all is said too: a press of "Apply" never ends in silence.
+  if (!result) {
+    await ElMessageBox.alert($t(NOTHING_TO_TAKE), $t('Not everything was applied'), { confirmButtonText: $t('OK'), type: 'warning' }).catch(() => undefined);
+    return;
+  }
+  const texts: string[] = [];
+  if (result.skipped.length)
+    texts.push($t('Not applied, this unit cannot take them: {{ names }}', { names: result.skipped.map((n) => $t(settingLabel(n))).join(', ') }));
+  texts.push(...result.refused.map((reason) => $t(reason)));
+  if (texts.length === 0) return;
+  await ElMessageBox.alert(lines(texts), $t('Not everything was applied'), { confirmButtonText: $t('OK'), type: 'warning' }).catch(() => undefined);
+}
+
+/** Names what was left out of a file when it was opened, and why. */
+export async function alertLeftOut(leftOut: readonly LeftOut[]): Promise<void> {
+  if (leftOut.length === 0) return;
+  const texts = [$t('Left out of the file:'), ...leftOut.map((item) => `${item.what}: ${$t(item.why)}`)];
+  await ElMessageBox.alert(lines(texts), $t('Not everything in the file could be read'), { confirmButtonText: $t('OK'), type: 'warning' }).catch(
+    () => undefined,
+  );
 }

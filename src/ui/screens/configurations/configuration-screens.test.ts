@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rowWindow, FIRST_ROWS, ROW_HEIGHT } from './row-window.js';
 import { anyPart, networkNote, partState, recordParts, unitParts } from './dialog-parts.js';
 import { saveTextFile } from './file-access.js';
+import { WIFI_WITHOUT_NAME } from '../../../shared/configuration/index.js';
 
 describe('the rows drawn', () => {
   it.each([
@@ -39,7 +40,10 @@ describe('the dialog parts', () => {
   it.each([
     [record, true, false, 'Current device cannot apply network settings.'],
     [record, true, true, 'The Wi-Fi password is saved in text and can be read by anyone.'],
-    [{ device: { settings: { useEthernet: false } } }, true, true, 'There is no Wi-Fi password set.'],
+    [{ device: { settings: { useEthernet: false }, wifi: 'W' } }, true, true, 'There is no Wi-Fi password set.'],
+    // A Wi-Fi part that names no network is never written, whatever the unit.
+    [{ device: { settings: { useEthernet: false } } }, true, true, WIFI_WITHOUT_NAME],
+    [{ device: { settings: { useEthernet: false }, wifi: '' } }, true, false, WIFI_WITHOUT_NAME],
     [record, false, true, undefined],
     [{ device: { settings: { useEthernet: true } } }, true, true, undefined],
   ])('network note %#', (r, on, current, note) => {

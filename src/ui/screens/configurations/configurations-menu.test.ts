@@ -3,7 +3,10 @@ import { flushPromises } from '@vue/test-utils';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
 import ConfigurationsMenu from './ConfigurationsMenu.vue';
 import { ConfigurationLibrary } from './configuration-library.js';
-import { installConfigurationLibrary } from './library-context.js';
+import { CONFIGURATION_LIBRARY } from './library-context.js';
+
+/** The library the next mounted menu is given; none until a test makes one. */
+let installed: ConfigurationLibrary | undefined;
 
 function library(stored: unknown[] = []) {
   const store = new Map<string, unknown>([['configurations', stored]]);
@@ -11,7 +14,7 @@ function library(stored: unknown[] = []) {
     persistent: { get: async (k) => store.get(k) as never, set: async (k, v) => (store.set(k, v), v) },
     credentials: { get: async () => null, set: async () => true, delete: async () => true },
   });
-  installConfigurationLibrary(lib);
+  installed = lib;
   return lib;
 }
 
@@ -22,17 +25,24 @@ const READY = {
 };
 
 async function mountMenu(units = [READY], close = vi.fn()) {
-  const ctx = await mountWithApp(ConfigurationsMenu, { units, props: { close } });
+  const provide = installed ? { [CONFIGURATION_LIBRARY as symbol]: { library: installed } } : {};
+  const ctx = await mountWithApp(ConfigurationsMenu, { units, props: { close }, provide });
   await flushPromises();
   const button = (name: string) => ctx.wrapper.findAll('button').find((b) => b.text() === name);
   return { ...ctx, button, close };
 }
 
 afterEach(() => {
+  installed = undefined;
   document.body.innerHTML = '';
 });
 
 describe('the configurations menu', () => {
+  it("does not show without the page's configuration library, instead of keeping configurations only in memory", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(mountMenu()).rejects.toThrow('The configuration library is not installed');
+  });
+
   it('without a unit, Copy, Paste and Create are off and Open is on', async () => {
     library();
     const { button } = await mountMenu([]);
@@ -57,7 +67,9 @@ describe('the configurations menu', () => {
     (store.changes.get(READY.path)?.settings as Record<string, unknown>).defaultPort = 4;
     await flushPromises();
     await button('Paste')?.trigger('click');
-    expect(close).toHaveBeenLastCalledWith('Pasted');
+    await flushPromises();
+    // Pasted is only staged: the message says so.
+    expect(close).toHaveBeenLastCalledWith('Pasted: ready to apply with "Apply"');
     expect(store.changes.get(READY.path)?.settings?.defaultPort).toBe(1);
   });
 
@@ -70,5 +82,17 @@ describe('the configurations menu', () => {
     const { wrapper } = await mountMenu();
     const rows = wrapper.findAll('[role="menuitem"]').map((r) => r.findAll('span').map((s) => s.text()));
     expect(rows).toEqual([['Room A', 'T-CV-4 v33'], ['Unnamed configuration']]);
+  });
+});
+
+describe('the cloud part in the dialog', () => {
+  it('a configuration holding only the cloud part has its own choice, with its note on a unit without a cloud record', async () => {
+    const lib = library([{ id: 'c', name: 'Cloud only', norvane: { accountId: 'acc-north', spaceIds: ['sp-1'] } }]);
+    await lib.load();
+    const { wrapper } = await mountMenu();
+    await wrapper.get('[role="menuitem"]').trigger('click');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Current device does not have access to Tavlo Norvane.'), { timeout: 10_000 });
+    const choices = [...document.body.querySelectorAll('.tv-configuration-dialog__part label')].map((l) => l.textContent?.trim());
+    expect(choices).toEqual(['Norvane']);
   });
 });

@@ -7,6 +7,8 @@ import {
   hasNetwork,
   hasSettings,
   hasWifi,
+  WIFI_WITHOUT_NAME,
+  wifiWithoutName,
   type ConfigurationFilter,
   type ConfigurationRecord,
   type HubWorkLike,
@@ -56,6 +58,7 @@ export function anyPart(parts: PartSwitches): boolean {
 
 /** The note under the "Network" switch, or none. */
 export function networkNote(record: ConfigurationRecord, switchOn: boolean, currentHasNetwork: boolean): string | undefined {
+  if (wifiWithoutName(record.device)) return WIFI_WITHOUT_NAME;
   if (!currentHasNetwork) return 'Current device cannot apply network settings.';
   if (!switchOn || !hasWifi(record.device)) return undefined;
   return record.device?.password ? 'The Wi-Fi password is saved in text and can be read by anyone.' : 'There is no Wi-Fi password set.';

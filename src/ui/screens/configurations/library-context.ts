@@ -1,43 +1,37 @@
-// The page's one configuration library and what the configurations screens
-// read of the active unit: its working copy (none while the unit is in
-// error) and its hub's working record.
+// The page's one configuration library, as start-up provides it to the
+// screens, and what the configurations screens read of the active unit: its
+// working copy (none while the unit is in error) and its hub's working record
+// in the cloud stores.
 
-import { computed, type ComputedRef } from 'vue';
+import { computed, inject, type ComputedRef, type InjectionKey } from 'vue';
 import type { HubWorkLike } from '../../../shared/configuration/index.js';
+import { useAppContext } from '../../model/app/app-context.js';
 import { useDevicesStore } from '../../model/devices/index.js';
 import type { UnitWorkingCopy } from '../../model/devices/working-copy.js';
+import { unitHub } from '../../model/page/unit-hub.js';
 import { ConfigurationLibrary } from './configuration-library.js';
 
-/**
- * Finds the hub working record of a unit. The cloud stores hand one over once
- * they exist; until then no unit has one, and configurations carry no cloud part.
- */
-export type HubWorkSource = (work: UnitWorkingCopy) => HubWorkLike | undefined;
-
-const NO_HUB: HubWorkSource = () => undefined;
-
-let library: ConfigurationLibrary | undefined;
-let hubSource: HubWorkSource = NO_HUB;
-
-/** Makes `lib` the page's library (start-up), with the cloud's hub records when there are any. */
-export function installConfigurationLibrary(lib: ConfigurationLibrary, hubs: HubWorkSource = NO_HUB): ConfigurationLibrary {
-  library = lib;
-  hubSource = hubs;
-  return lib;
+/** The page's library. */
+export interface LibraryContext {
+  library: ConfigurationLibrary;
 }
 
-const memoryStore = new Map<string, unknown>();
+export const CONFIGURATION_LIBRARY: InjectionKey<LibraryContext> = Symbol('configurationLibrary');
 
-/** The page's library; screens shown outside the started page get one that keeps everything in memory. */
+export const LIBRARY_MISSING = 'The configuration library is not installed';
+
+/**
+ * The library start-up provided. A screen without one fails at once: a
+ * stand-in would take the user's configurations and lose them unseen.
+ */
+function libraryContext(): LibraryContext {
+  const context = inject(CONFIGURATION_LIBRARY, undefined);
+  if (!context) throw new Error(LIBRARY_MISSING);
+  return context;
+}
+
 export function useConfigurationLibrary(): ConfigurationLibrary {
-  library ??= new ConfigurationLibrary({
-    persistent: {
-      get: async (key) => memoryStore.get(key) as never,
-      set: async (key, value) => (memoryStore.set(key, value), value),
-    },
-    credentials: { get: async () => null, set: async () => true, delete: async () => true },
-  });
-  return library;
+  return libraryContext().library;
 }
 
 export interface ActiveUnit {
@@ -48,6 +42,7 @@ export interface ActiveUnit {
 /** The active unit's working copy and hub record, as the configurations screens take them. */
 export function useActiveUnit(): ActiveUnit {
   const store = useDevicesStore();
+  const app = useAppContext();
   const work = computed(() => {
     const path = store.active;
     if (path === undefined) return undefined;
@@ -55,6 +50,7 @@ export function useActiveUnit(): ActiveUnit {
     if (!client || client.error || client.state === 'error') return undefined;
     return store.changes.get(path);
   });
-  const hub = computed(() => (work.value ? hubSource(work.value) : undefined));
+  // The hub's working copy in the hub store of the unit's server: what a cloud part is taken from and written into.
+  const hub = computed(() => (work.value ? unitHub(app.cloud.page, store.devices.get(store.active ?? '')?.data).hubWork : undefined));
   return { work, hub };
 }

@@ -3,7 +3,7 @@
 
 import { info } from '../../model/catalog/index.js';
 import { isLocked, type DeviceClient } from '../../model/devices/index.js';
-import { serialText } from '../../panels/details/details.js';
+import { serialText } from '../../model/devices/index.js';
 import { isAccessDenied } from '../unit-frame/frame-content.js';
 
 export interface ConnectedDevice {

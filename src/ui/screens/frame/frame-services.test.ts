@@ -1,52 +1,72 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createConsolePrefs, SHOW_CONSOLE_KEY } from '../../model/app/console-prefs.js';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { useAppContext } from '../../model/app/app-context.js';
+import { createConsolePrefs, nextZoom, openConsolePrefs, PREFERENCES_KEY } from '../../model/app/console-prefs.js';
 import { createMenuNotice, NOTICE_DURATION } from './side-menu.js';
 import { editionsFrom } from '../../model/app/editions.js';
 import { versionOf } from './start-up.js';
 
-function memoryStorage(initial: Record<string, string> = {}) {
+/** The host's store as the page reaches it: values kept by key, as JSON would keep them. */
+function hostStore(initial: Record<string, unknown> = {}) {
   const data = new Map(Object.entries(initial));
-  return { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), data };
+  return {
+    data,
+    get: vi.fn(async (key: string) => data.get(key) as never),
+    set: vi.fn(async (key: string, value: unknown) => {
+      data.set(key, JSON.parse(JSON.stringify(value)));
+      return value as never;
+    }),
+  };
 }
 
 afterEach(() => vi.useRealTimers());
 
-describe('console preference', () => {
+describe('console preferences', () => {
   it.each([
-    ['true', true],
-    ['TRUE', false],
-    ['True', false],
-    ['false', false],
-    ['1', false],
-    [undefined, false],
-  ])('stored %j starts with showConsole %s', (stored, expected) => {
-    const storage = memoryStorage(stored === undefined ? {} : { [SHOW_CONSOLE_KEY]: stored });
-    expect(createConsolePrefs(storage).showConsole).toBe(expected);
+    [
+      { showConsole: true, zoom: 1.25 },
+      { showConsole: true, zoom: 1.25 },
+    ],
+    [
+      { showConsole: 'true', zoom: 7 },
+      { showConsole: false, zoom: 1 },
+    ],
+    [{ __proto__: { showConsole: true } }, { showConsole: false, zoom: 1 }],
+    ['true', { showConsole: false, zoom: 1 }],
+    [undefined, { showConsole: false, zoom: 1 }],
+  ])('stored %j starts as %j', async (stored, expected) => {
+    const prefs = await openConsolePrefs(hostStore(stored === undefined ? {} : { [PREFERENCES_KEY]: stored }));
+    expect({ ...prefs }).toEqual(expected);
   });
 
-  it('writes every change back at once as "true" or "false"', () => {
-    const storage = memoryStorage();
-    const prefs = createConsolePrefs(storage);
+  it('writes every change to the host store, and a new page (another address) reads it back', async () => {
+    const store = hostStore();
+    const prefs = await openConsolePrefs(store);
     prefs.showConsole = true;
-    expect(storage.data.get(SHOW_CONSOLE_KEY)).toBe('true');
-    prefs.showConsole = false;
-    expect(storage.data.get(SHOW_CONSOLE_KEY)).toBe('false');
+    prefs.zoom = nextZoom(prefs.zoom, 1);
+    expect(store.data.get(PREFERENCES_KEY)).toEqual({ showConsole: true, zoom: 1.1 });
+    expect({ ...(await openConsolePrefs(store)) }).toEqual({ showConsole: true, zoom: 1.1 });
   });
 
-  it('works without storage, or with storage that refuses', () => {
-    const refusing = {
-      getItem: () => {
-        throw new Error('denied');
-      },
-      setItem: () => {
-        throw new Error('denied');
-      },
-    };
+  it('keeps the defaults when the host store cannot be reached', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const prefs = createConsolePrefs(refusing);
+    const failing = { get: async () => Promise.reject(new Error('gone')), set: async () => Promise.reject(new Error('gone')) };
+    const prefs = await openConsolePrefs(failing);
     expect(prefs.showConsole).toBe(false);
     prefs.showConsole = true;
-    expect(createConsolePrefs(undefined).showConsole).toBe(false);
+    await Promise.resolve();
+    expect(createConsolePrefs().showConsole).toBe(false);
+  });
+
+  it.each([
+    [1, 1, 1.1],
+    [1, -1, 0.9],
+    [2, 1, 2],
+    [0.5, -1, 0.5],
+    [1.5, 0, 1],
+  ] as const)('zoom %s one step %s is %s', (zoom, direction, expected) => {
+    expect(nextZoom(zoom, direction)).toBe(expected);
   });
 });
 
@@ -84,5 +104,13 @@ describe('edition switches and version from the host', () => {
     ['v1.2.3', undefined],
   ])('version %j is %j', (version, expected) => {
     expect(versionOf(version === undefined ? {} : { version })).toBe(expected);
+  });
+});
+
+describe('the application context', () => {
+  it('is not made up for a screen that start-up did not give one', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const Screen = defineComponent({ setup: () => () => h('p', useAppContext().platform) });
+    expect(() => mount(Screen)).toThrow('The application context is not provided');
   });
 });

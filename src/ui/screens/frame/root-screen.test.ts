@@ -4,6 +4,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import App from '../../App.vue';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
 import { createUpdateNotice } from '../../model/app/update-notice.js';
+import { ConfigurationLibrary } from '../configurations/configuration-library.js';
+import { CONFIGURATION_LIBRARY } from '../configurations/library-context.js';
 
 vi.mock('../unit-frame/unit-page.js', () => ({
   preloadUnitPage: async () => undefined,
@@ -13,8 +15,17 @@ vi.mock('../unit-frame/unit-page.js', () => ({
 let current: VueWrapper | undefined;
 afterEach(() => current?.unmount());
 
+/** The page's configuration library, here over stores in memory. */
+function memoryLibrary(): ConfigurationLibrary {
+  const stored = new Map<string, unknown>();
+  return new ConfigurationLibrary({
+    persistent: { get: async (key) => stored.get(key) as never, set: async (key, value) => (stored.set(key, value), value) },
+    credentials: { get: async () => null, set: async () => true, delete: async () => true },
+  });
+}
+
 async function root(options: Parameters<typeof mountWithApp>[1] = {}) {
-  const ctx = await mountWithApp(App, options);
+  const ctx = await mountWithApp(App, { ...options, provide: { [CONFIGURATION_LIBRARY as symbol]: { library: memoryLibrary() } } });
   current = ctx.wrapper;
   await flushPromises();
   return ctx;
@@ -23,6 +34,9 @@ async function root(options: Parameters<typeof mountWithApp>[1] = {}) {
 describe('root screen', () => {
   it('shows the discovery screen without an active unit and the unit frame with one', async () => {
     const { wrapper, store } = await root();
+    // The discovery screen is its own part of the page, loaded when first on show.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(wrapper.find('#discovery-heading').exists()).toBe(true);
     store.device({ path: 'COM3', state: 'ready', data: { product: 'T-CV-2' } });
     await flushPromises();

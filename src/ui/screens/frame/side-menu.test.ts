@@ -59,19 +59,21 @@ describe('side menu', () => {
     expect(document.activeElement).toBe(items[0].element);
     await nav(wrapper).trigger('keydown', { key: 'ArrowDown' });
     expect(document.activeElement).toBe(items[1].element);
-    await nav(wrapper).trigger('keydown', { key: 'ArrowDown' });
+    await nav(wrapper).trigger('keydown', { key: 'ArrowUp' });
     expect(document.activeElement).toBe(items[0].element);
     await nav(wrapper).trigger('keydown', { key: 'ArrowUp' });
-    expect(document.activeElement).toBe(items[1].element);
+    expect(document.activeElement).toBe(items[items.length - 1].element);
+    await nav(wrapper).trigger('keydown', { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(items[0].element);
     await nav(wrapper).trigger('keydown', { key: 'Escape' });
     expect(toggle(wrapper).attributes('aria-expanded')).toBe('false');
     expect(document.activeElement).toBe(toggle(wrapper).element);
   });
 
   it.each([
-    ['nobody is signed in', false, false, ['Reload', 'Close Management Console']],
-    ['someone is signed in', true, false, ['Reload', 'Sign out', 'Close Management Console']],
-    ['HIDE_NORVANE is set', true, true, ['Reload', 'Close Management Console']],
+    ['nobody is signed in', false, false, ['About', 'Reload', 'Close Management Console']],
+    ['someone is signed in', true, false, ['About', 'Reload', 'Sign out', 'Close Management Console']],
+    ['HIDE_NORVANE is set', true, true, ['About', 'Reload', 'Close Management Console']],
   ])('offers Sign out only when %s', async (_name, signedIn, hide, expected) => {
     const { wrapper } = await menu({
       cloud: { signedIn, signOut: async () => undefined },
@@ -102,6 +104,40 @@ describe('side menu', () => {
     await nextTick();
     expect(Boolean(wrapper.emitted('closed'))).toBe(closed);
     expect(toggle(wrapper).attributes('aria-expanded')).toBe('false');
+  });
+
+  it('"About" names the product, its version and the units\' protocol versions', async () => {
+    const { wrapper } = await menu({ appVersion: '5.10.0', protocols: ['default 19', 'corvella4 33', 'json'] });
+    await toggle(wrapper).trigger('click');
+    await nav(wrapper)
+      .findAll('.menu-item')
+      .find((b) => b.text() === 'About')!
+      .trigger('click');
+    const dialog = wrapper.get('[role="dialog"]');
+    expect(dialog.get('h2').text()).toBe('Tavlo Console');
+    expect(dialog.get('.about-version').text()).toBe('5.10.0');
+    expect(dialog.get('.about-protocols').text()).toBe('default 19, corvella4 33, json');
+    await dialog.get('button').trigger('click');
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+  });
+
+  it('"Learn More" opens the configured address through the host, which applies the allowed origins', async () => {
+    const openExternal = vi.fn(async () => true);
+    const { wrapper } = await menu({ urls: { learnMore: 'https://www.tavlo.example' }, host: { openExternal, quit: async () => true } });
+    await toggle(wrapper).trigger('click');
+    await nav(wrapper)
+      .findAll('.menu-item')
+      .find((b) => b.text() === 'Learn More')!
+      .trigger('click');
+    expect(openExternal).toHaveBeenCalledWith('https://www.tavlo.example');
+  });
+
+  it('shows the shortcuts of Reload and Quit as a desktop program does', async () => {
+    const { wrapper } = await menu({ platform: 'darwin' });
+    const quit = nav(wrapper)
+      .findAll('.menu-item')
+      .find((b) => b.text() === 'Close Management Console')!;
+    expect(quit.attributes()).toMatchObject({ 'data-shortcut': '⌘Q', 'aria-keyshortcuts': 'Meta+Q' });
   });
 
   it('closes with a configurations message and shows it beside the toggle for 3 seconds', async () => {

@@ -6,6 +6,7 @@ import { fakeBridge } from '../../model/devices/fake-bridge.test-helper.js';
 import { useDevicesStore } from '../../model/devices/index.js';
 import { APP_CONTEXT } from '../../model/app/app-context.js';
 import { startApp } from './start-up.js';
+import type { ConfigurationLibrary } from '../configurations/configuration-library.js';
 
 const INFO: AppInfo = {
   version: '5.10.0',
@@ -45,11 +46,15 @@ function setup(info: Partial<AppInfo> | Error = INFO) {
     return { ok: true, json: async () => ({ 'Tavlo Console': { latest: '5.10.1', download: 'https://dl.example' } }) };
   });
   const options = {
-    bridge: { device: bridge.device, env: bridge.env, host },
+    bridge: {
+      device: bridge.device,
+      env: bridge.env,
+      host,
+      persistent: { get: vi.fn(async () => ({ showConsole: true })), set: vi.fn(async (_k: string, v: unknown) => v as never) },
+    },
     root,
     mountTo: el,
     fetch,
-    storage: { getItem: () => 'true', setItem: () => undefined },
     cloud: {
       create: () => {
         calls.push('cloud');
@@ -57,7 +62,7 @@ function setup(info: Partial<AppInfo> | Error = INFO) {
       },
       installHubWatchers: () => void calls.push('hub watchers'),
     },
-    loadConfigurations: async () => void calls.push('configurations'),
+    configurations: { library: { load: async () => void calls.push('configurations') } as unknown as ConfigurationLibrary },
     alert: vi.fn(),
   };
   return { calls, bridge, host, el, options, fetch };

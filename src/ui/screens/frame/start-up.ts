@@ -4,23 +4,26 @@
 
 import { createApp, reactive, type App as VueApp, type Component } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import type { AppInfo } from '../../../shared/contract.js';
+import type { AppInfo, PersistentApi } from '../../../shared/contract.js';
 import { errorMessage } from '../../../shared/error-message.js';
 import { setSupportUrl, texts, textCatalogPlugin } from '../../common/texts/index.js';
 import { useDevicesStore, type DevicesStoreDeps } from '../../model/devices/index.js';
 import { APP_CONTEXT, type AppContext, type HostActions, type HostLink } from '../../model/app/app-context.js';
 import { NO_CLOUD, type CloudStart } from '../../model/app/cloud-frame.js';
-import { createConsolePrefs } from '../../model/app/console-prefs.js';
+import { createConsolePrefs, openConsolePrefs } from '../../model/app/console-prefs.js';
 import { editionsFrom } from '../../model/app/editions.js';
 import { checkForUpdate, type FetchLike } from './update-check.js';
 import { createUpdateNotice } from '../../model/app/update-notice.js';
 import { sharedComponentsPlugin } from './shared-components.js';
+import { CONFIGURATION_LIBRARY, type LibraryContext } from '../configurations/library-context.js';
 
 /** What start-up needs of the page bridge. */
 export interface StartBridge extends DevicesStoreDeps {
   host: HostActions & { appInfo(): Promise<AppInfo> };
   /** Follows the connection to the host; answers the unsubscribe. */
   onConnection?(listener: (connected: boolean) => void): () => void;
+  /** The host's store, which keeps the preferences. */
+  persistent?: Pick<PersistentApi, 'get' | 'set'>;
 }
 
 export interface StartOptions {
@@ -29,9 +32,8 @@ export interface StartOptions {
   /** Where the application is attached. */
   mountTo: string | Element;
   cloud?: CloudStart;
-  /** The configuration library's load; start-up does not wait for it. */
-  loadConfigurations?: () => Promise<unknown>;
-  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The page's configuration library, provided to the screens and loaded at start (start-up does not wait for it). */
+  configurations?: LibraryContext;
   fetch?: FetchLike;
   /** The blocking alert for a failed start. */
   alert?: (text: string) => void;
@@ -116,10 +118,10 @@ export async function startApp(options: StartOptions): Promise<Started> {
   if (!appVersion) console.error(`Unable to determine VKM version ${info?.platform ?? globalThis.navigator?.userAgent ?? ''}`);
 
   // 5. Preferences.
-  const prefs = createConsolePrefs(options.storage ?? globalThis.localStorage);
+  const prefs = bridge.persistent ? await openConsolePrefs(bridge.persistent) : createConsolePrefs();
 
   // 6. Configuration library (not awaited).
-  options.loadConfigurations?.().catch((error: unknown) => console.error('Unable to load the configurations', error));
+  options.configurations?.library.load().catch((error: unknown) => console.error('Unable to load the configurations', error));
 
   // 7. Release check (not awaited).
   const update = createUpdateNotice();
@@ -141,6 +143,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     editions,
     appVersion,
     platform: info?.platform ?? '',
+    protocols: Array.isArray(info?.protocols) ? info.protocols.filter((p): p is string => typeof p === 'string') : [],
     urls: Object.freeze({ ...(info?.urls ?? {}) }),
     prefs,
     host: bridge.host,
@@ -156,6 +159,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     app.use(textCatalogPlugin);
     app.use(sharedComponentsPlugin);
     app.provide(APP_CONTEXT, context);
+    if (options.configurations) app.provide(CONFIGURATION_LIBRARY, options.configurations);
     app.config.globalProperties.$editions = editions;
     mountOrFail(app, options.mountTo);
     return { app, context, devicesReady, updateChecked };

@@ -10,6 +10,8 @@ import { createConsolePrefs } from '../../model/app/console-prefs.js';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
 import { unitFrom } from '../../panels/settings/unit-fixture.test-helper.js';
 import { makeDeviceSend } from '../../model/page/page-state.js';
+import { HubStore, type PageCloud } from '../../../cloud/index.js';
+import type { CloudFrame } from '../../model/app/cloud-frame.js';
 import UnitPage from './UnitPage.vue';
 
 let current: VueWrapper | undefined;
@@ -36,14 +38,14 @@ type Reply = (args: ExecuteArgs) => ExecuteResult | undefined;
  * The page over a fake channel whose unit takes what it is sent: set_config
  * comes back as new settings, the way a unit reports its words again.
  */
-async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; showConsole?: boolean } = {}) {
+async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; showConsole?: boolean; cloud?: CloudFrame } = {}) {
   const snapshot: DeviceSnapshot = { path: PATH, state: typeof unit.login === 'string' ? 'unauthorized' : 'ready', data: unit };
-  const prefs = createConsolePrefs(undefined);
+  const prefs = createConsolePrefs();
   prefs.showConsole = options.showConsole ?? false;
   const ctx = await mountWithApp(UnitPage, {
     units: [snapshot],
     props: { path: PATH },
-    context: { editions: { ...DEFAULT_EDITIONS, HIDE_NORVANE: options.hide ?? false }, prefs },
+    context: { editions: { ...DEFAULT_EDITIONS, HIDE_NORVANE: options.hide ?? false }, prefs, ...(options.cloud ? { cloud: options.cloud } : {}) },
   });
   current = ctx.wrapper;
   const sent: [string, unknown?][] = [];
@@ -58,6 +60,8 @@ async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; sh
     if (args.command === 'set_login') ctx.bridge.emit('device-data', { path: PATH, data: { login: false } });
     return {};
   });
+  // Parts of panels that load once on show (an open "Advanced network").
+  await vi.dynamicImportSettled();
   await flushPromises();
   return { ...ctx, sent, w: ctx.wrapper };
 }
@@ -260,6 +264,9 @@ describe('page menu', () => {
     const entries = await openMenu(w);
     await entries[2].el.trigger('click');
     expect(context.prefs.showConsole).toBe(true);
+    // The log panel loads when it is first on show.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(w.text()).toContain('Device log');
   });
 });
@@ -373,5 +380,28 @@ describe('Apply held by the network panel', () => {
     await button(w, 'Apply').trigger('click');
     await flushPromises();
     expect(sent.filter(([c]) => c === 'set_network')).toEqual([['set_network', { ipconfig: '192.168.10.201', gatewayconfig: '192.168.10.254' }]]);
+  });
+});
+
+describe('the network panel on the page', () => {
+  /** A cloud frame whose one server knows the unit's hub and what the service last heard from it. */
+  function cloudWithHub(data: Record<string, unknown>): CloudFrame {
+    const hubs = new HubStore({ getHwId: async () => ({}) });
+    hubs.upsert(hubs.normalize({ id: 'hub-q4', hwId: 'Q4A1B2C3D4E533', data }));
+    const server = { key: 'demo', server: { key: 'demo' }, hubs, signIn: { allAccess: false, isLoggedIn: false, state: { fetching: false } } };
+    const pageCloud = { endpoints: { serverOf: () => 'demo' }, servers: new Map([['demo', server]]) } as unknown as PageCloud;
+    return { signedIn: false, signOut: async () => undefined, page: pageCloud };
+  }
+
+  it('shows the MAC addresses the cloud service heard from the hub when the unit has reported none, and asks the unit nothing', async () => {
+    const cloud = cloudWithHub({ ethernetmac: '70b3d54a102c', wifimac: '70b3d54a102d' });
+    const { w, sent } = await page(cv4({ ethernetmac: undefined, wifimac: undefined }), { hide: true, cloud });
+    const advanced = w.get('.hub-part-network details');
+    (advanced.element as HTMLDetailsElement).open = true;
+    await advanced.trigger('toggle');
+    await flushPromises();
+    expect(w.text()).toContain('70:B3:D5:4A:10:2C');
+    expect(w.text()).toContain('70:B3:D5:4A:10:2D');
+    expect(sent.filter((s) => s[0] === 'mac')).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // settings, "Advanced settings" brings back the values the working copy had
 // when it was last loaded and shows the single steps.
 
+import type { SettingName } from '../../../../shared/apply/apply-settings.js';
 import { holds } from '../../../model/panel/control-props.js';
 import type { SettingsRecord } from '../../../model/panel/settings-write.js';
 
@@ -25,9 +26,9 @@ export const USB_HANDSHAKE_DEFAULTS: HandshakeValues = {
   disableDfpUsb3: false,
   ufpRole: 2,
   ufpDefaultRole: 0,
-};
+} satisfies Partial<Record<SettingName, number | boolean>>;
 
-export const VIDEO_HANDSHAKE_DEFAULTS: HandshakeValues = { hdmiPowerOnDelay: 10, hpdOnDelay: 0 };
+export const VIDEO_HANDSHAKE_DEFAULTS: HandshakeValues = { hdmiPowerOnDelay: 10, hpdOnDelay: 0 } satisfies Partial<Record<SettingName, number>>;
 
 /** The block's default values with the unit's standard values where it has them. */
 export function defaultValues(builtIn: HandshakeValues, standard: SettingsRecord | undefined): HandshakeValues {

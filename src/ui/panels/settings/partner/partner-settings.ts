@@ -3,6 +3,7 @@
 // values per product, the UC usage fixed to the long-press profile, and how
 // the auto-switch ports follow the disabled buttons and the UC port.
 
+import { USB_HANDSHAKE_SETTINGS, type SettingName } from '../../../../shared/apply/apply-settings.js';
 import type { UnitData } from '../../../../shared/protocol-types.js';
 import { deepEqual } from '../../../../shared/equal.js';
 import { isRecord, safeClone } from '../../../../shared/merge.js';
@@ -12,7 +13,7 @@ import { MTR_PROFILE, MTR_PROFILE_SETTINGS } from '../mtr/index.js';
 import type { SettingsRecord } from '../../../model/panel/settings-write.js';
 
 //  product  hidden settings
-export const HIDDEN_SETTINGS: Readonly<Partial<Record<ProductKey, readonly string[]>>> = {
+export const HIDDEN_SETTINGS: Readonly<Partial<Record<ProductKey, readonly SettingName[]>>> = {
   tcv3: ['autoSwitchConnect', 'autoSwitchConnectType', 'autoSwitchDisconnect', 'autoSwitchDisconnectType', 'autoSwitchPorts', 'defaultPort'],
   tcv4: ['shareNetwork', 'shareNetworkSpeed'],
 };
@@ -21,22 +22,9 @@ export const SECTION_NEEDS = {
   switchNeeds: ['autoSwitchConnect', 'autoSwitchConnectType', 'autoSwitchDisconnect', 'autoSwitchDisconnectType', 'autoSwitchPorts', 'defaultPort'],
   buttonNeeds: ['buttonDisabled', 'buttonEmptyDisabled', 'buttonOffDefaultPort', 'lockActive'],
   ucNeeds: ['useMtr', 'mtrDisableUsb', 'mtrPort', 'mtrPassthrough', 'mtrOnExtension', 'mtrDefaultMode', 'mtrDefaultModePorts'],
-  communicationNeeds: [
-    'hdmiCECControl',
-    'ufpRole',
-    'ufpDefaultRole',
-    'usbPT2Enabled',
-    'usbPT2OnDelay',
-    'usbPT3Enabled',
-    'usbPT3OnDelay',
-    'usbPTOnDelay',
-    'usbPTVbusOnDelay',
-    'usbPTUsbCOnDelay',
-    'hdmiPowerOnDelay',
-    'hpdOnDelay',
-  ],
+  communicationNeeds: ['hdmiCECControl', ...USB_HANDSHAKE_SETTINGS, 'hdmiPowerOnDelay', 'hpdOnDelay'],
   advancedUsbNeeds: ['disableDfpUsb3', 'noPortPeripheralOff'],
-} as const satisfies Record<string, readonly string[]>;
+} as const satisfies Record<string, readonly SettingName[]>;
 
 /** The rows of the switch panel each section draws, by name, in this order. */
 export const SWITCH_SECTION_ROWS = ['DefaultPort', 'AutoSwitchConnect', 'AutoSwitchDisconnect', 'AutoSwitchPorts'] as const;
@@ -53,7 +41,7 @@ export const PARTNER_UC_PROFILE = MTR_PROFILE.find((p) => p.key === 'longPress')
 
 /** The unit as this page sees it: the product's hidden settings taken out, so their controls are not drawn. */
 export function partnerView(unit: UnitData): UnitData {
-  const hidden = HIDDEN_SETTINGS[info(unit).key as ProductKey] ?? [];
+  const hidden: readonly string[] = HIDDEN_SETTINGS[info(unit).key as ProductKey] ?? [];
   if (hidden.length === 0 || !isRecord(unit.settings)) return unit;
   const settings = Object.fromEntries(Object.entries(unit.settings).filter(([name]) => !hidden.includes(name)));
   return { ...unit, settings } as UnitData;

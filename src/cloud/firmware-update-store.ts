@@ -2,12 +2,12 @@
 // firmware the server offers, grouped by product and split into released and
 // beta versions. The update panel reads both.
 
-import { reactive, toRaw } from 'vue';
-import { EntityStore } from '../../../cloud/entity-store.js';
-import type { FirmwareUpdateResource } from '../../../cloud/rest-resource.js';
-import { isForbiddenKey, isRecord, safeClone, type PlainRecord } from '../../../shared/merge.js';
-import { compareBeta, compareStable, compareVersions, parseFirmwareVersion, type FirmwareVersion } from '../../../shared/catalog/firmware-version.js';
-import { ProductCatalog, PRODUCT_KEYS, type ProductKey } from '../../../shared/catalog/product-catalog.js';
+import { reactive } from 'vue';
+import { EntityStore } from './entity-store.js';
+import type { FirmwareUpdateResource } from './rest-resource.js';
+import { isForbiddenKey, isRecord, safeClone, type PlainRecord } from '../shared/merge.js';
+import { compareBeta, compareStable, compareVersions, parseFirmwareVersion, type FirmwareVersion } from '../shared/catalog/firmware-version.js';
+import { ProductCatalog, PRODUCT_KEYS, type ProductKey } from '../shared/catalog/product-catalog.js';
 
 export type FirmwareLists = Partial<Record<ProductKey, FirmwareVersion[]>>;
 
@@ -67,7 +67,7 @@ export class FirmwareUpdateStore extends EntityStore<FirmwareUpdateApi> {
   private readonly waiting = new Map<string, { hub: PlainRecord; done: Array<() => void> }>();
 
   constructor(api: FirmwareUpdateApi) {
-    super({ api, normalization: { name: 'firmwareUpdates' }, validation: { type: { required: true, max: 50 }, hubId: { required: true, label: 'Hub' } } });
+    super({ api, normalization: { name: 'firmwareUpdates' } });
     this.extra = reactive({ fetchingAvailable: false, available: { ota: { stable: {}, beta: {} }, ccg: {}, notes: {} }, availableError: undefined });
   }
 
@@ -152,17 +152,4 @@ export class FirmwareUpdateStore extends EntityStore<FirmwareUpdateApi> {
     if (typeof id !== 'string' && typeof id !== 'number') return Promise.reject(new Error('A job needs an id'));
     return this.run(() => this.api.postCancel(id));
   }
-}
-
-const stores = new WeakMap<object, FirmwareUpdateStore>();
-
-/** The firmware update store of a server (one per server, made when first asked for). */
-export function firmwareUpdatesOf(server: { firmwareupdates: FirmwareUpdateApi }): FirmwareUpdateStore {
-  const raw = toRaw(server);
-  let store = stores.get(raw);
-  if (!store) {
-    store = new FirmwareUpdateStore(raw.firmwareupdates);
-    stores.set(raw, store);
-  }
-  return store;
 }
