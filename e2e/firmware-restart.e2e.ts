@@ -35,8 +35,9 @@ describe('a firmware update through the unit restart', () => {
       }, 50);
     });
     await page.getByText('Restarting to install the update').waitFor({ timeout: 60_000 });
+    // The service may hear of the new version before the unit's cable link is back: either may come first.
+    await expect.poll(() => page.getByText('Restarting to install the update').count(), { timeout: 60_000 }).toBe(0);
     await panel().getByText('Updated to 2.7.0').waitFor({ timeout: 60_000 });
-    expect(await page.getByText('Restarting to install the update').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { pageGone: number }).pageGone)).toBe(0);
     expect(await panel().locator('[data-current-version]').textContent()).toMatch(/^2\.7\.0/);
   }, 150_000);
