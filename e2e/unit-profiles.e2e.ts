@@ -59,7 +59,10 @@ let demo: DemoConsole;
 let page: Page;
 
 const frame = () => page.locator('section.unit-frame');
-const unitList = () => page.locator('button.connected-unit');
+// More than one unit: the console lists them in the units table; a row is known by the key the page keeps its unit under
+// (the path it was found at, kept across restarts), in the order the demo plugged them.
+const unitList = () => page.locator('table.fleet__table button.fleet__open');
+const unitEntry = (i: number) => page.locator(`table.fleet__table tr[data-key="${demo.units[i].path}"] button.fleet__open`);
 const applyButton = () => page.getByRole('button', { name: 'Apply', exact: true });
 const firmwareText = () => page.locator('[data-unit-page] .tv-detail-row', { hasText: 'Firmware version' }).locator('dd');
 
@@ -83,7 +86,7 @@ async function openUnit(profile: UnitProfile): Promise<void> {
   const order = known === undefined ? [...Array(NAMES.length).keys()].filter((i) => !seen.has(i)) : [known];
   for (const i of order) {
     await backToList();
-    await unitList().nth(i).click();
+    await unitEntry(i).click();
     await firmwareText().waitFor({ state: 'attached', ...SHORT });
     const firmware = ((await firmwareText().textContent()) ?? '').trim();
     seen.set(i, unitKey(firmware, (await page.locator('section.hub-part-login').count()) > 0));
@@ -126,7 +129,7 @@ function storedSettings(profile: UnitProfile, unit: InspectedUnit): Record<strin
 beforeAll(async () => {
   demo = await startDemoConsole(NAMES);
   page = await demo.open();
-  // Every unit that arrives becomes the shown one: wait on the list until all are there.
+  // A unit shown before the others arrived is closed: wait on the table until all are there.
   const until = Date.now() + 60_000;
   for (;;) {
     // The header may go between the count and the click when the next unit arrives.

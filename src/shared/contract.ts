@@ -5,8 +5,9 @@
 import type { ConnectionState, ErrorRecord, ExecutableCommand, UnitData } from './protocol-types.js';
 import type { CloudServer, TokenRenewal } from './cloud-api.js';
 import type { FailureCode } from './failures.js';
+import type { ChangeLogEntry, ChangeRecord } from './change-log.js';
 
-export type { ConnectionState, ErrorRecord, ExecutableCommand, FailureCode, UnitData };
+export type { ChangeLogEntry, ChangeRecord, ConnectionState, ErrorRecord, ExecutableCommand, FailureCode, UnitData };
 
 /** JSON-like values: the only things that cross the channels. */
 export type Structured = string | number | boolean | null | Structured[] | { [key: string]: Structured | undefined };
@@ -154,6 +155,9 @@ export interface RequestChannels {
   'sign-in-cancel': { args: [state: string]; result: boolean };
   'cloud-status': { args: []; result: CloudStatus };
   quit: { args: []; result: boolean };
+  /** Adds entries to the change log; answers how many were kept. */
+  'change-log-append': { args: [records: ChangeRecord[]]; result: number };
+  'change-log-read': { args: []; result: ChangeLogEntry[] };
 }
 
 export type RequestName = keyof RequestChannels;
@@ -173,6 +177,8 @@ export const HOST_REQUEST_NAMES = [
   'sign-in-cancel',
   'cloud-status',
   'quit',
+  'change-log-append',
+  'change-log-read',
 ] as const;
 
 /** A handler table: plain values in, plain values (or a promise of them) out. */
@@ -246,6 +252,11 @@ export interface HostApi {
   /** The cloud sign-ins, kept by the host for every page. */
   cloud: CloudHostApi;
   quit(): Promise<boolean>;
+  /** The record of what was applied to the units, kept by the host. */
+  changeLog: {
+    append(records: ChangeRecord[]): Promise<number>;
+    read(): Promise<ChangeLogEntry[]>;
+  };
 }
 
 export interface CloudHostApi {

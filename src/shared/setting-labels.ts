@@ -74,9 +74,19 @@ const ROWS: readonly (readonly [name: string, caption: string])[] = [
   ['wifi', 'SSID'],
   ['password', 'Wi-Fi password'],
   ['useDHCP', 'Network mode'],
+  ['ipconfig', 'IP address'],
+  ['netmaskconfig', 'Netmask'],
+  ['gatewayconfig', 'Gateway'],
+  ['dns1config', 'Preferred DNS server'],
+  ['dns2config', 'Alternate DNS server'],
   // Security
   ['useAdminPassword', 'Administrator security'],
   ['adminType', 'Administrator security (type)'],
+  ['adminPassword', 'Administrator password'],
+  // Cloud registration
+  ['hub.accountId', 'Account'],
+  ['hub.spaceIds', 'Space'],
+  ['hub.name', 'Name'],
 ];
 
 const LABELS: ReadonlyMap<string, string> = new Map(ROWS);

@@ -15,7 +15,7 @@ import { errorMessage } from '../../shared/error-message.js';
 import { registerSecret } from '../../shared/logger.js';
 import { changeLine } from '../../shared/setting-changes.js';
 import { settingLabel } from '../../shared/setting-labels.js';
-import { applyConfiguration, CLOUD_NOT_APPLIED, hasCloudPart, type ApplyPlan, type ApplyStep, type UnitOutcome } from './apply-run.js';
+import { applyConfiguration, changeRecords, CLOUD_NOT_APPLIED, hasCloudPart, type ApplyPlan, type ApplyStep, type UnitOutcome } from './apply-run.js';
 import {
   addAccessOptions,
   ALL_PARTS,
@@ -149,6 +149,11 @@ export function addApplyCommand(program: Command, kit: CommandKit): Command {
               },
         });
         if (!opts.json) kit.term().endProgress();
+        if (!opts.dryRun) {
+          const records = changeRecords(outcomes);
+          if (records.length)
+            await mirror.access.logChanges(records).catch((error: unknown) => io.err(`Unable to add to the change log: ${errorMessage(error)}`));
+        }
         if (opts.json) io.out(JSON.stringify(outcomes.map((o) => (cloud ? { ...o, notApplied: [CLOUD_NOT_APPLIED] } : o))));
         else printOutcomes(outcomes, opts.dryRun === true, cloud);
         const failed = outcomes.filter((o) => !o.ok).length;

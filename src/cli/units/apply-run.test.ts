@@ -7,7 +7,12 @@ import { DeviceClient } from '../../ui/model/devices/device-client.js';
 import { DeviceLogBuffer } from '../../ui/model/devices/device-log-buffer.js';
 import { seedWorkingCopy, type UnitWorkingCopy } from '../../ui/model/devices/working-copy.js';
 import { makeDeviceSend } from '../../ui/model/page/page-state.js';
-import { applyConfiguration, LOCKED_IN_DRY_RUN, LOCKED_WITHOUT_PASSWORD, WRONG_PASSWORD, type UnitOutcome } from './apply-run.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createChangeLog } from '../../shell/host/change-log.js';
+import { openStore } from '../../shell/host/store.js';
+import { applyConfiguration, changeRecords, LOCKED_IN_DRY_RUN, LOCKED_WITHOUT_PASSWORD, WRONG_PASSWORD, type UnitOutcome } from './apply-run.js';
 import { passwordCache } from '../../service/password-cache.js';
 import { serviceAccess, type UnitAccess } from './unit-access.js';
 import { UNIT_GONE, UnitHandle, UnitMirror } from './unit-mirror.js';
@@ -17,9 +22,9 @@ afterEach(async () => {
   for (const step of cleanup.splice(0)) await step();
 });
 
-async function demo(profiles: string[]): Promise<{ service: DemoService; access: UnitAccess; mirror: UnitMirror }> {
+async function demo(profiles: string[], storeFile?: string): Promise<{ service: DemoService; access: UnitAccess; mirror: UnitMirror }> {
   const service = (await createDeviceService({ demo: true, demoUnits: profiles, virtualOnly: true })) as DemoService;
-  const access = await serviceAccess(service);
+  const access = await serviceAccess(service, storeFile);
   cleanup.push(() => access.close());
   const mirror = new UnitMirror(access);
   await mirror.settle({ quietMs: 300 });
@@ -107,6 +112,23 @@ describe('applying a configuration from the command line', { timeout: 90_000 }, 
     expect(outcomes[1]).toMatchObject({ ok: true });
     expect(kept.memory.wifi).toBe('Meeting');
     expect(mirror.units.get(kept.path)?.data.settings).toMatchObject({ defaultPort: 3, buttonDisabled: [true, false, false, false] });
+  });
+
+  it('writes what it applied to the change log of the data folder, with no password', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavlo-cli-log-'));
+    cleanup.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'store.json');
+    const { service, access, mirror } = await demo(['t-cv-4-v33', 't-cv-4-secured'], file);
+    const outcomes = await run(mirror);
+    await access.logChanges(changeRecords(outcomes));
+    const entries = createChangeLog(openStore(file)).read();
+    // One entry per unit that was sent something, with its result.
+    const sentTo = outcomes.filter((o) => o.logged?.length);
+    expect(entries.map((e) => [e.serial, e.origin, e.result])).toEqual(sentTo.map((o) => [o.serial, 'command line', o.ok ? 'applied' : o.error]));
+    const open = entries.find((e) => e.serial === service.simulator.units[0].memory.serial);
+    const shown = open?.changes.map((c) => `${c.label}: ${c.old} → ${c.new}`) ?? [];
+    expect(shown.some((line) => /^Default port: \d → 3$/.test(line))).toBe(true);
+    expect(JSON.stringify(entries)).not.toContain('room-pass-1');
   });
 
   it('a dry run leaves a locked unit locked, sends it nothing, and says what the plan needs', async () => {

@@ -5,6 +5,8 @@
 // its remaining differences (nothing more is sent to it) and the others go on.
 
 import { applyChanges, type DeviceSend } from '../../shared/apply/apply-changes.js';
+import { changeList } from '../../shared/apply/change-list.js';
+import { APPLIED, type ChangeRecord, type LoggedChange } from '../../shared/change-log.js';
 import { changeFlags, restartNeeded } from '../../shared/apply/change-flags.js';
 import type { UnitWorkingCopy } from '../../shared/apply/working-copy.js';
 import { capabilitiesFor } from '../../shared/catalog/capabilities.js';
@@ -133,6 +135,9 @@ export interface UnitOutcome {
   /** The file was made on another product or configuration version. */
   mismatch?: ConfigurationMismatch;
   error?: string;
+  /** What the plan changes, as the change log keeps it (once planned). */
+  logged?: LoggedChange[];
+  customId?: string;
 }
 
 export interface ApplyRunOptions {
@@ -215,6 +220,8 @@ export async function applyConfiguration(record: ConfigurationRecord, handles: U
       const { changes, commands, parts, skipped, held, refused } = plan;
       Object.assign(outcome, { changes, commands, parts, skipped, held, refused });
       if (plan.mismatch) outcome.mismatch = plan.mismatch;
+      outcome.logged = changeList({ unit: handle.data, work: plan.work }).map(({ label, old, new: next }) => ({ label, old, new: next }));
+      if (typeof handle.data.customid === 'string' && handle.data.customid !== '') outcome.customId = handle.data.customid;
       if (plan.parts.length === 0) throw new Error([NOTHING_TO_TAKE, ...refused].join('. '));
       plans.push({ handle, plan });
     } catch (error) {
@@ -261,4 +268,20 @@ export async function applyConfiguration(record: ConfigurationRecord, handles: U
     }
   });
   return result();
+}
+
+/** The change log's entries of a run: one per unit that was sent something (not a dry run, not an unconfirmed one). */
+export function changeRecords(outcomes: readonly UnitOutcome[]): ChangeRecord[] {
+  return outcomes
+    .filter((o) => o.serial && o.logged?.length && o.error !== NOT_CONFIRMED && (o.ok || o.commands.length > 0))
+    .map((o) => {
+      const record: ChangeRecord = {
+        serial: o.serial as string,
+        origin: 'command line',
+        changes: o.logged as LoggedChange[],
+        result: o.ok ? APPLIED : (o.error ?? ''),
+      };
+      if (o.customId) record.customId = o.customId;
+      return record;
+    });
 }

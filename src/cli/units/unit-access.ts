@@ -6,6 +6,7 @@
 import WebSocket from 'ws';
 import type {
   AnswerMessage,
+  ChangeRecord,
   DeviceDataEvent,
   DeviceSnapshot,
   EventMessage,
@@ -19,11 +20,13 @@ import { isRecord } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { channelAddress, channelProtocols, pageOrigin } from '../../shared/page-address.js';
 import { forgetSecret, pinSecret } from '../../shared/logger.js';
+import { createChangeLog } from '../../shell/host/change-log.js';
 import { createDeviceService } from '../../shell/host/device-factory.js';
 import type { DeviceService } from '../../shell/host/device-service.js';
 import { readLock } from '../../shell/host/instance-lock.js';
 import { isOwnProcessAlive, mayBeOwnListener } from '../../shell/host/local-owner.js';
 import { dataFiles } from '../../shell/host/paths.js';
+import { openStore } from '../../shell/host/store.js';
 
 export interface UnitEvents {
   device(snapshot: DeviceSnapshot): void;
@@ -36,6 +39,8 @@ export interface UnitAccess {
   devices(): Promise<DeviceSnapshot[]>;
   execute(args: ExecuteArgs): Promise<ExecuteResult>;
   listen(events: UnitEvents): void;
+  /** Adds to the change log of the console's data folder. */
+  logChanges(records: ChangeRecord[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -116,6 +121,9 @@ export async function openChannel(port: number, secret: string): Promise<UnitAcc
       }
     },
     listen: (events) => void listeners.push(events),
+    logChanges: async (records) => {
+      await request('change-log-append', records);
+    },
     close: async () => {
       if (socket.readyState === WebSocket.CLOSED) return;
       await new Promise<void>((resolve) => {
@@ -126,13 +134,14 @@ export async function openChannel(port: number, secret: string): Promise<UnitAcc
   };
 }
 
-/** A device service of this process; the ports are released by `close`. */
-export async function startOwnService(options: { demo: boolean; demoUnits?: string[] }): Promise<UnitAccess> {
-  return serviceAccess(await createDeviceService({ demo: options.demo, demoUnits: options.demoUnits, virtualOnly: options.demo }));
+/** A device service of this process; the ports are released by `close`. Its change log is the data folder's store. */
+export async function startOwnService(options: { demo: boolean; demoUnits?: string[]; dataDir?: string }): Promise<UnitAccess> {
+  const service = await createDeviceService({ demo: options.demo, demoUnits: options.demoUnits, virtualOnly: options.demo });
+  return serviceAccess(service, options.dataDir === undefined ? undefined : dataFiles(options.dataDir).store);
 }
 
 /** The units of a device service of this process; started here, closed by `close`. */
-export async function serviceAccess(service: DeviceService): Promise<UnitAccess> {
+export async function serviceAccess(service: DeviceService, storeFile?: string): Promise<UnitAccess> {
   const listeners: UnitEvents[] = [];
   service.bus.on('device', (snapshot) => listeners.forEach((l) => l.device(snapshot)));
   service.bus.on('device-data', (event) => listeners.forEach((l) => l.data(event)));
@@ -142,6 +151,13 @@ export async function serviceAccess(service: DeviceService): Promise<UnitAccess>
     devices: async () => service.devices(),
     execute: (args) => service.execute(args),
     listen: (events) => void listeners.push(events),
+    logChanges: async (records) => {
+      // No console runs for this data folder: its store is read, added to and written here.
+      if (storeFile === undefined) return;
+      const store = openStore(storeFile);
+      createChangeLog(store).append(records);
+      store.flush();
+    },
     close: () => service.closeAll(),
   };
 }
@@ -174,5 +190,5 @@ export async function reachUnits(options: { dataDir: string; demo: boolean; demo
       throw new Error(`Tavlo Console is running but its channel did not open: ${errorMessage(error)}`, { cause: error });
     }
   }
-  return startOwnService({ demo: options.demo, demoUnits: options.demoUnits });
+  return startOwnService({ demo: options.demo, demoUnits: options.demoUnits, dataDir: options.dataDir });
 }

@@ -13,6 +13,7 @@ function rig(first: DeviceSnapshot[]) {
     devices: async () => first,
     execute: async () => ({}),
     listen: (e) => void (events = e),
+    logChanges: async () => undefined,
     close: async () => undefined,
   };
   const mirror = new UnitMirror(access);

@@ -250,6 +250,10 @@ export function createBridge(options: BridgeOptions): Bridge {
       status: () => request('cloud-status'),
     },
     quit: () => request('quit'),
+    changeLog: {
+      append: (records) => request('change-log-append', records),
+      read: () => request('change-log-read'),
+    },
   };
 
   if (options.key === undefined) settleReady.reject(new Error(NO_KEY));

@@ -25,6 +25,7 @@ function host(answer: (refresh: string) => Response | Promise<Response>) {
     cloudServers: servers,
     cloudFetch: (async (_url: string, init: RequestInit) => answer(JSON.parse(String(init.body)).refresh as string)) as typeof fetch,
     quit: () => undefined,
+    changeLog: { append: () => 0, read: () => [] },
   });
   const entries = tokenEntries('demo');
   const store = (access: string, refresh: string) => {

@@ -18,6 +18,7 @@ function hostRequests(entry: EntryFactory): CredentialAccess {
     credentials: createCredentialStore('tavlo-console', { dataDir: '/data/console', entry }),
     cloudServers: () => [],
     quit: () => undefined,
+    changeLog: { append: () => 0, read: () => [] },
   });
   return {
     get: async (key) => handlers['credentials-get'](key),

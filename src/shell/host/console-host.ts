@@ -17,6 +17,7 @@ import { isSchemeLink, parseDeepLink } from './deep-link.js';
 import type { DeviceService } from './device-service.js';
 import { checkDriver, nodeDriverPlatform, type DriverPlatform } from './driver-check.js';
 import { openDataFolder } from './data-folder.js';
+import { createChangeLog } from './change-log.js';
 import { createDeviceHandlers, createHostHandlers, forwardDeviceEvents } from './handlers.js';
 import { claimInstance, releaseLock, writeLock } from './instance-lock.js';
 import { NO_BROWSER, NoWindowError, noWindowLines, openUi } from './launcher.js';
@@ -203,6 +204,7 @@ export async function startConsole(options: ConsoleHostOptions): Promise<Console
         credentials,
         cloudServers: () => config.cloudServers,
         quit: () => void shutdown(),
+        changeLog: createChangeLog(store),
       }),
     });
     cleanups.push(forwardDeviceEvents(started.bus, (event, payload) => hub.emit(event, payload)));

@@ -23,6 +23,7 @@ import { log, registerSecret } from '../../shared/logger.js';
 import { isSecretCommand, secretsOfParam } from '../../shared/secrets.js';
 import { isRecord, safeClone } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
+import type { ChangeLog } from './change-log.js';
 import { createCloudRenew } from './cloud-refresh.js';
 import type { CredentialStore } from './credentials.js';
 import { createSignIns } from './sign-ins.js';
@@ -137,9 +138,10 @@ export interface HostHandlerDeps {
   /** How the host reaches a cloud server itself (the platform's fetch when absent). */
   cloudFetch?: typeof fetch;
   quit: () => void;
+  changeLog: ChangeLog;
 }
 
-/** "open-external", "app-info", "credentials-get/-set/-delete", the cloud's renewal and sign-ins, "quit". */
+/** "open-external", "app-info", "credentials-get/-set/-delete", the cloud's renewal and sign-ins, "quit", "change-log-append/-read". */
 export function createHostHandlers(deps: HostHandlerDeps): RequestHandlers<(typeof HOST_REQUEST_NAMES)[number]> {
   const { credentials } = deps;
   const renew = createCloudRenew({ servers: deps.cloudServers, credentials, fetch: deps.cloudFetch });
@@ -168,6 +170,22 @@ export function createHostHandlers(deps: HostHandlerDeps): RequestHandlers<(type
       // Answer first; the quit itself runs after the answer has gone out.
       setTimeout(deps.quit, 0);
       return true;
+    },
+    'change-log-append'(records: unknown): number {
+      try {
+        return deps.changeLog.append(records);
+      } catch (error) {
+        log.error('Unable to add to the change log:', error);
+        return 0;
+      }
+    },
+    'change-log-read'() {
+      try {
+        return deps.changeLog.read();
+      } catch (error) {
+        log.error('Unable to read the change log:', error);
+        return [];
+      }
     },
   };
 }

@@ -56,6 +56,8 @@ interface ClientInternals {
  */
 export class DeviceClient {
   path: string;
+  /** The kind of link the unit is on, once the service has said. */
+  kind: DeviceSnapshot['kind'] = undefined;
   state: ConnectionState = 'connecting';
   data: UnitData = {};
   restarting = false;
@@ -82,6 +84,7 @@ export class DeviceClient {
   update(snapshot: DeviceSnapshot): void {
     if (!isRecord(snapshot)) return;
     if (typeof snapshot.path === 'string') this.path = snapshot.path;
+    if (snapshot.kind === 'COM' || snapshot.kind === 'HID') this.kind = snapshot.kind;
     if (typeof snapshot.restarting === 'boolean') this.restarting = snapshot.restarting;
     if (isConnectionState(snapshot.state)) {
       this.state = snapshot.state;

@@ -37,12 +37,20 @@ afterEach(() => {
 });
 
 describe('devices store: units arriving', () => {
-  it('lists the units the service already has and shows the first by path', async () => {
-    const { store } = await started({ units: [{ path: 'COM4', state: 'connecting' }, ready('COM3')] });
+  it('lists the units the service already has; with more than one it opens none (the units table shows)', async () => {
+    const { bridge, store } = await started({ units: [{ path: 'COM4', state: 'connecting' }, ready('COM3')] });
     expect([...store.devices.keys()]).toEqual(['COM4', 'COM3']);
-    expect(store.active).toBe('COM3');
+    expect(store.active).toBeUndefined();
     expect(store.listed).toBe(true);
     expect(store.devices.get('COM3')?.data.serial).toBe(SERIAL);
+    // A unit that comes later joins the table instead of opening.
+    bridge.emit('device', { path: 'COM7', state: 'connecting', data: {} });
+    expect(store.active).toBeUndefined();
+  });
+
+  it('shows the one unit the service already has', async () => {
+    const { store } = await started({ units: [ready('COM3')] });
+    expect(store.active).toBe('COM3');
   });
 
   it('subscribes to the device events through the bridge', async () => {

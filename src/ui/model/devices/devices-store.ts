@@ -94,7 +94,7 @@ export const useDevicesStore = defineStore('devices', () => {
     seen.set(path, safeClone(client.data));
   }
 
-  /** Seeds every ready unit (the watch over everything in `devices`). */
+  /** Seeds every ready unit (the watch over the units' states). */
   function seed(): void {
     for (const [path, client] of devices) seedOne(path, client);
   }
@@ -144,7 +144,8 @@ export const useDevicesStore = defineStore('devices', () => {
       });
       client.update(snapshot);
       // Units that come while the first list loads do not take turns on screen; the list's first opens.
-      if (listed.value) active.value = path;
+      // A unit that comes while no page is open and others are there joins the units table instead.
+      if (listed.value && !(active.value === undefined && devices.size > 1)) active.value = path;
       seedOne(path, client);
     }
   }
@@ -231,7 +232,9 @@ export const useDevicesStore = defineStore('devices', () => {
       console.warn('Driver check failed', error);
     }
     missingDriver.value = hasDriver === false;
-    wiring.stops.push(watch(devices, seed, { deep: true }));
+    // Events seed the client they change at once; a client that turns ready by other means is seeded here.
+    // The watch follows the states alone: a deep watch over every unit's data would walk all units at each report.
+    wiring.stops.push(watch(() => [...devices.values()].map((c) => c.state), seed));
     if (missingDriver.value) watchMissingDriver();
     subscribe(bridge.device, 'device-log', log);
     subscribe(bridge.device, 'device', device);
@@ -240,7 +243,8 @@ export const useDevicesStore = defineStore('devices', () => {
       const snapshots = await bridge.device.devices();
       if (Array.isArray(snapshots)) snapshots.forEach(device);
     } finally {
-      active.value ??= firstByPath();
+      // With more than one unit the console starts on the units table.
+      if (devices.size <= 1) active.value ??= firstByPath();
       listed.value = true;
     }
   }

@@ -24,24 +24,34 @@ function pickers(): PickerWindow {
   return window as unknown as PickerWindow;
 }
 
+/** A kind of file offered by the save picker: its description, media type and extension. */
+export interface TextFileType {
+  description: string;
+  mediaType: string;
+  extension: string;
+}
+
+const CONFIGURATION_FILE: TextFileType = { description: 'Configuration', mediaType: CONFIGURATION_MEDIA_TYPE, extension: CONFIGURATION_EXTENSION };
+
 /** Saves text under a suggested name: "saved" once written, "cancelled" when the user closed the picker. */
-export async function saveTextFile(fileName: string, content: string): Promise<'saved' | 'cancelled'> {
+export async function saveTextFile(fileName: string, content: string, type: TextFileType = CONFIGURATION_FILE): Promise<'saved' | 'cancelled'> {
   const picker = pickers().showSaveFilePicker;
+  const types = type === CONFIGURATION_FILE ? PICKER_TYPES : [{ description: type.description, accept: { [type.mediaType.split(';')[0]]: [type.extension] } }];
   if (typeof picker === 'function') {
     let handle: PickerHandle;
     try {
-      handle = await picker.call(window, { suggestedName: fileName, types: PICKER_TYPES });
+      handle = await picker.call(window, { suggestedName: fileName, types });
     } catch (error) {
       if (isAbort(error)) return 'cancelled';
       throw error;
     }
     const writable = await handle.createWritable();
-    await writable.write(new Blob([content], { type: CONFIGURATION_MEDIA_TYPE }));
+    await writable.write(new Blob([content], { type: type.mediaType }));
     await writable.close();
     return 'saved';
   }
   // Without a picker the browser's download takes the file; it is written from here on.
-  const url = URL.createObjectURL(new Blob([content], { type: CONFIGURATION_MEDIA_TYPE }));
+  const url = URL.createObjectURL(new Blob([content], { type: type.mediaType }));
   try {
     const link = document.createElement('a');
     link.href = url;

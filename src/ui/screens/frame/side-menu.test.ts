@@ -71,9 +71,9 @@ describe('side menu', () => {
   });
 
   it.each([
-    ['nobody is signed in', false, false, ['About', 'Reload', 'Close Management Console']],
-    ['someone is signed in', true, false, ['About', 'Reload', 'Sign out', 'Close Management Console']],
-    ['HIDE_NORVANE is set', true, true, ['About', 'Reload', 'Close Management Console']],
+    ['nobody is signed in', false, false, ['Units', 'About', 'Reload', 'Close Management Console']],
+    ['someone is signed in', true, false, ['Units', 'About', 'Reload', 'Sign out', 'Close Management Console']],
+    ['HIDE_NORVANE is set', true, true, ['Units', 'About', 'Reload', 'Close Management Console']],
   ])('offers Sign out only when %s', async (_name, signedIn, hide, expected) => {
     const { wrapper } = await menu({
       cloud: { signedIn, signOut: async () => undefined },

@@ -23,6 +23,7 @@ import { DEVICE_LOG, CONFIGURATIONS, COM_PORT_HELP } from './tools.js';
 import { PRODUCTS } from './products.js';
 import { FIRST_RUN } from './first-run.js';
 import { CONFIGURATION_CHECKS } from './configuration-checks.js';
+import { FLEET } from './fleet.js';
 
 export const SUPPORT_URL_KEY = 'url:Tavlo support';
 /** Stand-in until the host reports the support address. */
@@ -60,5 +61,6 @@ export const TEXT_AREAS: readonly TextEntries[] = [
   EXTERNAL_REQUESTS,
   PRODUCTS,
   FIRST_RUN,
+  FLEET,
   { [SUPPORT_URL_KEY]: DEFAULT_SUPPORT_URL },
 ];
