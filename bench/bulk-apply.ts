@@ -45,7 +45,7 @@ async function main(): Promise<void> {
 
   // The page's mirror of each unit, fed by the service's events as the bridge feeds it.
   const clients = new Map<string, DeviceClient>();
-  const channel = { execute: access.execute, remove: async () => false };
+  const channel = { execute: access.execute, writeSettings: access.writeSettings, remove: async () => false };
   for (const snapshot of await access.devices()) {
     const client = new DeviceClient(snapshot.path ?? '', channel, new DeviceLogBuffer());
     client.update(snapshot);

@@ -7,14 +7,19 @@
 // unplugs and restarts units and switches faults on and off over the demo
 // control. After every successful `set_config` the unit's stored
 // configuration is read back over the demo control: a success the unit did
-// not take is counted. Prints commands sent and answered, failures by text,
-// hangs (no answer within 60 s), successes not taken, latency percentiles
-// (against those of a quiet stretch at the start of the same run, before the
-// chaos loop begins), and the host's RSS and open file descriptors at start,
-// after warm-up and at the end. Beside the commands the page stores values in
-// the console's store, as the configuration library does; at the end the
-// console is killed (-9) and started again, and the store writes it answered
-// are looked for.
+// not take is counted. Meanwhile two pages (two bridges) and the command
+// line (its own channel, as `tavlo-console apply` opens it) write settings
+// of the same units at the same moment through the settings write, each its
+// own setting; after every round each value a writer was told it applied
+// (and nobody later changed) must be what the unit stores, or it is counted
+// as a lost update. Prints commands sent and answered, failures by text,
+// hangs (no answer within 60 s), successes not taken, lost updates, latency
+// percentiles (against those of a quiet stretch at the start of the same
+// run, before the chaos loop begins), and the host's RSS and open file
+// descriptors at start, after warm-up and at the end. Beside the commands the
+// page stores values in the console's store, as the configuration library
+// does; at the end the console is killed (-9) and started again, and the
+// store writes it answered are looked for.
 //
 //   npm run bench:soak          (SOAK_SECONDS, default 120; SEED)
 
@@ -26,6 +31,8 @@ import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../src/shared/c
 import type { ExecutableCommand, UnitData } from '../src/shared/protocol-types.js';
 import { isErrorRecord } from '../src/shared/protocol-types.js';
 import { isRecord, mergeInto, type PlainRecord } from '../src/shared/merge.js';
+import { deepEqual } from '../src/shared/equal.js';
+import { openChannel } from '../src/cli/units/unit-access.js';
 import { selectInterface } from '../src/protocol/catalogue/index.js';
 import { CONFIG_WORDS, decodeConfigWord, decodeJsonConfig, decodeLegacyWord } from '../src/protocol/layouts/index.js';
 import { startDemoConsole, type InspectedUnit } from '../e2e/demo-console.js';
@@ -83,6 +90,19 @@ function settingChange(data: UnitData): Record<string, number> | undefined {
   return undefined;
 }
 
+/** Settings the writers take turns on, one each, none the command loops change; the first three a unit has. */
+const WRITER_SETTINGS = ['buttonOffDefaultPort', 'mtrButtonCycle', 'mtrManualInherit', 'disableLeds', 'envInterval', 'enabledPorts'];
+/** Units the writers work on: the first unit of each of these products. */
+const WRITER_PRODUCTS = ['T-CV-4', 'T-HD-4'];
+
+/** Another value for a setting: a flag flipped, the last flag of a list flipped, an interval halved or doubled. */
+function otherValue(value: unknown): unknown {
+  if (typeof value === 'boolean') return !value;
+  if (Array.isArray(value) && value.every((v) => typeof v === 'boolean')) return [...value.slice(0, -1), !value[value.length - 1]];
+  if (typeof value === 'number') return value === 600 ? 300 : 600;
+  return undefined;
+}
+
 const demo = await startDemoConsole(START);
 const url = new URL(demo.url);
 const key = /(?:^|&)k=([0-9a-f]+)/.exec(url.hash.slice(1))?.[1];
@@ -98,7 +118,10 @@ const pageBridge = () => createBridge({ WebSocket: PageSocket as never, url: `ws
 const bridge = pageBridge();
 
 const figures = { start: hostFigures(demo.pid), warm: hostFigures(demo.pid), end: hostFigures(demo.pid) };
-const stats = { sent: 0, answered: 0, succeeded: 0, hangs: 0, notTaken: 0, setConfigOk: 0, chaos: 0 };
+const secondPage = pageBridge();
+const commandLine = await openChannel(Number(url.port), key ?? '');
+const stats = { sent: 0, answered: 0, succeeded: 0, hangs: 0, notTaken: 0, setConfigOk: 0, chaos: 0, writerRounds: 0, writerOk: 0, lost: 0 };
+const lost: string[] = [];
 const failures = new Map<string, number>();
 const latencies: number[] = [];
 /** The first seconds the pages run without chaos: the baseline of the same run. */
@@ -175,6 +198,49 @@ async function unitLoop(path: string): Promise<void> {
     }
   } finally {
     page.close();
+  }
+}
+
+/** Two pages and the command line write one setting each of the same unit at the same moment, round after round. */
+async function writersLoop(path: string): Promise<void> {
+  const writers = [
+    { name: 'page 1', write: bridge.device.writeSettings },
+    { name: 'page 2', write: secondPage.device.writeSettings },
+    { name: 'command line', write: commandLine.writeSettings },
+  ];
+  while (performance.now() < endAt) {
+    const snapshot = (await bridge.device.devices().catch(() => [] as DeviceSnapshot[])).find((d) => d.path === path);
+    if (!snapshot) return;
+    const data = snapshot.data ?? {};
+    const settings = isRecord(data.settings) ? data.settings : {};
+    const names = WRITER_SETTINGS.filter((name) => otherValue(settings[name]) !== undefined).slice(0, writers.length);
+    if (snapshot.state !== 'ready' || names.length < writers.length) {
+      await new Promise((r) => setTimeout(r, 250));
+      continue;
+    }
+    const values = names.map((name) => otherValue(settings[name]));
+    stats.writerRounds++;
+    const results = await Promise.all(
+      writers.map(async (writer, i) => {
+        stats.sent++;
+        const result = await writer.write({ path, settings: { [names[i]]: values[i] } }).catch((error: unknown) => ({ $error: `request: ${String(error)}` }));
+        stats.answered++;
+        if (isErrorRecord(result)) failures.set(result.$error, (failures.get(result.$error) ?? 0) + 1);
+        else stats.succeeded++;
+        return !isErrorRecord(result);
+      }),
+    );
+    const inspected = await control(() => demo.inspect(path)).catch(() => undefined);
+    if (!inspected) continue;
+    results.forEach((ok, i) => {
+      if (!ok) return;
+      stats.writerOk++;
+      const stored = storedSetting(inspected, data, names[i]);
+      if (!deepEqual(stored, values[i])) {
+        stats.lost++;
+        lost.push(`${path} ${writers[i].name} ${names[i]}=${JSON.stringify(values[i])}, stored ${JSON.stringify(stored)}`);
+      }
+    });
   }
 }
 
@@ -255,13 +321,18 @@ await new Promise<void>((resolve) => {
 figures.start = hostFigures(demo.pid);
 const warmUp = setTimeout(() => (figures.warm = hostFigures(demo.pid)), Math.min(20_000, SECONDS * 250));
 startLoops();
+const writerPaths = WRITER_PRODUCTS.map((product) => demo.units.find((u) => u.product === product)?.path).filter((p): p is string => p !== undefined);
+const writing = Promise.all(writerPaths.map((path) => writersLoop(path)));
 const storing = storeLoop();
 await chaosLoop();
+await writing;
 while (running.size > 0) await Promise.race([...running.values()]);
 await storing;
 clearTimeout(warmUp);
 figures.end = hostFigures(demo.pid);
 bridge.close();
+secondPage.close();
+await commandLine.close();
 const storeFound = await storeFoundAfterRestart();
 await demo.close();
 
@@ -271,6 +342,10 @@ console.log(`commands sent ${stats.sent}, answered ${stats.answered} (${stats.su
 console.log(`set_config successes ${stats.setConfigOk}, of them not taken by the unit ${stats.notTaken}`);
 for (const line of notTaken.slice(0, 10)) console.log(`  not taken: ${line}`);
 const quiet = quietLatencies.sort((a, b) => a - b);
+console.log(
+  `two pages and the command line writing at once on ${writerPaths.length} units: ${stats.writerRounds} rounds, ${stats.writerOk} writes reported applied, lost updates ${stats.lost}`,
+);
+for (const line of lost.slice(0, 10)) console.log(`  lost: ${line}`);
 console.log(
   `latency ms under chaos: p50 ${percentile(sorted, 50)}, p90 ${percentile(sorted, 90)}, p99 ${percentile(sorted, 99)}, max ${Math.round(sorted[sorted.length - 1] ?? NaN)}`,
 );
@@ -284,4 +359,4 @@ const f = figures;
 console.log(
   `host RSS MiB: start ${f.start.rssMiB}, after warm-up ${f.warm.rssMiB}, end ${f.end.rssMiB}; open file descriptors: start ${f.start.fds}, after warm-up ${f.warm.fds}, end ${f.end.fds}`,
 );
-process.exit(stats.hangs === 0 && stats.notTaken === 0 && storeFound === storeAnswered.size ? 0 : 1);
+process.exit(stats.hangs === 0 && stats.notTaken === 0 && stats.lost === 0 && storeFound === storeAnswered.size ? 0 : 1);

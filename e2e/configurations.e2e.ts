@@ -80,8 +80,12 @@ async function switchWord(serial: string): Promise<number> {
 async function plugAnother(page: Page, serial: string, name: string): Promise<string> {
   const units = await demo.control(`plug {"profile":"t-cv-4-v33","serial":"${serial}","customid":"${name}"}`);
   if (!units.some((u) => u.serial === serial)) throw new Error('no unit was plugged');
-  // The unit that arrives last is the one on screen.
-  await page.locator('.hub-part-details').getByText(name).waitFor({ timeout: 20_000 });
+  // The unit that arrives is shown, or, while the page on screen has unapplied changes, announced: then it is opened.
+  const shown = page.locator('.hub-part-details').getByText(name);
+  const notice = page.getByRole('status').filter({ hasText: `${serial} is ready` });
+  await shown.or(notice).first().waitFor({ timeout: 20_000 });
+  if (await notice.isVisible()) await notice.getByRole('button', { name: 'Open' }).click();
+  await shown.waitFor({ timeout: 20_000 });
   await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
   return serial;
 }

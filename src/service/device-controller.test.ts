@@ -618,7 +618,8 @@ describe('lines from the unit', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(states()).toBe(before + 1);
     r.unit.setFault({ kind: 'drop', words: ['set_config'] });
-    const applying = r.controller.execute({ command: 'set_config', param: {} });
+    const port = r.controller.data.settings?.defaultPort === 2 ? 3 : 2;
+    const applying = r.controller.execute({ command: 'set_config', param: { defaultPort: port } });
     await vi.advanceTimersByTimeAsync(50);
     r.unit.inject('info: saving hub settings');
     await vi.advanceTimersByTimeAsync(500);
@@ -769,37 +770,101 @@ describe('late answers and set_config', () => {
     expect(r.received().filter((l) => l.startsWith('set_config'))).not.toContain('set_config');
   });
 
-  it("a set_config the unit's report does not hold fails with a clear text, and the copy of the words is read again", async () => {
+  it("a set_config reads the unit's words first, so a copy that lags behind the unit never undoes what the unit holds", async () => {
     const r = await ready('t-cv-4-v33');
     const before = portOf(r) as number;
     const other = before === 2 ? 3 : 2;
     const stored = r.unit.words;
-    await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
-    expect(portOf(r)).toBe(other);
-    // The unit goes back to its old words behind the console's back: the console's copy is stale.
+    // Another writer changes the buttons behind this console's back: its copy of the words is stale.
     r.unit.memory.words = { ...stored };
+    const buttons = r.controller.data.settings?.buttonDisabled as boolean[];
+    await settle(r.controller.execute({ command: 'config' }));
+    r.unit.memory.words = { ...r.unit.words };
     const start = r.received().length;
     const out = await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
-    expect(out.error?.message).toBe('The unit did not take the new settings');
-    expect(r.received().slice(start)).toEqual(['set_config', 'config']);
-    expect(portOf(r)).toBe(before);
-    // With the copy read again, the next try sends the change and the unit takes it.
-    const again = await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: other } }));
-    expect(again.error).toBeUndefined();
-    expect(r.received().slice(-1)[0]).toMatch(/^set_config \S/);
+    expect(out.error).toBeUndefined();
+    expect(
+      r
+        .received()
+        .slice(start)
+        .map((l) => l.split(' ')[0]),
+    ).toEqual(['config', 'set_config']);
     expect(portOf(r)).toBe(other);
+    expect(r.controller.data.settings?.buttonDisabled).toEqual(buttons);
   });
 
-  it.each([['t-hd-4', { powerInterval: 777 }]])('%s: a set_config on a stale JSON copy fails and the copy is read again', async (name, settings) => {
+  it.each([['t-hd-4', { powerInterval: 777 }]])("%s: a set_config over a stale JSON copy is laid over the unit's own report", async (name, settings) => {
     const r = await ready(name);
     const stored = r.unit.json;
-    await settle(r.controller.execute({ command: 'set_config', param: settings }));
+    await settle(r.controller.execute({ command: 'set_config', param: { powerInterval: 778 } }));
     r.unit.memory.json = stored;
+    const start = r.received().length;
     const out = await settle(r.controller.execute({ command: 'set_config', param: settings }));
-    expect(out.error?.message).toBe('The unit did not take the new settings');
-    expect(r.received().slice(-1)).toEqual(['config']);
-    const again = await settle(r.controller.execute({ command: 'set_config', param: settings }));
-    expect(again.error).toBeUndefined();
+    expect(out.error).toBeUndefined();
+    expect(
+      r
+        .received()
+        .slice(start)
+        .map((l) => l.split(' ')[0]),
+    ).toEqual(['config', 'set_config']);
     expect(r.unit.json).toMatchObject(Object.fromEntries(Object.entries(settings).map(([k, v]) => [k.toLowerCase(), v])));
+  });
+
+  it('two writers of different settings at the same moment both keep their change', async () => {
+    const r = await ready('t-cv-4-v33');
+    const port = portOf(r) === 2 ? 3 : 2;
+    const buttons = (r.controller.data.settings?.buttonDisabled as boolean[]).map((b) => !b);
+    r.unit.setFault({ kind: 'delay', ms: 1150 });
+    const outcomes = await settle(
+      Promise.all([r.controller.writeSettings({ defaultPort: port }), r.controller.execute({ command: 'set_config', param: { buttonDisabled: buttons } })]),
+      60_000,
+    );
+    expect(outcomes.error).toBeUndefined();
+    r.unit.clearFault();
+    await settle(r.controller.execute({ command: 'config' }));
+    expect(r.controller.data.settings).toMatchObject({ defaultPort: port, buttonDisabled: buttons });
+  });
+});
+
+describe('what a settings write reports', () => {
+  const portOf = (r: Rig): unknown => r.controller.data.settings?.defaultPort;
+
+  it.each<[string, (r: Rig) => void, string | undefined, boolean]>([
+    ['the answer is lost, the read-back shows it stored: applied', (r) => r.unit.setFault({ kind: 'drop', words: ['set_config'] }), undefined, true],
+    [
+      'the answer is lost and the unit cannot be read back: it may have been applied',
+      (r) =>
+        r.unit.on('command', (line) => {
+          if (line.startsWith('set_config')) r.unit.setFault({ kind: 'drop', words: ['set_config', 'config'] });
+        }),
+      'The unit did not answer and could not be read back: the new settings may have been applied',
+      true,
+    ],
+    [
+      'the unit refuses with its own reason and keeps its old value: that reason',
+      (r) => {
+        const words = { ...r.unit.words };
+        r.unit.setFault({ kind: 'error', message: 'flash busy', words: ['set_config'] });
+        // The unit answers only after the command has run: its old words come back before it does.
+        r.unit.on('command', (line) => {
+          if (line.startsWith('set_config')) queueMicrotask(() => (r.unit.memory.words = { ...words }));
+        });
+      },
+      'flash busy',
+      false,
+    ],
+  ])('%s', async (_label, fault, error, stored) => {
+    const r = await ready('t-cv-4-v33');
+    const before = portOf(r);
+    const port = before === 2 ? 3 : 2;
+    fault(r);
+    const out = await settle(r.controller.execute({ command: 'set_config', param: { defaultPort: port } }), 40_000);
+    expect(out.error?.message).toBe(error);
+    r.unit.clearFault();
+    await settle(
+      r.controller.execute({ command: 'config' }).catch(() => undefined),
+      40_000,
+    );
+    expect(portOf(r)).toBe(stored ? port : before);
   });
 });

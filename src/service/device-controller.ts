@@ -43,7 +43,8 @@ import {
 } from '../shared/failures.js';
 import { AttemptLoop, RESET_WORD, asError, type CommandParam, type CommandResult, type ControllerStats } from './attempts.js';
 import { Poller } from './polling.js';
-import { CONFIG, SET_CONFIG, SETTINGS_NOT_TAKEN, holdsSettings } from './set-config-check.js';
+import { CONFIG, SET_CONFIG, SETTINGS_MAY_BE_APPLIED, SETTINGS_NOT_TAKEN, answerLost, holdsSettings } from './set-config-check.js';
+import { ENCODE_FAILED } from '../protocol/layouts/index.js';
 
 export type { CommandParam, CommandResult, ControllerStats };
 export { COMMAND_FAILED } from './attempts.js';
@@ -319,9 +320,8 @@ export class DeviceController {
       await this.device.write(text);
       return {};
     }
-    const words = isCommandName(command) ? this.interface.transform(command) : undefined;
-    const list = words === undefined ? [] : Array.isArray(words) ? words : [words];
-    if (list.length === 0) throw new CommandNotFoundError();
+    if (command === SET_CONFIG) return this.writeSettings(param, attempts);
+    const list = this.wordsOf(command);
     const jobs = list.map((word) => {
       const pending = pendingCommand(word);
       if (this.interface.willRestart(word, command)) this.bus.emit('device', { path: this.path, restarting: true });
@@ -329,29 +329,77 @@ export class DeviceController {
       return this.queue.enqueue(() => this.attempts.run(pending, command, param, attempts));
     });
     // Every word runs; the caller hears of the outcome once the last one has ended.
-    const outcomes = await Promise.allSettled(jobs);
-    if (command === SET_CONFIG) return this.confirmSettings(outcomes, param);
-    return mergedOutcomes(outcomes);
+    return mergedOutcomes(await Promise.allSettled(jobs));
+  }
+
+  /** The concrete words of a command on this unit's interface; fails when it has none. */
+  private wordsOf(command: string): string[] {
+    const words = isCommandName(command) ? this.interface.transform(command) : undefined;
+    const list = words === undefined ? [] : Array.isArray(words) ? words : [words];
+    if (list.length === 0) throw new CommandNotFoundError();
+    return list;
   }
 
   /**
-   * A `set_config` is done only when the configuration the unit reports holds
-   * the values sent. Otherwise, and after any failure, the configuration is
-   * read again: the next `set_config` is built on the unit's real words, and
-   * a report that does hold the values after all counts as success.
+   * Writes the settings given (only those a writer changed) as one job of the
+   * queue, with nothing of anyone else's in between: the unit's configuration
+   * is read, the changes are laid over what it reports, `set_config` is
+   * written, and the outcome is confirmed against the report. A writer
+   * therefore never sends back a value it did not change, and two writers on
+   * one unit never undo each other. When the answer to the write is lost, a
+   * read-back decides: the report holds the changes, so it is a success; the
+   * unit cannot be read back, so the caller hears that the changes may have
+   * been applied.
    */
-  private async confirmSettings(outcomes: PromiseSettledResult<CommandResult>[], param: CommandParam | undefined): Promise<CommandResult> {
-    const failed = outcomes.some((outcome) => outcome.status === 'rejected');
-    if (!failed && holdsSettings(this.interface, param, this.data)) return mergedOutcomes(outcomes);
-    if (this.state !== 'closed' && !this.destroying) {
-      await this.execute({ command: CONFIG }).catch((error: unknown) => {
-        log.warn('Unable to read the configuration again:', errorMessage(error));
-      });
-    }
-    if (failed) return mergedOutcomes(outcomes);
-    if (holdsSettings(this.interface, param, this.data)) return mergedOutcomes(outcomes);
-    log.warn('The unit did not take set_config:', this.data.serial ?? '', this.path);
-    throw new Error(SETTINGS_NOT_TAKEN);
+  async writeSettings(changes: CommandParam | undefined, attempts = DEFAULT_ATTEMPTS): Promise<CommandResult> {
+    if (!isRecord(changes)) throw new Error(ENCODE_FAILED);
+    const reads = this.wordsOf(CONFIG);
+    const writes = this.wordsOf(SET_CONFIG);
+    this.stats.commands += reads.length + writes.length;
+    return this.queue.enqueue(async () => {
+      await this.runWords(reads, CONFIG, undefined, attempts);
+      if (holdsSettings(this.interface, changes, this.data)) return {};
+      for (const word of writes) {
+        if (this.interface.willRestart(word, SET_CONFIG)) this.bus.emit('device', { path: this.path, restarting: true });
+      }
+      let failure: unknown;
+      let result: CommandResult = {};
+      try {
+        result = await this.runWords(writes, SET_CONFIG, changes, attempts);
+        if (holdsSettings(this.interface, changes, this.data)) return result;
+      } catch (error) {
+        failure = error;
+      }
+      // The report after the write decides what happened.
+      let readBack = false;
+      if (this.state !== 'closed' && !this.destroying) {
+        readBack = await this.runWords(reads, CONFIG, undefined, attempts).then(
+          () => true,
+          (error: unknown) => {
+            log.warn('Unable to read the configuration again:', errorMessage(error));
+            return false;
+          },
+        );
+      }
+      if (readBack && holdsSettings(this.interface, changes, this.data)) {
+        if (failure !== undefined) log.info('The unit stored set_config without answering it:', this.data.serial ?? '', this.path);
+        return result;
+      }
+      if (failure === undefined) {
+        log.warn('The unit did not take set_config:', this.data.serial ?? '', this.path);
+        throw new Error(SETTINGS_NOT_TAKEN);
+      }
+      // The unit's own refusal is its answer; a write that got no answer may still have been stored.
+      if (!readBack && answerLost(failure)) throw new Error(SETTINGS_MAY_BE_APPLIED, { cause: failure });
+      throw asError(failure);
+    });
+  }
+
+  /** Runs words one after the other inside the running queue job; the results merged in order. */
+  private async runWords(words: string[], command: string, param: CommandParam | undefined, attempts: number): Promise<CommandResult> {
+    const out: CommandResult = {};
+    for (const word of words) mergeInto(out, await this.attempts.run(pendingCommand(word), command, param, attempts));
+    return out;
   }
 
   /** What a word that succeeded leaves behind: the cached password, the queue cleared for a restart. */

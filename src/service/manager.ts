@@ -3,7 +3,7 @@
 // device, drops controllers whose devices disappeared or closed, gives a
 // failed first handshake another chance, and serves the page's requests.
 
-import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../shared/contract.js';
+import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs, WriteSettingsArgs } from '../shared/contract.js';
 import { describeCommand, log } from '../shared/logger.js';
 import { errorMessage } from '../shared/error-message.js';
 import { failureCode } from '../shared/failures.js';
@@ -97,10 +97,20 @@ export class DeviceManager {
       if (!controller) throw new Error(NO_DEVICE);
       return await controller.execute({ command: word.trim(), param });
     } catch (error) {
-      const message = errorMessage(error);
-      log.verbose('Failed to execute command', describeCommand(word, param), message);
-      const code = failureCode(error);
-      return code === undefined ? { $error: message } : { $error: message, code };
+      log.verbose('Failed to execute command', describeCommand(word, param), errorMessage(error));
+      return failureRecord(error);
+    }
+  }
+
+  /** Writes the changed settings of a unit in one turn of its queue; never fails: a failure is a record with `$error`. */
+  async writeSettings({ path, settings }: WriteSettingsArgs): Promise<ExecuteResult> {
+    log.verbose('Writing settings', describeCommand('set_config', settings));
+    try {
+      const controller = this.registry.get(path);
+      if (!controller) throw new Error(NO_DEVICE);
+      return await controller.writeSettings(settings);
+    } catch (error) {
+      return failureRecord(error);
     }
   }
 
@@ -227,6 +237,13 @@ export class DeviceManager {
     const controller = this.registry.get(snapshot.path);
     if (controller && !controller.destroying) void this.remove({ path: snapshot.path });
   }
+}
+
+/** A failure as the channel carries it: its text, and its kind where code tells kinds apart. */
+function failureRecord(error: unknown): ExecuteResult {
+  const message = errorMessage(error);
+  const code = failureCode(error);
+  return code === undefined ? { $error: message } : { $error: message, code };
 }
 
 /** What the page is told when a unit's snapshot cannot be sent as plain data. */

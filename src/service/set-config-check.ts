@@ -1,14 +1,21 @@
 // Whether the unit took a `set_config`: the settings, laid over the
-// configuration the unit reports afterwards, must change nothing. The same
+// configuration the unit reports afterwards, must change nothing; and what a
+// write whose answer was lost may have done. The same
 // encoders that built the command decide it, so a field that a word cannot
 // hold exactly is judged the way it was sent.
 
 import type { UnitData } from '../shared/protocol-types.js';
 import { isRecord } from '../shared/merge.js';
 import type { ProtocolInterface } from '../protocol/description.js';
+import { isFailure } from '../shared/failures.js';
+import { errorMessage } from '../shared/error-message.js';
+import { COMMAND_FAILED } from './attempts.js';
 
 /** What the caller of a `set_config` gets when the unit's report does not hold the values sent. */
 export const SETTINGS_NOT_TAKEN = 'The unit did not take the new settings';
+
+/** What the caller of a `set_config` gets when the write got no answer and the unit could not be read back. */
+export const SETTINGS_MAY_BE_APPLIED = 'The unit did not answer and could not be read back: the new settings may have been applied';
 
 /** The command whose outcome is checked against the unit's report. */
 export const SET_CONFIG = 'set_config';
@@ -25,4 +32,9 @@ export function holdsSettings(pi: ProtocolInterface, param: unknown, data: UnitD
   } catch {
     return false;
   }
+}
+
+/** The write got no answer (every attempt timed out, or the link went away): the unit may have stored it. */
+export function answerLost(failure: unknown): boolean {
+  return isFailure(failure, 'timed-out') || isFailure(failure, 'link-closed') || errorMessage(failure) === COMMAND_FAILED;
 }

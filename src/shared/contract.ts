@@ -68,6 +68,16 @@ export interface ExecuteArgs {
   param?: string | Record<string, unknown>;
 }
 
+/**
+ * The settings of one unit that a writer changed, and only those. The device
+ * service reads the unit's configuration, lays them over it, writes and
+ * confirms, all in one turn of the unit's queue.
+ */
+export interface WriteSettingsArgs {
+  path: string;
+  settings: Record<string, unknown>;
+}
+
 /** A command's failure: its message, and its kind where code tells kinds apart. */
 export interface ExecuteFailure extends ErrorRecord {
   code?: FailureCode;
@@ -133,12 +143,13 @@ export type StoreSetAnswer = { value?: Structured } | { $error: string };
 
 /**
  * Request channels, page to service: arguments (as a tuple) and answer.
- * The first six are the device service's; the rest are the host's own.
+ * The first seven are the device service's; the rest are the host's own.
  */
 export interface RequestChannels {
   devices: { args: []; result: DeviceSnapshot[] };
   'device-remove': { args: [RemoveArgs]; result: boolean };
   'device-execute': { args: [ExecuteArgs]; result: ExecuteResult };
+  'device-write-settings': { args: [WriteSettingsArgs]; result: ExecuteResult };
   'store-get': { args: [key: string]; result: Structured | undefined };
   'store-set': { args: [key: string, value: Structured]; result: StoreSetAnswer };
   hasDriver: { args: []; result: boolean };
@@ -164,7 +175,7 @@ export type RequestName = keyof RequestChannels;
 export type RequestArgs<N extends RequestName> = RequestChannels[N]['args'];
 export type RequestResult<N extends RequestName> = RequestChannels[N]['result'];
 
-export const DEVICE_REQUEST_NAMES = ['devices', 'device-remove', 'device-execute', 'store-get', 'store-set', 'hasDriver'] as const;
+export const DEVICE_REQUEST_NAMES = ['devices', 'device-remove', 'device-execute', 'device-write-settings', 'store-get', 'store-set', 'hasDriver'] as const;
 export const HOST_REQUEST_NAMES = [
   'open-external',
   'app-info',
@@ -226,6 +237,7 @@ export interface DeviceApi {
   devices(): Promise<DeviceSnapshot[]>;
   remove(args: RemoveArgs): Promise<boolean>;
   execute(args: ExecuteArgs): Promise<ExecuteResult>;
+  writeSettings(args: WriteSettingsArgs): Promise<ExecuteResult>;
 }
 
 export interface PersistentApi {

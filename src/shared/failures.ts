@@ -79,3 +79,17 @@ export function failureCode(error: unknown): FailureCode | undefined {
 export function isFailure(error: unknown, code: FailureCode): boolean {
   return failureCode(error) === code;
 }
+
+/**
+ * A command that the device service answered with a failure: its text is the
+ * unit's own (or the service's) and is what the user is shown, unchanged
+ * except for the text catalogue's wording.
+ */
+export class UnitFailure extends Error {
+  constructor(
+    message: string,
+    readonly code?: FailureCode,
+  ) {
+    super(message);
+  }
+}

@@ -7,6 +7,8 @@ import { DeviceClient } from '../../ui/model/devices/device-client.js';
 import { DeviceLogBuffer } from '../../ui/model/devices/device-log-buffer.js';
 import { seedWorkingCopy, type UnitWorkingCopy } from '../../ui/model/devices/working-copy.js';
 import { makeDeviceSend } from '../../ui/model/page/page-state.js';
+import { safeClone } from '../../shared/merge.js';
+import type { UnitData } from '../../shared/protocol-types.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,20 +64,27 @@ describe('applying a configuration from the command line', { timeout: 90_000 }, 
     // The page: its device client, a working copy seeded from it, the configuration dialog's `set`, and Apply.
     const page = await demo(['t-cv-4-v33']);
     const [snapshot] = await page.access.devices();
-    const channel = { execute: page.access.execute, remove: async () => false };
+    const channel = { execute: page.access.execute, writeSettings: page.access.writeSettings, remove: async () => false };
     const client = new DeviceClient(snapshot.path ?? '', channel, new DeviceLogBuffer());
     client.update(snapshot);
     page.access.listen({ device: (s) => s.path === client.path && client.update(s), data: (e) => e.path === client.path && client.read(e.data) });
     const work: UnitWorkingCopy = seedWorkingCopy({}, client.data);
     const pageBefore = page.service.simulator.units[0].history.length;
     setConfiguration(ROOM, work, undefined, {}, { allow: PROTECTED_SETTINGS });
-    await applyChanges({ unit: () => client.data, work: () => work, caps: capabilitiesFor(client.data), send: makeDeviceSend(() => client) });
+    await applyChanges({
+      unit: () => client.data,
+      work: () => work,
+      caps: capabilitiesFor(client.data),
+      send: makeDeviceSend(() => client),
+      writeSettings: (settings) => client.writeSettings(settings),
+    });
 
     // Up to the restart; what the unit is asked when it is back is the service's own handshake.
     const applied = (lines: string[]) => lines.slice(0, lines.indexOf('reset') + 1);
+    // The command line reads the unit afresh just before it writes; then the same sequence follows.
     const sent = applied(received(cli.service, 0, before));
-    expect(sent.map((line) => line.split(' ')[0])).toEqual(['config', 'set_config', 'set_wifi', 'reset']);
-    expect(applied(received(page.service, 0, pageBefore))).toEqual(sent);
+    expect(sent.map((line) => line.split(' ')[0])).toEqual(['config', 'config', 'set_config', 'set_wifi', 'reset']);
+    expect(applied(received(page.service, 0, pageBefore))).toEqual(sent.slice(1));
   });
 
   it('a dry run sends nothing and lists what Apply would send, the passwords hidden', async () => {
@@ -84,7 +93,7 @@ describe('applying a configuration from the command line', { timeout: 90_000 }, 
     const [outcome] = await run(mirror, { dryRun: true });
     expect(received(service, 0, before)).toEqual([]);
     expect(outcome.ok).toBe(true);
-    expect(outcome.commands.map((c) => c.command)).toEqual(['config', 'set_config', 'set_wifi', 'reset']);
+    expect(outcome.commands.map((c) => c.command)).toEqual(['set_config', 'set_wifi', 'reset']);
     expect(JSON.stringify(outcome.commands)).not.toContain('room-pass-1');
   });
 
@@ -156,5 +165,90 @@ describe('applying a configuration from the command line', { timeout: 90_000 }, 
     });
     expect(mirror.present()[0].data.settings).toMatchObject({ useAdminPassword: false, useEthernet: true, defaultPort: 3 });
     expect(service.simulator.units[0].memory.wifi).toBe('');
+  });
+});
+
+describe('two writers on one unit, the page and the command line', { timeout: 120_000 }, () => {
+  /** A page's device client and working copy on the unit, kept up to date by the service's events. */
+  async function page(access: UnitAccess) {
+    const [snapshot] = await access.devices();
+    const channel = { execute: access.execute, writeSettings: access.writeSettings, remove: async () => false };
+    const client = new DeviceClient(snapshot.path ?? '', channel, new DeviceLogBuffer());
+    client.update(snapshot);
+    const work: UnitWorkingCopy = seedWorkingCopy({}, client.data);
+    let seen = safeClone(client.data);
+    const follow = () => {
+      seedWorkingCopy(work, client.data, seen);
+      seen = safeClone(client.data);
+    };
+    access.listen({
+      device: (s) => s.path === client.path && (client.update(s), follow()),
+      data: (e) => e.path === client.path && (client.read(e.data), follow()),
+    });
+    const apply = () =>
+      applyChanges({
+        unit: () => client.data,
+        work: () => work,
+        caps: capabilitiesFor(client.data),
+        send: makeDeviceSend(() => client),
+        writeSettings: (settings) => client.writeSettings(settings),
+      });
+    return { client, work, apply };
+  }
+
+  const BUTTONS = (on: boolean): ConfigurationRecord => ({
+    device: { product: 'T-CV-4', configversion: 33, settings: { buttonDisabled: [on, on, on, on], lockActive: on ? 1 : 0 } },
+  });
+
+  const stored = async (access: UnitAccess, path: string) => ((await access.execute({ path, command: 'config' })) as UnitData).settings;
+
+  it.each([
+    ['answered at once', undefined, [2, 3, 4]],
+    ['with late answers', { kind: 'delay', ms: 1150 } as const, [2, 3]],
+  ])('both changes are kept, round after round (%s)', async (_label, fault, ports) => {
+    const { service, access, mirror } = await demo(['t-cv-4-v33']);
+    const a = await page(access);
+    if (fault) service.simulator.units[0].setFault(fault);
+    for (const [round, port] of ports.entries()) {
+      const on = round % 2 === 0;
+      a.work.settings = { ...a.work.settings, defaultPort: port };
+      const [, outcomes] = await Promise.allSettled([
+        a.apply(),
+        applyConfiguration(
+          BUTTONS(on),
+          mirror.present().map((u) => new UnitHandle(mirror, u)),
+          { filter: { norvane: false, network: false }, dryRun: false, parallel: 1 },
+        ),
+      ]);
+      expect(outcomes).toMatchObject({ status: 'fulfilled', value: [{ ok: true }] });
+      service.simulator.units[0].clearFault();
+      const settings = await stored(access, a.client.path);
+      if (fault) service.simulator.units[0].setFault(fault);
+      expect(settings).toMatchObject({ defaultPort: port, buttonDisabled: [on, on, on, on], lockActive: on ? 1 : 0 });
+    }
+  });
+
+  it('a page change made after the command line planned is not undone by its apply', async () => {
+    const { access, mirror } = await demo(['t-cv-4-v33']);
+    const a = await page(access);
+    const before = a.client.data.settings?.defaultPort;
+    const port = before === 3 ? 2 : 3;
+    const [outcome] = await applyConfiguration(
+      BUTTONS(true),
+      mirror.present().map((u) => new UnitHandle(mirror, u)),
+      {
+        filter: { norvane: false, network: false },
+        dryRun: false,
+        parallel: 1,
+        // Between the plan and the write, the page applies a setting the file does not name.
+        confirm: async () => {
+          a.work.settings = { ...a.work.settings, defaultPort: port };
+          await a.apply();
+          return true;
+        },
+      },
+    );
+    expect(outcome).toMatchObject({ ok: true });
+    expect(await stored(access, a.client.path)).toMatchObject({ defaultPort: port, buttonDisabled: [true, true, true, true], lockActive: 1 });
   });
 });

@@ -1,8 +1,12 @@
 // Applying one configuration to many units: for each unit the configuration
 // is written into a working copy of the unit's data by the same `set` rules as
 // the page's configuration dialog, and the differences go out through the
-// page's own Apply sequence. Units run a few at a time; a unit that fails keeps
-// its remaining differences (nothing more is sent to it) and the others go on.
+// page's own Apply sequence. Each unit is planned again from a fresh read just
+// before it is written, and its settings go out through the device service's
+// settings write, so a change made meanwhile elsewhere (a page, another run)
+// to a setting the file does not name is kept. Units run a few at a time; a
+// unit that fails keeps its remaining differences (nothing more is sent to it)
+// and the others go on.
 
 import { applyChanges, type DeviceSend } from '../../shared/apply/apply-changes.js';
 import { changeList } from '../../shared/apply/change-list.js';
@@ -59,6 +63,11 @@ export function hasCloudPart(record: ConfigurationRecord): boolean {
 }
 
 export const HIDDEN = '(hidden)';
+
+/** What the settings write is shown as in a plan and an outcome. */
+const SETTINGS_COMMAND = 'set_config';
+/** The read of the unit's configuration that each unit's write is planned from. */
+const CONFIG_COMMAND = 'config';
 
 export function shownCommand(command: string, param?: unknown): ShownCommand {
   if (param === undefined || param === '') return { command };
@@ -240,19 +249,25 @@ export async function applyConfiguration(record: ConfigurationRecord, handles: U
   }
 
   await eachLimited(planned, options.parallel, async (handle) => {
-    const { plan } = plans.find((p) => p.handle === handle) as { plan: ApplyPlan };
     const outcome = outcomes.get(handle) as UnitOutcome;
     const sent: ShownCommand[] = [];
     const send: DeviceSend = async (command: CommandName, param?: unknown) => {
       sent.push(shownCommand(command, param));
       return handle.send(command, param);
     };
+    const writeSettings = async (settings: Record<string, unknown>) => {
+      sent.push(shownCommand(SETTINGS_COMMAND, settings));
+      return handle.writeSettings(settings);
+    };
     const at = handle.path;
     try {
       options.onStep?.(handle, 'applying');
+      // The plan shown for confirmation may be old by now: the unit is read and planned again.
+      await handle.send(CONFIG_COMMAND);
+      const plan = await planApply(record, handle.data, options.filter, { wifiPassword: options.wifiPassword, allow: options.allow });
       const caps = capabilitiesFor(handle.data);
       const restart = restartNeeded(changeFlags({ unit: handle.data, work: plan.work }), caps);
-      await applyChanges({ unit: () => handle.data, work: () => plan.work, caps, send });
+      await applyChanges({ unit: () => handle.data, work: () => plan.work, caps, send, writeSettings });
       if (restart || handle.restarting) {
         options.onStep?.(handle, 'restarting');
         await handle.back();

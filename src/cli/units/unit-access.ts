@@ -15,6 +15,7 @@ import type {
   RequestArgs,
   RequestName,
   RequestResult,
+  WriteSettingsArgs,
 } from '../../shared/contract.js';
 import { isRecord } from '../../shared/merge.js';
 import { errorMessage } from '../../shared/error-message.js';
@@ -38,6 +39,7 @@ export interface UnitAccess {
   readonly kind: 'console' | 'service';
   devices(): Promise<DeviceSnapshot[]>;
   execute(args: ExecuteArgs): Promise<ExecuteResult>;
+  writeSettings(args: WriteSettingsArgs): Promise<ExecuteResult>;
   listen(events: UnitEvents): void;
   /** Adds to the change log of the console's data folder. */
   logChanges(records: ChangeRecord[]): Promise<void>;
@@ -49,6 +51,16 @@ const OPEN_TIMEOUT = 5000;
 const ANSWER_TIMEOUT = 120_000;
 
 export const CHANNEL_CLOSED = 'The console closed the channel';
+
+/** A failed request is a failed command, as the device service reports one. */
+async function answered(request: Promise<ExecuteResult>): Promise<ExecuteResult> {
+  try {
+    const result = await request;
+    return isRecord(result) ? result : {};
+  } catch (error) {
+    return { $error: errorMessage(error) };
+  }
+}
 
 /** The channel of a running console: the page's requests and events, over a WebSocket of our own. */
 export async function openChannel(port: number, secret: string): Promise<UnitAccess> {
@@ -111,15 +123,8 @@ export async function openChannel(port: number, secret: string): Promise<UnitAcc
       const list = await request('devices');
       return Array.isArray(list) ? list.filter(isRecord) : [];
     },
-    execute: async (args) => {
-      // A failed request is a failed command, as the device service reports one.
-      try {
-        const result = await request('device-execute', args);
-        return isRecord(result) ? result : {};
-      } catch (error) {
-        return { $error: errorMessage(error) };
-      }
-    },
+    execute: (args) => answered(request('device-execute', args)),
+    writeSettings: (args) => answered(request('device-write-settings', args)),
     listen: (events) => void listeners.push(events),
     logChanges: async (records) => {
       await request('change-log-append', records);
@@ -150,6 +155,7 @@ export async function serviceAccess(service: DeviceService, storeFile?: string):
     kind: 'service',
     devices: async () => service.devices(),
     execute: (args) => service.execute(args),
+    writeSettings: (args) => service.writeSettings(args),
     listen: (events) => void listeners.push(events),
     logChanges: async (records) => {
       // No console runs for this data folder: its store is read, added to and written here.

@@ -12,6 +12,7 @@ function rig(first: DeviceSnapshot[]) {
     kind: 'service',
     devices: async () => first,
     execute: async () => ({}),
+    writeSettings: async () => ({}),
     listen: (e) => void (events = e),
     logChanges: async () => undefined,
     close: async () => undefined,

@@ -8,6 +8,7 @@ import type { CommandName, ConnectionState, UnitData } from '../../shared/protoc
 import { isConnectionState, isErrorRecord, isStarted } from '../../shared/protocol-types.js';
 import { isRecord, mergeInto } from '../../shared/merge.js';
 import type { UnitAccess } from './unit-access.js';
+import { UnitFailure } from '../../shared/failures.js';
 
 /** How long a restarting unit may stay away before it counts as lost (as on the page). */
 export const RECONNECT_WAIT = 30_000;
@@ -150,7 +151,15 @@ export class UnitHandle {
     // As on the page: an absent or false-like parameter is left out.
     if (param) args.param = param as ExecuteArgs['param'];
     const result = await this.mirror.access.execute(args);
-    if (!this.restarting && isErrorRecord(result)) throw new Error(result.$error);
+    if (!this.restarting && isErrorRecord(result)) throw new UnitFailure(result.$error);
+    return result;
+  }
+
+  /** Writes the changed settings in one step of the device service, as the page does; nothing while the unit restarts. */
+  async writeSettings(settings: Record<string, unknown>): Promise<ExecuteResult | undefined> {
+    if (this.restarting) return undefined;
+    const result = await this.mirror.access.writeSettings({ path: this.path, settings });
+    if (!this.restarting && isErrorRecord(result)) throw new UnitFailure(result.$error);
     return result;
   }
 

@@ -56,12 +56,7 @@ describe('Apply', () => {
       (w) => {
         w.settings!.useEthernet = true;
       },
-      [
-        ['config'],
-        ['set_config', { useEthernet: true, useDHCP: true, defaultPort: 1, autoSwitchPorts: [true, true, false, false] }],
-        ['set_connection', 'eth'],
-        ['reset'],
-      ],
+      [['set_config', { useEthernet: true }], ['set_connection', 'eth'], ['reset']],
     ],
     [
       'Ethernet on a unit without a connection value: settings, then reset',
@@ -69,7 +64,7 @@ describe('Apply', () => {
       (w) => {
         w.settings!.useEthernet = true;
       },
-      [['config'], ['set_config', { useEthernet: true, useDHCP: true, defaultPort: 1, autoSwitchPorts: [true, true, false, false] }], ['reset']],
+      [['set_config', { useEthernet: true }], ['reset']],
     ],
     [
       'Ethernet to Wi-Fi with a new network: settings, set_wifi, no set_connection',
@@ -78,12 +73,15 @@ describe('Apply', () => {
         w.settings!.useEthernet = false;
         w.wifi = 'Guest';
       },
-      [
-        ['config'],
-        ['set_config', { useEthernet: false, useDHCP: true, defaultPort: 1, autoSwitchPorts: [true, true, false, false] }],
-        ['set_wifi', { wifi: 'Guest', password: '' }],
-        ['reset'],
-      ],
+      [['set_config', { useEthernet: false }], ['set_wifi', { wifi: 'Guest', password: '' }], ['reset']],
+    ],
+    [
+      "only the changed settings go out: a changed port flag carries the unit's other entries",
+      wifiUnit,
+      (w) => {
+        w.settings!.autoSwitchPorts = [false];
+      },
+      [['set_config', { autoSwitchPorts: [false, true, false, false] }]],
     ],
     [
       'static addresses are not sent while DHCP is selected',
@@ -128,10 +126,27 @@ describe('Apply', () => {
       return {};
     };
     await expect(applyChanges({ unit: () => unit, work: () => work, caps: {}, send })).rejects.toThrow('Unable to execute command');
-    expect(sent).toEqual(['config', 'set_config']);
+    expect(sent).toEqual(['set_config']);
     const flags = changeFlags({ unit, work });
     expect(flags.settings).toBe(true);
     expect(flags.adminSecurity).toBe(true);
+  });
+
+  it("the settings go through the service's settings write when there is one, with only what changed", async () => {
+    const unit = wifiUnit();
+    const work: WorkingCopy = JSON.parse(JSON.stringify(unit));
+    work.settings!.defaultPort = 3;
+    const sent: string[] = [];
+    const written: unknown[] = [];
+    await applyChanges({
+      unit: () => unit,
+      work: () => work,
+      caps: {},
+      send: async (command) => void sent.push(command),
+      writeSettings: async (changes) => void written.push(changes),
+    });
+    expect(written).toEqual([{ defaultPort: 3 }]);
+    expect(sent).toEqual([]);
   });
 
   it('a refused command (unit restarting) is no error and the sequence goes on', async () => {
@@ -144,7 +159,7 @@ describe('Apply', () => {
       return command === 'set_config' ? {} : undefined;
     };
     await applyChanges({ unit: () => unit, work: () => work, caps: { networkRestart: true }, send });
-    expect(sent).toEqual(['config', 'set_config', 'set_connection', 'reset']);
+    expect(sent).toEqual(['set_config', 'set_connection', 'reset']);
   });
 });
 

@@ -4,11 +4,18 @@
 
 import type { CommandName, UnitData } from '../protocol-types.js';
 import { safeClone } from '../merge.js';
-import { pickSettings, APPLY_SETTINGS } from './apply-settings.js';
+import { settingChanges } from './apply-settings.js';
 import { changeFlags, restartNeeded, type HubRecord, type RestartCapabilities, type WorkingCopy } from './change-flags.js';
 
 /** Sends one command; resolves to its result (undefined when it was refused), rejects on failure. */
 export type DeviceSend = (command: CommandName, param?: unknown) => Promise<unknown>;
+
+/**
+ * Writes only the changed settings of the unit in one step of the device
+ * service: it reads the unit's configuration, lays the changes over it,
+ * writes and confirms, with nothing of another writer's in between.
+ */
+export type SettingsWrite = (changes: Record<string, unknown>) => Promise<unknown>;
 
 export interface ApplyContext {
   /** Read afresh at every step: the unit's replies update it while Apply runs. */
@@ -16,6 +23,8 @@ export interface ApplyContext {
   work: () => WorkingCopy | undefined;
   caps: RestartCapabilities | undefined;
   send: DeviceSend;
+  /** The device service's settings write; without it the changes go as `set_config`, which the service runs the same way. */
+  writeSettings?: SettingsWrite;
   hub?: () => HubRecord | undefined;
   hubWork?: () => HubRecord | undefined;
   putHub?: (id: string, record: HubRecord) => Promise<unknown>;
@@ -40,10 +49,10 @@ export async function applyChanges(ctx: ApplyContext): Promise<void> {
     restart: restartNeeded(first, ctx.caps),
   };
 
-  // 2. Settings.
+  // 2. Settings: only those changed, laid over what the unit holds at the moment of writing.
   if (first.settings) {
-    await ctx.send('config');
-    await ctx.send('set_config', pickSettings(noted.settings, APPLY_SETTINGS));
+    const changes = settingChanges(noted.settings, ctx.unit()?.settings);
+    await (ctx.writeSettings ?? ((s: Record<string, unknown>) => ctx.send('set_config', s)))(changes);
   }
 
   // 3. Static addresses.

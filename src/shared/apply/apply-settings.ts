@@ -136,6 +136,36 @@ export function isAvailable(unit: { settings?: unknown; standard?: unknown } | u
   return !!unit && lookup(unit.settings, name).found && lookup(unit.standard, name).found;
 }
 
+/**
+ * The settings of `APPLY_SETTINGS` that the working copy changes, and only
+ * those: what a writer sends, so it never writes back a value it did not
+ * change. A record carries only its changed members; a list carries the
+ * working copy's entries laid over the unit's (entries beyond the working
+ * copy's list keep the unit's values).
+ */
+export function settingChanges(workSettings: unknown, unitSettings: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of APPLY_SETTINGS) {
+    const work = lookup(workSettings, name);
+    if (!work.found) continue;
+    const unit = lookup(unitSettings, name).value;
+    if (matchesPartial(unit, work.value, { lists: 'entries' })) continue;
+    assign(out, name, changedPart(work.value, unit));
+  }
+  return out;
+}
+
+function changedPart(work: unknown, unit: unknown): unknown {
+  if (Array.isArray(work) && Array.isArray(unit)) return unit.length > work.length ? [...copy(work), ...copy(unit.slice(work.length))] : copy(work);
+  if (!isRecord(work) || !isRecord(unit)) return copy(work);
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(work)) {
+    if (isForbiddenKey(key) || matchesPartial(unit[key], work[key], { lists: 'entries' })) continue;
+    out[key] = changedPart(work[key], unit[key]);
+  }
+  return out;
+}
+
 /** True when the working copy would change a setting that Apply sends. */
 export function settingsChanged(workSettings: unknown, unitSettings: unknown): boolean {
   // Records match on the working side's members, lists on its entries.

@@ -50,16 +50,16 @@ describe('changeList', () => {
 
   it('lists exactly the settings whose values Apply sends as changed', async () => {
     const { unit, work } = edited();
-    const before = JSON.parse(JSON.stringify(unit)) as UnitData;
     const items = changeList({ unit, work });
     const sent = await sentFor(unit, work);
     const config = sent.find(([c]) => c === 'set_config')?.[1];
     const changedInSend = items.filter((i) => i.key.startsWith('settings.')).map((i) => i.key.slice('settings.'.length));
     for (const name of changedInSend) expect(lookup(config, name).value).toEqual(lookup(work.settings, name).value);
-    expect(sent.map(([c]) => c)).toEqual(['config', 'set_config', 'set_network', 'set_wifi', 'reset']);
-    // Every other member of set_config is what the unit already had.
+    expect(sent.map(([c]) => c)).toEqual(['set_config', 'set_network', 'set_wifi', 'reset']);
+    // set_config carries nothing else: a setting the user did not change is not sent back.
     const names = ['useEthernet', 'useDHCP', 'tempManagement.overheat'];
-    for (const name of names) expect(lookup(config, name).value).toEqual(lookup(before.settings, name).value);
+    for (const name of names) expect(lookup(config, name).found).toBe(false);
+    expect(Object.keys(config as object).sort()).toEqual([...new Set(changedInSend.map((n) => n.split('.')[0]))].sort());
   });
 
   it('undoes one item at a time: it leaves the list and Apply no longer sends it', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../../shared/contract.js';
+import type { DeviceSnapshot, ExecuteArgs, ExecuteResult, WriteSettingsArgs } from '../../shared/contract.js';
 import { startConsole, type RunningConsole } from '../host/console-host.js';
 import type { DeviceService } from '../host/device-service.js';
 import {
@@ -33,6 +33,9 @@ class Service implements DeviceService {
   execute(args: ExecuteArgs): Promise<ExecuteResult> {
     if (args.command === 'wget') return new Promise((r) => this.hang.push(r));
     return Promise.resolve({ echoed: args.param ?? null });
+  }
+  async writeSettings(args: WriteSettingsArgs): Promise<ExecuteResult> {
+    return { written: args.settings };
   }
   async closeAll() {}
 }

@@ -198,7 +198,7 @@ export function createBridge(options: BridgeOptions): Bridge {
    * A unit command is sent now or not at all: one waiting while the host is
    * away would reach the unit later, when the page may show something else.
    */
-  function unitRequest<N extends 'device-execute' | 'device-remove'>(channel: N, ...args: RequestArgs<N>): Promise<RequestResult<N>> {
+  function unitRequest<N extends 'device-execute' | 'device-write-settings' | 'device-remove'>(channel: N, ...args: RequestArgs<N>): Promise<RequestResult<N>> {
     if (everOpened && !connected && !closedByUser && options.key !== undefined) return Promise.reject(new Error(HOST_AWAY));
     return request(channel, ...args);
   }
@@ -215,6 +215,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     devices: () => request('devices'),
     remove: (args) => unitRequest('device-remove', args),
     execute: (args) => unitRequest('device-execute', args),
+    writeSettings: (args) => unitRequest('device-write-settings', args),
   };
 
   const persistent: PersistentApi = {

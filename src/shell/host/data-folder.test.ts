@@ -37,6 +37,7 @@ function fakeService(): DeviceService {
     devices: () => [],
     remove: async () => false,
     execute: async () => ({}),
+    writeSettings: async () => ({}),
     closeAll: async () => undefined,
   } as unknown as DeviceService;
 }

@@ -77,6 +77,7 @@ export async function createDeviceService(options: DeviceServiceOptions = {}): P
     devices: () => manager.devices(),
     remove: (args) => manager.remove(args),
     execute: (args) => manager.execute(args),
+    writeSettings: (args) => manager.writeSettings(args),
     async closeAll() {
       await manager.closeAll();
       simulator.close();

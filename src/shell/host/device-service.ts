@@ -1,6 +1,6 @@
 // What the host needs of the device service (the DeviceManager satisfies it).
 
-import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs } from '../../shared/contract.js';
+import type { DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, ExecuteArgs, ExecuteResult, RemoveArgs, WriteSettingsArgs } from '../../shared/contract.js';
 
 export type DeviceEventName = 'device' | 'device-data' | 'device-log';
 
@@ -18,6 +18,7 @@ export interface DeviceService {
   devices(): DeviceSnapshot[] | Promise<DeviceSnapshot[]>;
   remove(args: RemoveArgs): boolean | Promise<boolean>;
   execute(args: ExecuteArgs): Promise<ExecuteResult>;
+  writeSettings(args: WriteSettingsArgs): Promise<ExecuteResult>;
   closeAll(): Promise<void>;
   readonly bus: DeviceBus;
 }

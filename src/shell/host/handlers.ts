@@ -15,6 +15,7 @@ import type {
   RequestHandlers,
   StoreSetAnswer,
   Structured,
+  WriteSettingsArgs,
 } from '../../shared/contract.js';
 import { DEVICE_EVENT_NAMES, HOST_REQUEST_NAMES, type CloudStatus } from '../../shared/contract.js';
 import { tokenEntries, type CloudServer } from '../../shared/cloud-api.js';
@@ -62,10 +63,10 @@ function carriesControlCharacter(param: unknown, depth = 0): boolean {
   return false;
 }
 
-/** "devices", "device-remove", "device-execute", "store-get", "store-set", "hasDriver". */
+/** "devices", "device-remove", "device-execute", "device-write-settings", "store-get", "store-set", "hasDriver". */
 export function createDeviceHandlers(
   deps: DeviceHandlerDeps,
-): RequestHandlers<'devices' | 'device-remove' | 'device-execute' | 'store-get' | 'store-set' | 'hasDriver'> {
+): RequestHandlers<'devices' | 'device-remove' | 'device-execute' | 'device-write-settings' | 'store-get' | 'store-set' | 'hasDriver'> {
   const { service, store } = deps;
   return {
     async devices(): Promise<DeviceSnapshot[]> {
@@ -95,6 +96,14 @@ export function createDeviceHandlers(
         if (typeof args.param === 'string') request.param = args.param;
         else if (isRecord(args.param)) request.param = safeClone(args.param);
         return await service.execute(request);
+      } catch (error) {
+        return { $error: errorMessage(error) };
+      }
+    },
+    async 'device-write-settings'(args: WriteSettingsArgs): Promise<ExecuteResult> {
+      if (!pathArgs(args) || !isRecord(args.settings) || carriesControlCharacter(args.settings)) return { $error: INVALID_COMMAND_REQUEST };
+      try {
+        return await service.writeSettings({ path: args.path, settings: safeClone(args.settings) });
       } catch (error) {
         return { $error: errorMessage(error) };
       }

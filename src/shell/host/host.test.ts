@@ -35,6 +35,9 @@ class FakeService implements DeviceService {
     if (args.path !== '/dev/ttyACM0') return { $error: 'Device interface does not exist' };
     return { firmware: '4.2.1' };
   }
+  async writeSettings(): Promise<ExecuteResult> {
+    return {};
+  }
   async closeAll() {
     this.closed += 1;
   }

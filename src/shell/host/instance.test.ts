@@ -23,6 +23,7 @@ function fakeService() {
     devices: () => [],
     remove: async () => false,
     execute: async () => ({ $error: 'none' }),
+    writeSettings: async () => ({ $error: 'none' }),
     closeAll: vi.fn(async () => undefined),
   };
   return service satisfies DeviceService;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { errorDetail, formatError } from './format-error.js';
+import { UnitFailure } from '../../shared/failures.js';
 import { SubmitHelper } from './submit-helper.js';
 
 const response = (status: number, data?: unknown) => ({ response: { status, data } });
@@ -46,6 +47,8 @@ describe('formatError', () => {
     ['no response, message not a key', new Error('socket hang up'), 'An error occured', 'Sorry, something went wrong.'],
     ['no response, message that is a key with its own text', new Error('Device interface does not exist'), 'An error occured', 'Device has been disconnected'],
     ['a device error record from the bridge', { message: 'Communication busy' }, 'An error occured', 'Device communication busy'],
+    ["a unit's own reason, from the device service", new UnitFailure('flash busy'), 'An error occured', 'flash busy'],
+    ["a unit's own reason that the catalogue words its own way", new UnitFailure('Failed to allocate memory'), 'An error occured', 'Failed to start scanning'],
     [
       'details that are a key win over the status',
       response(404, { message: 'whatever', details: 'Invalid configuration file.' }),

@@ -1,5 +1,6 @@
 import { CLOUD_MESSAGES } from '../../shared/cloud-api.js';
 import { isRecord, type PlainRecord } from '../../shared/merge.js';
+import { UnitFailure } from '../../shared/failures.js';
 import { texts as sharedTexts, type TextCatalog, type TextValues } from './texts/index.js';
 
 export const DEFAULT_ERROR_TITLE = 'An error occured';
@@ -32,6 +33,9 @@ export function formatError(error: unknown, catalog: TextCatalog = sharedTexts):
     text = details;
   } else if (message !== undefined && catalog.exists(message)) {
     text = message === CLOUD_MESSAGES.invalid && details !== undefined ? details : message;
+  } else if (error instanceof UnitFailure && message) {
+    // The unit's own reason (or the device service's), not a general apology.
+    text = message;
   } else if (status === 401) {
     if (message !== undefined) title = message;
     text = asText(isRecord(data?.info) ? data.info.message : undefined);

@@ -7,7 +7,7 @@ import type { DeviceApi, DeviceSnapshot, ExecuteArgs, ExecuteResult } from '../.
 import type { ConnectionState, ExecutableCommand, UnitData } from '../../../shared/protocol-types.js';
 import { isConnectionState, isErrorRecord, isStarted } from '../../../shared/protocol-types.js';
 import { isRecord, mergeInto } from '../../../shared/merge.js';
-import { isFailureCode, type FailureCode } from '../../../shared/failures.js';
+import { UnitFailure, isFailureCode, type FailureCode } from '../../../shared/failures.js';
 import { pausedMarker, resumedMarker, type DeviceLogBuffer } from './device-log-buffer.js';
 
 /** How long a restarting unit may stay away before it counts as lost. */
@@ -35,7 +35,7 @@ function downloadFinished(updating: unknown): boolean {
 }
 
 /** What a device client needs of the bridge's `device` object. */
-export type DeviceChannel = Pick<DeviceApi, 'execute' | 'remove'>;
+export type DeviceChannel = Pick<DeviceApi, 'execute' | 'writeSettings' | 'remove'>;
 
 export interface WriteRequest {
   command?: ExecutableCommand;
@@ -136,14 +136,21 @@ export class DeviceClient {
       this.data.mqtt = false;
     }
     const args: ExecuteArgs = param === undefined ? { path: this.path, command } : { path: this.path, command, param };
-    let result: ExecuteResult;
-    try {
-      result = await this.internals.channel.execute(args);
-    } finally {
-      this.writing = false;
+    return answerOf(this, this.internals.channel.execute(args));
+  }
+
+  /**
+   * Writes the settings the user changed, and only those, in one step of the
+   * device service (read, laid over the unit's configuration, written,
+   * confirmed). Gives nothing while the unit restarts, as `write` does.
+   */
+  async writeSettings(settings: Record<string, unknown>): Promise<ExecuteResult | undefined> {
+    if (this.restarting) {
+      console.info('Cannot execute command while restarting: set_config');
+      return undefined;
     }
-    if (!this.restarting && isErrorRecord(result)) throw new Error(result.$error);
-    return result;
+    this.writing = true;
+    return answerOf(this, this.internals.channel.writeSettings({ path: this.path, settings }));
   }
 
   /** Asks the device service to drop the unit; a failure is only logged. */
@@ -190,4 +197,16 @@ export class DeviceClient {
     if (this.internals.restartTimer !== undefined) clearTimeout(this.internals.restartTimer);
     this.internals.restartTimer = undefined;
   }
+}
+
+/** The result of a write: `writing` ends with it, and a failure record fails unless the unit is restarting by then. */
+async function answerOf(client: DeviceClient, request: Promise<ExecuteResult>): Promise<ExecuteResult> {
+  let result: ExecuteResult;
+  try {
+    result = await request;
+  } finally {
+    client.writing = false;
+  }
+  if (!client.restarting && isErrorRecord(result)) throw new UnitFailure(result.$error, isFailureCode(result.code) ? result.code : undefined);
+  return result;
 }

@@ -6,6 +6,7 @@ import type { UnitData } from '../../../shared/protocol-types.js';
 import { useDevicesStore } from './devices-store.js';
 import { RECONNECT_WAIT } from './device-client.js';
 import { fakeBridge } from './fake-bridge.test-helper.js';
+import { safeClone } from '../../../shared/merge.js';
 
 const SERIAL = 'Q4A1B2C3D4E5F6';
 const READY_DATA: UnitData = {
@@ -247,8 +248,10 @@ describe('devices store: restart', () => {
     const waiting = store.devices.get('COM3');
     // The service's order for a new path: a bare first snapshot, then data, then the state.
     bridge.emit('device', { path: 'COM7', state: 'connecting', data: {} });
-    expect(store.active).toBe('COM7');
+    // The page of the restarting unit holds an unapplied change: it stays on screen.
+    expect(store.active).toBe('COM3');
     bridge.emit('device-data', { path: 'COM7', data: { serial: SERIAL, firmware: '2.2.0' } });
+    expect(store.arrivals).toEqual([]);
     expect([...store.devices.keys()]).toEqual(['COM3']);
     expect(store.active).toBe('COM3');
     bridge.emit('device', { path: 'COM7', state: 'initialized', data: { serial: SERIAL } });
@@ -269,7 +272,8 @@ describe('devices store: restart', () => {
     expect([...store.devices.keys()]).toEqual(['COM3', 'COM7']);
     expect(store.devices.get('COM3')?.error).toBe(`Unable to reconnect to hub ${SERIAL}`);
     expect(store.devices.get('COM7')?.state).toBe('ready');
-    expect(store.active).toBe('COM7');
+    // The restarting unit's page holds an unapplied change: the other unit is announced, not shown.
+    expect([store.active, store.arrivals]).toEqual(['COM3', ['COM7']]);
   });
 
   it('forgets a unit that closes again after coming back', async () => {
@@ -487,5 +491,54 @@ describe('devices store: refresh after the connection came back', () => {
     expect(store.devices.get('COM4')?.data.firmware).toBe('9.9.9');
     // A unit that was restarting keeps its reconnect wait.
     expect(store.devices.get('COM5')?.restarting).toBe(true);
+  });
+});
+
+describe('devices store: the unit on screen and its changes', () => {
+  const OTHER = 'Q4FFFFFFFFFFFF';
+
+  it.each<[string, (store: ReturnType<typeof useDevicesStore>) => void, string]>([
+    ['without changes, a new unit is shown at once', () => undefined, 'COM7'],
+    ['with an unapplied change, the unit on screen stays', (store) => (store.changes.get('COM3')!.settings!.tempManagement = { overheat: 80 }), 'COM3'],
+    ['while a dialog is open, the unit on screen stays', (store) => store.hold('dialog', true), 'COM3'],
+  ])('%s', async (_label, edit, shown) => {
+    const { store, bridge } = await started({ units: [ready('COM3')] });
+    edit(store);
+    bridge.emit('device', { path: 'COM7', state: 'connecting', data: {} });
+    bridge.emit('device', ready('COM7', { ...READY_DATA, serial: OTHER }));
+    expect(store.active).toBe(shown);
+    expect(store.arrivals).toEqual(shown === 'COM3' ? ['COM7'] : []);
+    if (shown === 'COM3') {
+      store.openArrival('COM7');
+      expect([store.active, store.arrivals]).toEqual(['COM7', []]);
+    }
+  });
+
+  it('keeps the unapplied changes of a unit that goes away, and offers them back when it returns', async () => {
+    const { store, bridge } = await started({ units: [ready('COM3')] });
+    const copy = store.changes.get('COM3')!;
+    copy.settings!.tempManagement = { overheat: 80 };
+    copy.wifi = 'Guest';
+    bridge.emit('device', { path: 'COM3', state: 'closed' });
+    expect(store.devices.has('COM3')).toBe(false);
+    bridge.emit('device', ready('COM4', safeClone(READY_DATA)));
+    expect(store.offers.get('COM4')?.count).toBe(2);
+    // Nothing comes back by itself.
+    expect(store.changes.get('COM4')).toMatchObject({ wifi: 'Office', settings: { tempManagement: { overheat: 70 } } });
+    store.restoreKept('COM4');
+    expect(store.changes.get('COM4')).toMatchObject({ wifi: 'Guest', settings: { autoSwitch: 1, tempManagement: { overheat: 80 } } });
+    expect(store.offers.size).toBe(0);
+  });
+
+  it('drops the kept changes when told, so the next return offers nothing', async () => {
+    const { store, bridge } = await started({ units: [ready('COM3')] });
+    store.changes.get('COM3')!.settings!.tempManagement = { overheat: 80 };
+    bridge.emit('device', { path: 'COM3', state: 'closed' });
+    bridge.emit('device', ready('COM3', safeClone(READY_DATA)));
+    expect(store.offers.get('COM3')?.count).toBe(1);
+    store.dropKept('COM3');
+    bridge.emit('device', { path: 'COM3', state: 'closed' });
+    bridge.emit('device', ready('COM3', safeClone(READY_DATA)));
+    expect(store.offers.size).toBe(0);
   });
 });

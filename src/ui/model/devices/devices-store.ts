@@ -1,6 +1,10 @@
 // Every unit the device service reports, mirrored as a DeviceClient, the
 // working copies of the ready ones, the unit on screen, the driver check
-// and the device logs. Fed only by the channel events.
+// and the device logs. Fed only by the channel events. The unit on screen
+// stays while it is held (unapplied changes, an open dialog): a unit that
+// arrives meanwhile is announced instead. The unapplied changes of a unit
+// that goes away are kept by its serial number for the run, and offered back
+// when it returns.
 
 import { defineStore } from 'pinia';
 import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
@@ -8,10 +12,11 @@ import type { UnitData } from '../../../shared/protocol-types.js';
 import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shared/contract.js';
 import { matchesPartial } from '../../../shared/equal.js';
 import { isRecord, safeClone } from '../../../shared/merge.js';
+import { changeCount } from '../../../shared/apply/change-flags.js';
 import { isSecretKey } from '../../../shared/secrets.js';
 import { DeviceClient } from './device-client.js';
 import { DeviceLogBuffer } from './device-log-buffer.js';
-import { resetWorkingCopy, seedWorkingCopy, type UnitWorkingCopy } from './working-copy.js';
+import { resetWorkingCopy, restoreChanges, seedWorkingCopy, type UnitWorkingCopy } from './working-copy.js';
 
 /** Unit data as JSON text for the console log, with secret values blanked. */
 export function loggableJson(data: unknown): string {
@@ -24,6 +29,15 @@ export function loggableJson(data: unknown): string {
 
 /** Paths of serial ports on Windows; the first one proves the serial driver works. */
 const SERIAL_DRIVER_PATH = /^com/i;
+
+/** A working copy with unapplied changes, kept for a unit that went away. */
+export interface KeptChanges {
+  copy: UnitWorkingCopy;
+  /** The unit's data the copy was compared with. */
+  data: UnitData;
+  /** How many changes it holds. */
+  count: number;
+}
 
 export interface DevicesStoreDeps {
   device: DeviceApi;
@@ -42,6 +56,14 @@ export const useDevicesStore = defineStore('devices', () => {
   const logs = markRaw(new DeviceLogBuffer());
   // The unit data each working copy last took in: what tells an untouched field from an edit.
   const seen = markRaw(new Map<string, UnitData>());
+  /** Why the unit on screen must stay there; while any reason holds, an arriving unit is only announced. */
+  const holds = reactive(new Set<string>());
+  /** Units that arrived while the unit on screen was held, in arrival order (the notice shows the ready ones). */
+  const arrivals = ref<string[]>([]);
+  /** Unapplied changes of units that went away, by serial number, for the run. */
+  const kept = reactive(new Map<string, KeptChanges>());
+  /** Changes kept for a unit that is back, by the path it is kept under, until the user restores or drops them. */
+  const offers = reactive(new Map<string, KeptChanges>());
   const wiring = markRaw({ deps: undefined as DevicesStoreDeps | undefined, stops: [] as (() => void)[] });
 
   /** The channel's event subscription, for screens that follow an event themselves (the device log). */
@@ -75,10 +97,69 @@ export const useDevicesStore = defineStore('devices', () => {
   }
 
   function forget(path: string): void {
+    keepChanges(path);
     devices.delete(path);
     changes.delete(path);
     seen.delete(path);
+    offers.delete(path);
+    arrivals.value = arrivals.value.filter((p) => p !== path);
     if (active.value === path) active.value = undefined;
+  }
+
+  /** A unit going away leaves its unapplied changes under its serial number. */
+  function keepChanges(path: string): void {
+    const client = devices.get(path);
+    const copy = changes.get(path);
+    const serial = client?.data.serial;
+    if (!client || !copy || typeof serial !== 'string' || serial === '') return;
+    const offered = offers.get(path);
+    const count = changeCount({ unit: client.data, work: copy });
+    if (count > 0) kept.set(serial, { copy: safeClone(copy), data: safeClone(client.data), count });
+    else if (offered) kept.set(serial, offered);
+  }
+
+  /** The unit on screen must stay: a screen holds it, or its working copy has unapplied changes. */
+  function held(): boolean {
+    if (holds.size > 0) return true;
+    const path = active.value;
+    if (path === undefined) return false;
+    return changeCount({ unit: devices.get(path)?.data, work: changes.get(path) }) > 0;
+  }
+
+  /** Keeps the unit on screen (`on`) or lets it go, for one reason. */
+  function hold(reason: string, on: boolean): void {
+    if (on) holds.add(reason);
+    else holds.delete(reason);
+  }
+
+  /** Shows a unit that was announced. */
+  function openArrival(path: string): void {
+    arrivals.value = arrivals.value.filter((p) => p !== path);
+    if (devices.has(path)) active.value = path;
+  }
+
+  function dismissArrival(path: string): void {
+    arrivals.value = arrivals.value.filter((p) => p !== path);
+  }
+
+  /** Puts the kept changes back into the unit's working copy. */
+  function restoreKept(path: string): void {
+    const offer = offers.get(path);
+    const copy = changes.get(path);
+    offers.delete(path);
+    if (!offer || !copy) return;
+    const client = devices.get(path);
+    const serial = client?.data.serial;
+    if (typeof serial === 'string') kept.delete(serial);
+    // What the user had changed goes back over the copy; what the unit holds now stays for the rest.
+    restoreChanges(copy, offer.copy, offer.data);
+    seen.set(path, safeClone(client?.data ?? {}));
+  }
+
+  function dropKept(path: string): void {
+    const serial = devices.get(path)?.data.serial;
+    if (typeof serial === 'string') kept.delete(serial);
+    offers.delete(path);
   }
 
   /** Gives a ready unit a working copy and fills in what the copy lacks. */
@@ -89,6 +170,9 @@ export const useDevicesStore = defineStore('devices', () => {
       changes.set(path, {});
       copy = changes.get(path) as UnitWorkingCopy;
       seen.delete(path);
+      const serial = client.data.serial;
+      const waiting = typeof serial === 'string' ? kept.get(serial) : undefined;
+      if (waiting) offers.set(path, waiting);
     }
     seedWorkingCopy(copy, client.data, seen.get(path));
     seen.set(path, safeClone(client.data));
@@ -121,6 +205,8 @@ export const useDevicesStore = defineStore('devices', () => {
       devices.delete(newKey);
       changes.delete(newKey);
       seen.delete(newKey);
+      offers.delete(newKey);
+      arrivals.value = arrivals.value.filter((p) => p !== newKey);
       waiting.update({ path: client.path, state: client.state, data: safeClone(client.data), error: client.error, errorCode: client.errorCode });
       if (active.value === newKey) active.value = key;
       return waiting;
@@ -144,8 +230,10 @@ export const useDevicesStore = defineStore('devices', () => {
       });
       client.update(snapshot);
       // Units that come while the first list loads do not take turns on screen; the list's first opens.
+      // A unit on screen that is held stays; the new one is announced once it is ready.
       // A unit that comes while no page is open and others are there joins the units table instead.
-      if (listed.value && !(active.value === undefined && devices.size > 1)) active.value = path;
+      if (listed.value && held()) arrivals.value = [...arrivals.value, path];
+      else if (listed.value && !(active.value === undefined && devices.size > 1)) active.value = path;
       seedOne(path, client);
     }
   }
@@ -183,6 +271,7 @@ export const useDevicesStore = defineStore('devices', () => {
     const data = devices.get(path)?.data;
     changes.set(path, resetWorkingCopy(previous, data));
     seen.set(path, safeClone(data ?? {}));
+    dropKept(path);
     return changes.get(path);
   }
 
@@ -268,6 +357,15 @@ export const useDevicesStore = defineStore('devices', () => {
     devices,
     changes,
     active,
+    holds,
+    arrivals,
+    kept,
+    offers,
+    hold,
+    openArrival,
+    dismissArrival,
+    restoreKept,
+    dropKept,
     listed,
     autoRemove,
     missingDriver,

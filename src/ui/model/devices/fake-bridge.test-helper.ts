@@ -2,7 +2,7 @@
 // test drives, and request members the test can answer.
 
 import { vi } from 'vitest';
-import type { DeviceApi, DeviceSnapshot, EventChannels, EventName, ExecuteArgs, ExecuteResult } from '../../../shared/contract.js';
+import type { DeviceApi, DeviceSnapshot, EventChannels, EventName, ExecuteArgs, ExecuteResult, WriteSettingsArgs } from '../../../shared/contract.js';
 
 type AnyListener = (payload: unknown) => void;
 
@@ -19,6 +19,7 @@ export function fakeBridge(options: { units?: DeviceSnapshot[]; hasDriver?: unkn
     devices: vi.fn(async () => options.units ?? []),
     remove: vi.fn(async (_args: { path: string }) => true),
     execute: vi.fn(async (_args: ExecuteArgs): Promise<ExecuteResult> => ({})),
+    writeSettings: vi.fn(async (_args: WriteSettingsArgs): Promise<ExecuteResult> => ({})),
   };
   const env = { isDev: false, hasDriver: vi.fn(async () => (options.hasDriver ?? true) as boolean) };
   function emit<E extends EventName>(event: E, payload: EventChannels[E]): void {

@@ -6,6 +6,8 @@ import type { UnitData } from '../../../shared/protocol-types.js';
 import { deepEqual } from '../../../shared/equal.js';
 import { isForbiddenKey, isRecord, safeClone } from '../../../shared/merge.js';
 import type { UnitWorkingCopy } from '../../../shared/apply/working-copy.js';
+import { assign, settingChanges } from '../../../shared/apply/apply-settings.js';
+import { STATIC_NETWORK_FIELDS } from '../../../shared/apply/change-flags.js';
 
 export type { UnitWorkingCopy };
 
@@ -69,4 +71,30 @@ export function resetWorkingCopy(previous: UnitWorkingCopy, data: UnitData | und
     copy.lastAdminPass = lastAdminPass;
   }
   return copy;
+}
+
+/** The fields only the page fills (the passwords being entered and last applied). */
+const PAGE_FIELDS = ['password', 'lastPass', 'adminPassword', 'lastAdminPass'] as const;
+
+/**
+ * Puts the changes of a kept copy (`kept`, made against the unit's data
+ * `keptData`) back into a fresh copy of the returned unit: each setting the
+ * user had changed, the static addresses and Wi-Fi network the user had
+ * changed, and the passwords being entered. Everything else stays as the
+ * unit reports it now.
+ */
+export function restoreChanges(copy: UnitWorkingCopy, kept: UnitWorkingCopy, keptData: UnitData): void {
+  const changed = settingChanges(kept.settings, keptData.settings);
+  if (Object.keys(changed).length > 0) {
+    const settings: Record<string, unknown> = isRecord(copy.settings) ? copy.settings : {};
+    for (const [name, value] of Object.entries(changed)) {
+      if (isRecord(value) && isRecord(settings[name])) Object.assign(settings[name], safeClone(value));
+      else assign(settings, name, safeClone(value));
+    }
+    copy.settings = settings as UnitWorkingCopy['settings'];
+  }
+  for (const field of [...STATIC_NETWORK_FIELDS, 'wifi'] as const) {
+    if (!deepEqual(kept[field], keptData[field])) copy[field] = safeClone(kept[field]);
+  }
+  for (const field of PAGE_FIELDS) if (kept[field] !== undefined) copy[field] = kept[field];
 }

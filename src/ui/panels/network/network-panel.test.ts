@@ -324,15 +324,28 @@ describe('connection type and Wi-Fi', () => {
     expect(holds.size).toBe(0);
   });
 
-  it('an over-long name or password shows its message and holds Apply', async () => {
-    const { wrapper: w, temp } = await panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
+  it.each<[string, 'password', string, string | undefined]>([
+    ['a 5-character password', 'password', 'p'.repeat(5), 'A Wi-Fi password must be 8 to 63 characters, or empty for an open network'],
+    ['a 64-character password', 'password', 'p'.repeat(64), 'A Wi-Fi password must be 8 to 63 characters, or empty for an open network'],
+    ['an 8-character password', 'password', 'p'.repeat(8), undefined],
+    ['a 63-character password', 'password', 'p'.repeat(63), undefined],
+  ])('%s: its message, and Apply held while it is wrong', async (_label, field, value, refusal) => {
+    const { wrapper: w } = await panel(corvella4(HUB_DHCP & ~0x80, { wifi: 'Office' }));
     await w.get('button[aria-label="Edit"]').trigger('click');
-    await commit(w.get('input[name="wifi-password"]'), 'p'.repeat(33));
-    expect(w.text()).toContain('Password must be at most 32 characters');
-    expect(holds.has('wifi-entry')).toBe(true);
-    temp.password = 'p'.repeat(32);
+    await commit(w.get(`input[name="wifi-${field}"]`), value);
+    if (refusal) expect(w.text()).toContain(refusal);
+    expect(holds.has('wifi-entry')).toBe(refusal !== undefined);
+  });
+
+  it('Wi-Fi chosen with no network name holds Apply and asks for one; a name ends the hold', async () => {
+    const { wrapper: w, temp } = await panel(corvella4(HUB_DHCP, { wifi: '' }));
+    await radio(w, 'Wi-Fi').setValue(true);
     await nextTick();
-    expect(holds.has('wifi-entry')).toBe(false);
+    expect(holds.has('wifi-name')).toBe(true);
+    expect(w.text()).toContain('Enter the name of the Wi-Fi network');
+    temp.wifi = 'Boardroom';
+    await nextTick();
+    expect(holds.has('wifi-name')).toBe(false);
   });
 
   it('with the network unchanged and the password untouched the password field says so', async () => {

@@ -88,13 +88,19 @@ describe('FieldValidator', () => {
   it.each<[string, Record<string, unknown>, Record<string, string>]>([
     ['32 characters pass', { wifi: 'x'.repeat(32), password: 'p'.repeat(32) }, {}],
     [
-      '33 characters are refused, naming the label',
-      { wifi: 'x'.repeat(33), password: 'p'.repeat(33) },
+      'a 33-character name and a 64-character password are refused, naming the limits',
+      { wifi: 'x'.repeat(33), password: 'p'.repeat(64) },
       {
         wifi: 'SSID must be at most 32 characters',
-        password: 'Password must be at most 32 characters',
+        password: 'A Wi-Fi password must be 8 to 63 characters, or empty for an open network',
       },
     ],
+    [
+      'a WPA password shorter than 8 characters is refused',
+      { password: 'p'.repeat(7) },
+      { password: 'A Wi-Fi password must be 8 to 63 characters, or empty for an open network' },
+    ],
+    ['an empty password (an open network) passes', { wifi: 'Lobby', password: '' }, {}],
     [
       'control characters are refused',
       { wifi: 'Office\u0007', password: 'pass\nword' },

@@ -6,8 +6,12 @@ import { isIpv4 } from '../../../shared/ipv4.js';
 import { $t } from '../../common/texts/index.js';
 
 export const ADDRESS_MESSAGE = 'Example: 192.168.0.1';
-/** What the units accept for a network name and a password. */
+/** What the units accept for a network name. */
 export const WIFI_TEXT_LIMIT = 32;
+/** A WPA passphrase: this many characters at least and at most; an empty password is an open network. */
+export const PASSPHRASE_MIN = 8;
+export const PASSPHRASE_MAX = 63;
+export const PASSPHRASE_MESSAGE = 'A Wi-Fi password must be {{min}} to {{max}} characters, or empty for an open network';
 export const MAX_LENGTH_MESSAGE = '{{label}} must be at most {{max}} characters';
 export const CONTROL_CHARACTER_MESSAGE = '{{label}} must not contain control characters';
 
@@ -25,17 +29,21 @@ export const STATIC_ENTRY_SCHEMA = object({
   dns2config: addressRule(),
 });
 
-const wifiText = (label: string) =>
+const printable = (label: string) =>
   string()
     .label(label)
-    .max(WIFI_TEXT_LIMIT, ({ max }: { max: number }) => $t(MAX_LENGTH_MESSAGE, { label: $t(label), max }))
     .test(
       'printable',
       () => $t(CONTROL_CHARACTER_MESSAGE, { label: $t(label) }),
       (value) => value === undefined || !CONTROL_CHARACTER.test(value),
     );
 
+/** Whether a password entry can be a WPA passphrase (or is empty, for an open network). */
+export function isPassphrase(value: string | undefined): boolean {
+  return value === undefined || value === '' || (value.length >= PASSPHRASE_MIN && value.length <= PASSPHRASE_MAX);
+}
+
 export const WIFI_SCHEMA = object({
-  wifi: wifiText('SSID'),
-  password: wifiText('Password'),
+  wifi: printable('SSID').max(WIFI_TEXT_LIMIT, ({ max }: { max: number }) => $t(MAX_LENGTH_MESSAGE, { label: $t('SSID'), max })),
+  password: printable('Password').test('passphrase', () => $t(PASSPHRASE_MESSAGE, { min: PASSPHRASE_MIN, max: PASSPHRASE_MAX }), isPassphrase),
 });

@@ -11,6 +11,8 @@ export const NO_NETWORK_FOUND = 'No network found, is the antenna connected?';
 export const LOW_SIGNAL = 'Signal strength is low, is the antenna connected?';
 export const PASSWORD_NOT_DISPLAYED = 'Current password is not displayed';
 export const PASSWORD_NEEDED = 'This network needs a password';
+/** Wi-Fi is chosen and about to be applied without a network to join. */
+export const NAME_NEEDED = 'Enter the name of the Wi-Fi network';
 
 export interface WifiAdvisoryInput {
   canScan: boolean;

@@ -5,6 +5,8 @@ import { info } from '../../model/catalog/index.js';
 import { isLocked, type DeviceClient } from '../../model/devices/index.js';
 import { serialText } from '../../model/devices/index.js';
 import { isAccessDenied } from '../unit-frame/frame-content.js';
+import { changeCount } from '../../../shared/apply/change-flags.js';
+import type { UnitWorkingCopy } from '../../model/devices/working-copy.js';
 
 export interface ConnectedDevice {
   /** The key the store keeps the client under; setting it active shows the unit. */
@@ -36,12 +38,17 @@ export function unitState(client: Pick<DeviceClient, 'state' | 'restarting' | 'e
   }
 }
 
-export function connectedDevices(devices: ReadonlyMap<string, DeviceClient>): ConnectedDevice[] {
-  return [...devices].map(([key, client]) => ({
-    key,
-    title: info(client.data).title,
-    path: client.path,
-    serial: serialText(client.data, false),
-    state: unitState(client),
-  }));
+/** A ready unit whose working copy holds changes not yet applied says so instead of "Ready". */
+export function connectedDevices(devices: ReadonlyMap<string, DeviceClient>, changes?: ReadonlyMap<string, UnitWorkingCopy>): ConnectedDevice[] {
+  return [...devices].map(([key, client]) => {
+    const state = unitState(client);
+    const pending = state === 'Ready' && changeCount({ unit: client.data, work: changes?.get(key) }) > 0;
+    return {
+      key,
+      title: info(client.data).title,
+      path: client.path,
+      serial: serialText(client.data, false),
+      state: pending ? 'Unapplied changes' : state,
+    };
+  });
 }

@@ -126,6 +126,21 @@ describe('connected devices', () => {
   });
 });
 
+describe('a unit with unapplied changes', () => {
+  it('says so in the list instead of "Ready"', async () => {
+    const { wrapper, store } = await screen({
+      units: [
+        { path: 'COM3', state: 'ready', data: { serial: 'Q4A', settings: { defaultPort: 1, lockActive: 0 } } },
+        { path: 'COM4', state: 'ready', data: { serial: 'Q4B', settings: { defaultPort: 1, lockActive: 0 } } },
+      ],
+    });
+    store.active = undefined;
+    store.changes.get('COM3')!.settings!.defaultPort = 3;
+    await nextTick();
+    expect(wrapper.findAll('.connected-state').map((s) => s.text())).toEqual(['Unapplied changes', 'Ready']);
+  });
+});
+
 describe('troubleshooting, version and logo', () => {
   it('opens the section with the driver notice and the support link', async () => {
     const { wrapper, context } = await screen({ hasDriver: false, context: { appVersion: '1.4.2' } });

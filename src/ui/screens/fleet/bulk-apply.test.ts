@@ -32,13 +32,16 @@ function fleet(units: Record<string, UnitData>, leaves?: string) {
       {
         execute: async (args: ExecuteArgs) => {
           sent[key].push(args.command);
-          if (args.command === 'set_config') client.read({ settings: args.param });
+          // The unit that leaves is pulled out under its first command: the service answers that the link closed.
           if (key === leaves) {
             clients.delete(key);
             client.update({ path: key, state: 'closed' });
+            return { $error: 'Connection to the unit closed', code: 'link-closed' };
           }
+          if (args.command === 'set_config') client.read({ settings: args.param });
           return {};
         },
+        writeSettings: async () => ({}),
         remove: async () => true,
       },
       new DeviceLogBuffer(),
@@ -61,7 +64,7 @@ describe('bulk Apply', () => {
       NO_CHANGE,
     ],
   ])('leaves out %s, and says why', (_name, unit, state, reason) => {
-    const client = new DeviceClient('P', { execute: async () => ({}), remove: async () => true }, new DeviceLogBuffer());
+    const client = new DeviceClient('P', { execute: async () => ({}), writeSettings: async () => ({}), remove: async () => true }, new DeviceLogBuffer());
     client.update({ path: 'P', state, data: unit });
     expect(planUnit('P', client, ROOM)).toMatchObject({ step: 'left out', leftOut: reason, items: [] });
   });
@@ -105,8 +108,8 @@ describe('bulk Apply', () => {
       ['failed', UNIT_GONE],
       ['done', ''],
     ]);
-    expect(sent.A).toEqual(['config', 'set_config']);
-    expect(sent.B).toEqual(['config']);
+    expect(sent.A).toEqual(['set_config']);
+    expect(sent.B).toEqual(['set_config']);
     expect(clients.get('A')?.data.settings).toMatchObject({ defaultPort: 3, buttonDisabled: [true, false, false, false] });
     const bySerial = (a: unknown, b: unknown) => String((a as { serial: string }).serial).localeCompare((b as { serial: string }).serial);
     expect(records.sort(bySerial)).toEqual([

@@ -118,7 +118,14 @@ export async function runBulk(units: BulkUnit[], options: BulkRunOptions): Promi
         // A unit that went away answers nothing: that is a failure here, not a refusal.
         send: async (command, param) => {
           const client = present();
-          const answer = await pageSend(command, param);
+          let answer: unknown;
+          try {
+            answer = await pageSend(command, param);
+          } catch (error) {
+            // A unit pulled out under its command is named as such, not by the link's own text.
+            present();
+            throw error;
+          }
           if (answer === undefined && command !== 'reset' && !client.restarting) present();
           return answer;
         },

@@ -13,9 +13,13 @@ import { makeDeviceSend } from '../../model/page/page-state.js';
 import { HubStore, type PageCloud } from '../../../cloud/index.js';
 import type { CloudFrame } from '../../model/app/cloud-frame.js';
 import UnitPage from './UnitPage.vue';
+import { JOIN_WAIT } from './join-check.js';
 
 let current: VueWrapper | undefined;
-afterEach(() => current?.unmount());
+afterEach(() => {
+  current?.unmount();
+  vi.useRealTimers();
+});
 
 const PATH = '/dev/ttySIM0';
 // Corvella 4, configuration version 33: default port 1, auto switching on 1-4, admin password off.
@@ -35,8 +39,9 @@ const cv4 = (extra: UnitData = {}): UnitData =>
 type Reply = (args: ExecuteArgs) => ExecuteResult | undefined;
 
 /**
- * The page over a fake channel whose unit takes what it is sent: set_config
- * comes back as new settings, the way a unit reports its words again.
+ * The page over a fake channel whose unit takes what it is sent: a settings
+ * write comes back as new settings, the way a unit reports its words again.
+ * The service's settings write is recorded as the `set_config` it sends.
  */
 async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; showConsole?: boolean; cloud?: CloudFrame } = {}) {
   const snapshot: DeviceSnapshot = { path: PATH, state: typeof unit.login === 'string' ? 'unauthorized' : 'ready', data: unit };
@@ -49,7 +54,7 @@ async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; sh
   });
   current = ctx.wrapper;
   const sent: [string, unknown?][] = [];
-  ctx.bridge.device.execute.mockImplementation(async (args: ExecuteArgs) => {
+  const execute = async (args: ExecuteArgs) => {
     sent.push(args.param === undefined ? [args.command] : [args.command, args.param]);
     const special = options.reply?.(args);
     if (special) return special;
@@ -59,7 +64,9 @@ async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; sh
     }
     if (args.command === 'set_login') ctx.bridge.emit('device-data', { path: PATH, data: { login: false } });
     return {};
-  });
+  };
+  ctx.bridge.device.execute.mockImplementation(execute);
+  ctx.bridge.device.writeSettings.mockImplementation(async ({ path, settings }) => execute({ path, command: 'set_config', param: settings }));
   // Parts of panels that load once on show (an open "Advanced network").
   await vi.dynamicImportSettled();
   await flushPromises();
@@ -87,22 +94,16 @@ async function openMenu(w: VueWrapper, scope = '.tv-unit-page__menu') {
 }
 
 describe('Apply from the page', () => {
-  it('a new default port sends config then set_config with the settings Apply takes, and the page shows no change afterwards', async () => {
-    const { w, sent } = await page(cv4());
+  it('a new default port is written alone, through the settings write, and the page shows no change afterwards', async () => {
+    const { w, sent, bridge } = await page(cv4());
     expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
     await radio(w, 'DefaultPort', '2').setValue(true);
     expect(button(w, 'Apply').attributes('disabled')).toBeUndefined();
     await button(w, 'Apply').trigger('click');
     await flushPromises();
-    expect(sent.map((s) => s[0])).toEqual(['config', 'set_config']);
-    expect(sent[0]).toEqual(['config']);
-    const param = sent[1][1] as Record<string, unknown>;
-    expect(param.defaultPort).toBe(2);
-    expect(param.autoSwitchPorts).toEqual([true, true, true, true]);
-    expect(param.useAdminPassword).toBe(false);
-    // Only settings Apply sends: nothing the layout keeps for itself.
-    expect(Object.keys(param)).not.toContain('enabledSwitchPorts');
-    expect(Object.keys(param)).not.toContain('autoSwitchDelay');
+    // Only the setting the user changed: nothing else of the working copy goes back to the unit.
+    expect(sent).toEqual([['set_config', { defaultPort: 2 }]]);
+    expect(bridge.device.execute).not.toHaveBeenCalled();
     expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
     expect(w.find('.tv-apply-area').classes()).not.toContain('has-change');
   });
@@ -121,7 +122,7 @@ describe('Apply from the page', () => {
     await button(w, 'Apply').trigger('click');
     await flushPromises();
     expect(w.find('.tv-apply-area [role="alert"]').exists()).toBe(false);
-    expect(sent.map((s) => s[0])).toEqual(['config', 'set_config', 'config', 'set_config']);
+    expect(sent.map((s) => s[0])).toEqual(['set_config', 'set_config']);
     expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
   });
 
@@ -135,10 +136,28 @@ describe('Apply from the page', () => {
     expect(w.text()).toContain('Password protection will be enabled for the hub.');
     await button(w, 'Apply').trigger('click');
     await flushPromises();
-    expect(sent).toEqual([['config'], ['set_config', expect.objectContaining({ useAdminPassword: true })], ['set_login', 'Tavlo-Admin-1']]);
+    expect(sent).toEqual([
+      ['set_config', { useAdminPassword: true }],
+      ['set_login', 'Tavlo-Admin-1'],
+    ]);
     expect(store.changes.get(PATH)?.lastAdminPass).toBe('Tavlo-Admin-1');
     expect(w.text()).not.toContain('Current password is not displayed');
     expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
+  });
+
+  it.each([
+    ["the unit's own reason", 'flash busy', 'flash busy'],
+    [
+      'a write that may have been applied',
+      'The unit did not answer and could not be read back: the new settings may have been applied',
+      'The unit did not answer and could not be read back: the new settings may have been applied',
+    ],
+  ])('a failed settings write shows %s under the buttons', async (_label, error, shown) => {
+    const { w } = await page(cv4(), { reply: (args) => (args.command === 'set_config' ? { $error: error } : undefined) });
+    await radio(w, 'DefaultPort', '3').setValue(true);
+    await button(w, 'Apply').trigger('click');
+    await flushPromises();
+    expect(w.get('.tv-apply-area [role="alert"]').text()).toBe(shown);
   });
 
   it('shows the saving cover while Apply runs and the restarting cover while the unit restarts', async () => {
@@ -146,7 +165,7 @@ describe('Apply from the page', () => {
     const { w, bridge } = await page(cv4(), {
       reply: (args) => (args.command === 'config' ? undefined : undefined),
     });
-    bridge.device.execute.mockImplementationOnce(() => new Promise<ExecuteResult>((r) => (release = r)));
+    bridge.device.writeSettings.mockImplementationOnce(() => new Promise<ExecuteResult>((r) => (release = r)));
     await radio(w, 'DefaultPort', '4').setValue(true);
     await button(w, 'Apply').trigger('click');
     await nextTick();
@@ -191,6 +210,32 @@ describe('apply messages on the page', () => {
   });
 });
 
+describe('after a restart for a new Wi-Fi network', () => {
+  it.each<[string, UnitData, boolean, string | undefined]>([
+    ['found by the scan, not joined', { wifiScan: [{ ssid: 'Boardroom', rssi: '-60' }] }, false, 'The hub could not join Boardroom: check the password'],
+    ['not found by the scan, not joined', { wifiScan: [] }, false, 'The hub could not find Boardroom'],
+    ['joined', { wifiScan: [{ ssid: 'Boardroom', rssi: '-60' }] }, true, undefined],
+  ])('%s', async (_label, extra, joined, text) => {
+    const unit = cv4({ wifi: 'Office', ...extra });
+    (unit.settings as Record<string, unknown>).useEthernet = false;
+    const { w, store, bridge } = await page(unit);
+    vi.useFakeTimers();
+    const work = store.changes.get(PATH)!;
+    work.wifi = 'Boardroom';
+    work.password = 'board-pass-1';
+    await nextTick();
+    await button(w, 'Apply').trigger('click');
+    await flushPromises();
+    bridge.emit('device', { path: PATH, restarting: true });
+    bridge.emit('device', { path: PATH, state: 'closed' });
+    bridge.emit('device', { path: PATH, state: 'ready', data: { network: joined, wifi: 'Boardroom' } });
+    await vi.advanceTimersByTimeAsync(JOIN_WAIT + 100);
+    await nextTick();
+    const alerts = w.findAll('.tv-apply-area [role="alert"]').map((a) => a.text());
+    expect(alerts).toEqual(text ? [text] : []);
+  });
+});
+
 describe('action area', () => {
   it('shows, in this order, the password protection message, the apply message, the undo button, "Apply" and the last error, with the page menu beside them', async () => {
     const unit = cv4({ wifi: 'Office' });
@@ -199,7 +244,7 @@ describe('action area', () => {
     const work = store.changes.get(PATH)!;
     (work.settings as Record<string, unknown>).useAdminPassword = true;
     work.adminPassword = 'Tavlo-Admin-9';
-    work.password = 'n3w';
+    work.password = 'n3w-passphrase';
     await nextTick();
     await button(w, 'Apply').trigger('click');
     await flushPromises();

@@ -83,5 +83,14 @@ export const CONNECTION = area(
     'Hub is currently updating. You may lose connection to it and active port may change.',
     'Password protection will be enabled for the hub.',
     'Disabling password protection will allow anyone to access this hub.',
+    // Unapplied changes of a unit that went away and came back.
+    '1 unapplied change was kept while the hub was away',
+    '{{ count }} unapplied changes were kept while the hub was away',
+    'Restore changes',
+    'Drop changes',
+    // A unit that arrived while another one's page was held.
+    '{{ product }} {{ serial }} is ready',
+    // A listed unit whose page has changes not yet applied.
+    'Unapplied changes',
   ),
 );

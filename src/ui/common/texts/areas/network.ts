@@ -9,5 +9,10 @@ export const NETWORK_ENTRIES = area(
     'Edit',
     'This network needs a password',
     'Connect without a password (open network)',
+    'Enter the name of the Wi-Fi network',
+    'A Wi-Fi password must be {{min}} to {{max}} characters, or empty for an open network',
+    // After a restart for a network change, when the unit did not join.
+    'The hub could not join {{ network }}: check the password',
+    'The hub could not find {{ network }}',
   ),
 );
