@@ -7,7 +7,7 @@ import { ConfigurationLibrary } from './screens/configurations/configuration-lib
 import { followFocusRequests } from './screens/frame/desktop-window.js';
 import NoKeyScreen from './screens/frame/NoKeyScreen.vue';
 import { textCatalogPlugin } from './common/texts/index.js';
-import { installChangeLog } from './screens/fleet/change-log-book.js';
+import { ChangeLogBook } from './screens/fleet/change-log-book.js';
 
 const pageKey = takePageKey(window as unknown as PageWindow);
 
@@ -25,10 +25,9 @@ if (pageKey === undefined) {
     credentials: bridge.host.credentials,
     appVersion: () => started?.context.appVersion,
   });
-  const changeLog = installChangeLog(bridge.host.changeLog);
-  void changeLog.load();
+  const changeLog = new ChangeLogBook(bridge.host.changeLog);
 
-  void startApp({ bridge, root: App, mountTo: '#app', cloud, configurations: { library } }).then((s) => {
+  void startApp({ bridge, root: App, mountTo: '#app', cloud, configurations: { library }, changeLog }).then((s) => {
     started = s;
   });
 }

@@ -13,7 +13,7 @@ import {
 } from '../../shared/configuration/index.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { registerSecret } from '../../shared/logger.js';
-import { changeLine } from '../../shared/setting-changes.js';
+import { changeText, settingItem } from '../../shared/apply/change-list.js';
 import { settingLabel } from '../../shared/setting-labels.js';
 import { applyConfiguration, changeRecords, CLOUD_NOT_APPLIED, hasCloudPart, type ApplyPlan, type ApplyStep, type UnitOutcome } from './apply-run.js';
 import {
@@ -80,7 +80,8 @@ export function addApplyCommand(program: Command, kit: CommandKit): Command {
       if (o.ok && o.changes.length === 0) io.out('  nothing to change');
       for (const line of o.changes) io.out(`  ${line}`);
       if (o.skipped.length) io.out(`  left out (the unit cannot take them): ${o.skipped.map(settingLabel).join(', ')}`);
-      for (const change of o.held) io.out(`  kept as it is (give ${ALLOW_OPTION[change.name as ProtectedSetting]} to change it): ${changeLine(change)}`);
+      for (const change of o.held)
+        io.out(`  kept as it is (give ${ALLOW_OPTION[change.name as ProtectedSetting]} to change it): ${changeText(settingItem(change))}`);
       for (const reason of o.refused) io.out(`  refused: ${reason}`);
       if (cloud) io.out(`  ${CLOUD_NOT_APPLIED}`);
     }

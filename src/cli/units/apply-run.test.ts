@@ -161,7 +161,7 @@ describe('applying a configuration from the command line', { timeout: 90_000 }, 
         { name: 'useAdminPassword', from: false, to: true },
         { name: 'useEthernet', from: true, to: false },
       ],
-      changes: ['Default port: 1 → 3', 'Disable buttons for port: [off, off, off, off] → [on, off, off, off]'],
+      changes: ['Disable buttons for port: [off, off, off, off] → [on, off, off, off]', 'Default port: 1 → 3'],
     });
     expect(mirror.present()[0].data.settings).toMatchObject({ useAdminPassword: false, useEthernet: true, defaultPort: 3 });
     expect(service.simulator.units[0].memory.wifi).toBe('');

@@ -9,7 +9,7 @@
 // and the others go on.
 
 import { applyChanges, type DeviceSend } from '../../shared/apply/apply-changes.js';
-import { changeList } from '../../shared/apply/change-list.js';
+import { changeList, changeText } from '../../shared/apply/change-list.js';
 import { APPLIED, type ChangeRecord, type LoggedChange } from '../../shared/change-log.js';
 import { changeFlags, restartNeeded } from '../../shared/apply/change-flags.js';
 import type { UnitWorkingCopy } from '../../shared/apply/working-copy.js';
@@ -30,8 +30,7 @@ import { errorMessage } from '../../shared/error-message.js';
 import { safeClone } from '../../shared/merge.js';
 import { isLocked, type CommandName, type UnitData } from '../../shared/protocol-types.js';
 import { isSecretCommand } from '../../shared/secrets.js';
-import { settingLabel } from '../../shared/setting-labels.js';
-import { changeLine, settingChanges, type SettingChange } from '../../shared/setting-changes.js';
+import type { SettingChange } from '../../shared/setting-changes.js';
 import { READY_WAIT, UNIT_GONE, type UnitHandle } from './unit-mirror.js';
 
 /** One command as shown to the user: the parameter of a secret command is never shown. */
@@ -81,16 +80,6 @@ export interface PlanOptions {
   allow?: readonly ProtectedSetting[];
 }
 
-/** The lines of what the working copy changes of the unit: its settings, and its Wi-Fi network and password. */
-function changeLines(unit: UnitData, work: UnitWorkingCopy, parts: readonly ConfigurationPart[]): string[] {
-  const lines = settingChanges(unit.settings, work.settings).map(changeLine);
-  if (parts.includes('wifi')) {
-    if (work.wifi !== unit.wifi) lines.push(changeLine({ name: 'wifi', from: unit.wifi, to: work.wifi }));
-    if (work.password) lines.push(`${settingLabel('password')}: ${HIDDEN}`);
-  }
-  return lines;
-}
-
 /**
  * What Apply would send to a unit with this data: the configuration written
  * into a working copy of it, and the page's Apply run against a recorder
@@ -116,7 +105,7 @@ export async function planApply(record: ConfigurationRecord, unit: UnitData, fil
     skipped: result?.skipped ?? [],
     held: result?.held ?? [],
     refused: result?.refused ?? [],
-    changes: changeLines(unit, work, parts),
+    changes: changeList({ unit, work }).map((item) => changeText(item)),
     commands,
   };
   const mismatch = configurationMismatch(record, unit);

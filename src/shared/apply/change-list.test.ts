@@ -5,7 +5,7 @@ import type { UnitData } from '../protocol-types.js';
 import { lookup } from './apply-settings.js';
 import { applyChanges } from './apply-changes.js';
 import { changeFlags, hasChange, type WorkingCopy } from './change-flags.js';
-import { changeList, HIDDEN_VALUE, undoChange } from './change-list.js';
+import { changeList, changeText, HIDDEN_VALUE, settingItem, undoChange } from './change-list.js';
 
 const unitData = (): UnitData => ({
   serial: 'CV4A00000000001',
@@ -37,7 +37,7 @@ describe('changeList', () => {
   it('names each change as label: old → new, in the order Apply sends them, with no password shown', () => {
     const { unit, work } = edited();
     const items = changeList({ unit, work });
-    expect(items.map((i) => `${i.label}: ${i.old} → ${i.new}`)).toEqual([
+    expect(items.map((i) => changeText(i))).toEqual([
       'Ports that switch automatically: [on, on, off, off] → [on, on, on, off]',
       'Default port: 1 → 3',
       'Reduce charging at (°C): 70 → 65',
@@ -80,7 +80,7 @@ describe('changeList', () => {
     const work: WorkingCopy = JSON.parse(JSON.stringify(unit));
     const hub = { id: 'h1', accountId: 'a1', spaceIds: ['s1'], name: 'Boardroom' };
     const hubWork = { ...hub, spaceIds: ['s2'], name: 'Lobby' };
-    expect(changeList({ unit, work, hub, hubWork }).map((i) => `${i.label}: ${i.old} → ${i.new}`)).toEqual(['Space: [s1] → [s2]', 'Name: Boardroom → Lobby']);
+    expect(changeList({ unit, work, hub, hubWork }).map((i) => changeText(i))).toEqual(['Space: [s1] → [s2]', 'Name: Boardroom → Lobby']);
     undoChange({ unit, work, hub, hubWork }, 'hub.name');
     expect(hubWork.name).toBe('Boardroom');
   });
@@ -89,5 +89,22 @@ describe('changeList', () => {
     const unit = unitData();
     const work: WorkingCopy = { ...JSON.parse(JSON.stringify(unit)), adminPassword: 'pw1', lastAdminPass: '' };
     expect(changeList({ unit, work })).toEqual([{ key: 'adminPassword', label: 'Administrator password', old: HIDDEN_VALUE, new: HIDDEN_VALUE }]);
+  });
+
+  it.each<[string, boolean | undefined, boolean | number, string]>([
+    ['useEthernet', true, false, 'Network type: Ethernet → Wi-Fi'],
+    ['useDHCP', false, true, 'Network mode: Static → DHCP'],
+    ['useAdminPassword', false, true, 'Administrator security: off (no password) → on (password protected)'],
+    ['defaultPort', undefined, 3, 'Default port: (none) → 3'],
+  ])('a change of %s reads the same in the page list and in a plan of the command line', (name, from, to, line) => {
+    expect(changeText(settingItem({ name, from, to }))).toBe(line);
+    const unit: UnitData = { settings: from === undefined ? {} : { [name]: from } };
+    const work: WorkingCopy = { settings: { [name]: to } };
+    const listed = changeList({ unit, work }).find((i) => i.key === `settings.${name}`);
+    expect(listed && changeText(listed)).toBe(line);
+  });
+
+  it('puts a translated label in the line when given one', () => {
+    expect(changeText({ label: 'Default port', old: '1', new: '3' }, 'Standardport')).toBe('Standardport: 1 → 3');
   });
 });

@@ -2,12 +2,14 @@
 // new" for each setting, static address, Wi-Fi, password and cloud item that
 // differs between the working copy and the unit. The same list is shown on
 // the unit page, in a bulk preview and in the change log, and each item can
-// be undone on its own. Passwords are never shown: their items say only that
-// they change.
+// be undone on its own; the command line's plans and questions about
+// protected settings word their changes the same way. Passwords are never
+// shown: their items say only that they change.
 
 import { deepEqual } from '../equal.js';
 import { isRecord, safeClone } from '../merge.js';
 import { settingLabel } from '../setting-labels.js';
+import type { SettingChange } from '../setting-changes.js';
 import { APPLY_SETTINGS, assign, lookup } from './apply-settings.js';
 import { changeFlags, STATIC_NETWORK_FIELDS, type ChangeInput } from './change-flags.js';
 
@@ -23,12 +25,22 @@ export interface ChangeItem {
   new: string;
 }
 
-/** A value as a short text: flags as on/off, lists by their entries, records by their members. */
-export function shownValue(value: unknown): string {
+/** Settings whose two values read as words rather than on and off. */
+const VALUE_WORDS: Readonly<Record<string, readonly [whenTrue: string, whenFalse: string]>> = {
+  useEthernet: ['Ethernet', 'Wi-Fi'],
+  useDHCP: ['DHCP', 'Static'],
+  useAdminPassword: ['on (password protected)', 'off (no password)'],
+};
+
+/** A value as a short text: flags as on/off (or the setting's own words), lists by their entries, records by their members. */
+export function shownValue(value: unknown, name = ''): string {
   if (value === undefined || value === null || value === '') return NO_VALUE;
-  if (typeof value === 'boolean') return value ? 'on' : 'off';
+  if (typeof value === 'boolean') {
+    const words = Object.hasOwn(VALUE_WORDS, name) ? VALUE_WORDS[name] : undefined;
+    return words ? words[value ? 0 : 1] : value ? 'on' : 'off';
+  }
   if (typeof value === 'number' || typeof value === 'string') return String(value);
-  if (Array.isArray(value)) return `[${value.map(shownValue).join(', ')}]`;
+  if (Array.isArray(value)) return `[${value.map((v) => shownValue(v)).join(', ')}]`;
   if (isRecord(value)) {
     return `{${Object.entries(value)
       .map(([k, v]) => `${k}: ${shownValue(v)}`)
@@ -37,15 +49,26 @@ export function shownValue(value: unknown): string {
   return String(value);
 }
 
+/** One setting's change as an item of the list. */
+export function settingItem(change: SettingChange): ChangeItem {
+  return {
+    key: `settings.${change.name}`,
+    label: settingLabel(change.name),
+    old: shownValue(change.from, change.name),
+    new: shownValue(change.to, change.name),
+  };
+}
+
+/** An item as one line, "label: old → new" (the page passes the label in its own language). */
+export function changeText(item: Pick<ChangeItem, 'label' | 'old' | 'new'>, label: string = item.label): string {
+  return `${label}: ${item.old} → ${item.new}`;
+}
+
 /** A unit setting's list differs where the working copy's entries differ (a shorter list changes only its first). */
 function settingDiffers(work: unknown, unit: unknown): boolean {
   if (Array.isArray(work) && Array.isArray(unit)) return work.some((v, i) => !deepEqual(v, unit[i]));
   if (isRecord(work) && isRecord(unit)) return Object.keys(work).some((k) => settingDiffers(work[k], unit[k]));
   return !deepEqual(work, unit);
-}
-
-function networkType(value: unknown): string {
-  return value === true ? 'Ethernet' : value === false ? 'Wi-Fi' : NO_VALUE;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -61,8 +84,7 @@ export function changeList(input: ChangeInput): ChangeItem[] {
       const w = lookup(work.settings, name);
       const u = lookup(unit.settings, name);
       if (!w.found || !settingDiffers(w.value, u.value)) continue;
-      const shown = name === 'useEthernet' ? networkType : shownValue;
-      items.push({ key: `settings.${name}`, label: settingLabel(name), old: shown(u.value), new: shown(w.value) });
+      items.push(settingItem({ name, from: u.value, to: w.value }));
     }
   }
   if (flags.staticNetwork) {

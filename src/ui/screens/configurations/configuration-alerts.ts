@@ -12,7 +12,8 @@ import {
   type SetResult,
   type WorkingCopyLike,
 } from '../../../shared/configuration/index.js';
-import { changeLine, type SettingChange } from '../../../shared/setting-changes.js';
+import type { SettingChange } from '../../../shared/setting-changes.js';
+import { changeText, settingItem } from '../../../shared/apply/change-list.js';
 import { settingLabel } from '../../../shared/setting-labels.js';
 import { $t } from '../../common/texts/index.js';
 
@@ -75,7 +76,11 @@ export async function confirmProtected(changes: readonly SettingChange[]): Promi
   if (changes.length === 0) return 'keep';
   try {
     await ElMessageBox.confirm(
-      lines([$t('This configuration would also change:'), ...changes.map((c) => changeLine(c)), $t('Change these too?')]),
+      lines([
+        $t('This configuration would also change:'),
+        ...changes.map((c) => changeText(settingItem(c), $t(settingLabel(c.name)))),
+        $t('Change these too?'),
+      ]),
       $t('Protected settings'),
       {
         confirmButtonText: $t('Change them too'),

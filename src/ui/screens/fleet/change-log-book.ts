@@ -3,7 +3,7 @@
 // the host keeps (those of the command line too) are read back for the
 // unit page and the units table. A failure to record never fails the Apply.
 
-import { reactive } from 'vue';
+import { inject, reactive, type InjectionKey } from 'vue';
 import type { HostApi } from '../../../shared/contract.js';
 import { changeList } from '../../../shared/apply/change-list.js';
 import type { ChangeInput } from '../../../shared/apply/change-flags.js';
@@ -55,23 +55,16 @@ export class ChangeLogBook {
   }
 }
 
-const memory: ChangeLogEntry[] = [];
-let book: ChangeLogBook | undefined;
+export const CHANGE_LOG: InjectionKey<ChangeLogBook> = Symbol('changeLog');
 
-/** Makes the host's log the page's (start-up). */
-export function installChangeLog(api: ChangeLogApi): ChangeLogBook {
-  book = new ChangeLogBook(api);
-  return book;
-}
+export const CHANGE_LOG_MISSING = 'The change log is not installed';
 
-/** The page's change log; screens shown outside the started page keep theirs in memory. */
+/**
+ * The change log start-up provided. A screen without one fails at once: a
+ * stand-in would keep what was applied where nobody reads it.
+ */
 export function useChangeLog(): ChangeLogBook {
-  book ??= new ChangeLogBook({
-    append: async (records) => {
-      for (const r of records) memory.push({ time: new Date().toISOString(), ...r });
-      return records.length;
-    },
-    read: async () => [...memory],
-  });
+  const book = inject(CHANGE_LOG, undefined);
+  if (!book) throw new Error(CHANGE_LOG_MISSING);
   return book;
 }

@@ -16,6 +16,7 @@ import { checkForUpdate, type FetchLike } from './update-check.js';
 import { createUpdateNotice } from '../../model/app/update-notice.js';
 import { sharedComponentsPlugin } from './shared-components.js';
 import { CONFIGURATION_LIBRARY, type LibraryContext } from '../configurations/library-context.js';
+import { CHANGE_LOG, type ChangeLogBook } from '../fleet/change-log-book.js';
 
 /** What start-up needs of the page bridge. */
 export interface StartBridge extends DevicesStoreDeps {
@@ -34,6 +35,8 @@ export interface StartOptions {
   cloud?: CloudStart;
   /** The page's configuration library, provided to the screens and loaded at start (start-up does not wait for it). */
   configurations?: LibraryContext;
+  /** The page's view of the host's change log, provided to the screens and read at start (start-up does not wait for it). */
+  changeLog?: ChangeLogBook;
   fetch?: FetchLike;
   /** The blocking alert for a failed start. */
   alert?: (text: string) => void;
@@ -122,6 +125,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
 
   // 6. Configuration library (not awaited).
   options.configurations?.library.load().catch((error: unknown) => console.error('Unable to load the configurations', error));
+  void options.changeLog?.load();
 
   // 7. Release check (not awaited).
   const update = createUpdateNotice();
@@ -160,6 +164,7 @@ export async function startApp(options: StartOptions): Promise<Started> {
     app.use(sharedComponentsPlugin);
     app.provide(APP_CONTEXT, context);
     if (options.configurations) app.provide(CONFIGURATION_LIBRARY, options.configurations);
+    if (options.changeLog) app.provide(CHANGE_LOG, options.changeLog);
     app.config.globalProperties.$editions = editions;
     mountOrFail(app, options.mountTo);
     return { app, context, devicesReady, updateChecked };

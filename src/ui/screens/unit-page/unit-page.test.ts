@@ -12,6 +12,7 @@ import { unitFrom } from '../../panels/settings/unit-fixture.test-helper.js';
 import { makeDeviceSend } from '../../model/page/page-state.js';
 import { HubStore, type PageCloud } from '../../../cloud/index.js';
 import type { CloudFrame } from '../../model/app/cloud-frame.js';
+import { CHANGE_LOG, ChangeLogBook } from '../fleet/change-log-book.js';
 import UnitPage from './UnitPage.vue';
 import { JOIN_WAIT } from './join-check.js';
 
@@ -51,6 +52,7 @@ async function page(unit: UnitData, options: { reply?: Reply; hide?: boolean; sh
     units: [snapshot],
     props: { path: PATH },
     context: { editions: { ...DEFAULT_EDITIONS, HIDE_NORVANE: options.hide ?? false }, prefs, ...(options.cloud ? { cloud: options.cloud } : {}) },
+    provide: { [CHANGE_LOG as symbol]: new ChangeLogBook({ append: async (records) => records.length, read: async () => [] }) },
   });
   current = ctx.wrapper;
   const sent: [string, unknown?][] = [];
