@@ -8,7 +8,9 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    fileParallelism: true,
+    // Each file starts its own console and browser; four side by side keep an 8-core runner busy without starving it.
+    maxWorkers: 4,
     passWithNoTests: true,
   },
 });

@@ -16,6 +16,24 @@ afterAll(async () => {
 
 const applyButton = (page: Page) => page.getByRole('button', { name: 'Apply', exact: true });
 
+/** Picks a record in the frame's searchable select by typing part of its title. */
+async function pick(page: Page, field: string, title: string): Promise<void> {
+  const input = frame(page).getByLabel(field, { exact: true });
+  await input.click();
+  await input.fill(title.slice(0, 5));
+  await page.getByRole('option', { name: title, exact: true }).click();
+  await page.getByRole('option', { name: title, exact: true }).waitFor({ state: 'hidden' });
+}
+
+/** The title a select of the frame shows. */
+const shownChoice = (page: Page, field: string) =>
+  frame(page)
+    .locator('.tv-field', { has: page.getByLabel(field, { exact: true }) })
+    .locator('.el-select__selected-item:not(.is-hidden)')
+    .first()
+    .innerText()
+    .then((text) => text.trim());
+
 describe('signing in to the cloud from the unit page', () => {
   let page: Page;
 
@@ -45,16 +63,16 @@ describe('signing in to the cloud from the unit page', () => {
 
   it('"Undo all changes" takes a chosen account back, leaving nothing to apply', async () => {
     await expect.poll(() => applyButton(page).isDisabled()).toBe(true);
-    await frame(page).getByLabel('Register to Account').selectOption({ label: 'Southbank Studios' });
+    await pick(page, 'Register to Account', 'Southbank Studios');
     await expect.poll(() => applyButton(page).isDisabled()).toBe(false);
     await page.getByRole('button', { name: 'Undo all changes' }).first().click();
     await expect.poll(() => applyButton(page).isDisabled()).toBe(true);
-    expect(await frame(page).getByLabel('Register to Account').inputValue()).toBe('');
+    await expect.poll(() => shownChoice(page, 'Register to Account')).toBe('');
   });
 
   it('registers the hub to an account and a space with a name through Apply, and the service keeps it', async () => {
-    await frame(page).getByLabel('Register to Account').selectOption({ label: 'Northwind Offices' });
-    await frame(page).getByLabel('Space').selectOption({ label: 'Huddle room' });
+    await pick(page, 'Register to Account', 'Northwind Offices');
+    await pick(page, 'Space', 'Huddle room');
     const name = frame(page).getByLabel('Hub name');
     await name.fill('Huddle <b>table</b>');
     await name.press('Enter');

@@ -13,6 +13,8 @@ import type { DemoUnitInfo, InspectedDemoUnit } from '../src/shell/host/demo-con
 
 export type DemoUnit = DemoUnitInfo;
 export type InspectedUnit = InspectedDemoUnit;
+/** How a test's page is opened: its viewport, colour scheme, and so on. */
+export type PageOptions = NonNullable<Parameters<Browser['newPage']>[0]>;
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -35,8 +37,11 @@ export interface DemoConsole {
   control(line: string): Promise<DemoUnit[]>;
   /** What the virtual unit (path or serial) stores and received. */
   inspect(unit: string): Promise<InspectedUnit>;
-  /** A new page on the console in a browser shared by this console's tests. */
-  open(): Promise<Page>;
+  /**
+   * A new page on the console in a browser shared by this console's tests
+   * (1280×1000 unless the options say otherwise).
+   */
+  open(options?: PageOptions): Promise<Page>;
   /** Sends the console process a signal. */
   kill(signal?: NodeJS.Signals): void;
   /**
@@ -190,9 +195,9 @@ export async function startDemoConsole(profiles: string[], options: { env?: Node
       if (!inspected) throw new Error(`no demo unit ${unit}`);
       return inspected;
     },
-    async open() {
+    async open(options = {}) {
       browser ??= launchBrowser();
-      const page = await (await browser).newPage({ viewport: { width: 1280, height: 1000 } });
+      const page = await (await browser).newPage({ viewport: { width: 1280, height: 1000 }, ...options });
       await page.goto(run.url);
       return page;
     },

@@ -8,6 +8,8 @@ let demo: DemoConsole;
 
 const LONG_TASK_BOUND_MS = 200;
 const LINE = 'x'.repeat(190);
+/** A line the unit sent, after the time the log puts before each line. */
+const unitLine = (l: string) => /^\d\d:\d\d:\d\d {2}(fill-|live-)/.test(l);
 
 beforeAll(async () => {
   demo = await startDemoConsole(['t-cv-3-v19']);
@@ -69,18 +71,13 @@ describe('device log under load', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByRole('button', { name: 'Copy log' }).click();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied.split('\n').filter((l) => l.startsWith('fill-') || l.startsWith('live-'))).toHaveLength(20_000);
+    expect(copied.split('\n').filter(unitLine)).toHaveLength(20_000);
     // Select all and copy from the keyboard give the same whole text.
     await page.evaluate(() => navigator.clipboard.writeText(''));
     await log.click();
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Control+C');
-    await expect
-      .poll(
-        async () =>
-          (await page.evaluate(() => navigator.clipboard.readText())).split('\n').filter((l) => l.startsWith('fill-') || l.startsWith('live-')).length,
-      )
-      .toBe(20_000);
+    await expect.poll(async () => (await page.evaluate(() => navigator.clipboard.readText())).split('\n').filter(unitLine).length).toBe(20_000);
     await page.close();
   });
 });

@@ -8,8 +8,13 @@ async function pageWithLog() {
   const page = await demo.open();
   await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
   const log = page.getByRole('log', { name: 'Device log' });
-  // The console keeps the preference: a page after one that showed the log shows it at once.
-  if ((await log.count()) === 0) {
+  // The console keeps the preference: a page after one that showed the log shows it by
+  // itself, once the preference and the panel have loaded.
+  const shownByItself = await log.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shownByItself) {
     await page.locator('.tv-unit-page__menu').getByRole('button', { name: 'Open page menu' }).click();
     await page.getByRole('menuitem', { name: 'Toggle device log' }).click();
   }

@@ -115,13 +115,13 @@ describe('static address', () => {
   it('refuses a broken address with its message and does not offer Apply until it is undone', async () => {
     const sentBefore = (await inspect()).history.length;
     await enter('ipconfig', '192.168.10.256');
-    await network().getByText('Example: 192.168.0.1').waitFor();
+    await network().getByText('Each part is a number from 0 to 255').waitFor();
     expect(await network().locator('input[name="ipconfig"]').inputValue()).toBe('192.168.10.256');
     await enter('gatewayconfig', '192.168.10.1');
     expect(await applyButton().isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Undo all changes' }).click();
     expect(await network().locator('input[name="ipconfig"]').inputValue()).toBe('192.168.10.210');
-    await network().getByText('Example: 192.168.0.1').waitFor({ state: 'detached' });
+    await network().getByText('Each part is a number from 0 to 255').waitFor({ state: 'detached' });
     expect((await inspect()).history.length).toBe(sentBefore);
   });
 });

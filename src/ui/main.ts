@@ -1,6 +1,9 @@
 import { createApp } from 'vue';
 import { pageBridge, takePageKey, type PageWindow } from '../shell/bridge/index.js';
 import App from './App.vue';
+import 'element-plus/theme-chalk/dark/css-vars.css';
+import './common/theme.css';
+import { followColorScheme } from './common/color-scheme.js';
 import { pageCloudStart } from './panels/cloud/cloud-start.js';
 import { startApp, type Started } from './screens/frame/start-up.js';
 import { ConfigurationLibrary } from './screens/configurations/configuration-library.js';
@@ -9,6 +12,7 @@ import NoKeyScreen from './screens/frame/NoKeyScreen.vue';
 import { textCatalogPlugin } from './common/texts/index.js';
 import { ChangeLogBook } from './screens/fleet/change-log-book.js';
 
+followColorScheme(window);
 const pageKey = takePageKey(window as unknown as PageWindow);
 
 if (pageKey === undefined) {

@@ -34,6 +34,8 @@ import {
   X,
   Plus,
   LoaderCircle,
+  Lock,
+  LockOpen,
 } from 'lucide-vue-next';
 
 /** Icon kinds the screens name, and the picture each one shows. */
@@ -73,6 +75,8 @@ export const ICON_KINDS: Readonly<Record<string, Component>> = Object.freeze({
   close: X,
   plus: Plus,
   loading: LoaderCircle,
+  secured: Lock,
+  open: LockOpen,
 });
 
 /** The picture of an icon kind; none for an unknown kind. */

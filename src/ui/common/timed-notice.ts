@@ -3,7 +3,8 @@
 
 import { markRaw, reactive } from 'vue';
 
-export const NOTICE_DURATION = 3_000;
+// Long enough to read a short notice twice.
+export const NOTICE_DURATION = 5_000;
 
 export interface TimedNotice {
   content: string;

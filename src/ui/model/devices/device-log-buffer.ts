@@ -1,5 +1,7 @@
 // The text each unit has sent so far, kept by serial number. A buffer
 // outlives the unit's client, so a unit that comes back finds its old log.
+// Each line shows after the local time it came (or was sent) at; commands
+// typed into the log's command line are echoed among the unit's own lines.
 
 import { reactive } from 'vue';
 
@@ -37,4 +39,21 @@ export function pausedMarker(now: Date = new Date()): string {
 
 export function resumedMarker(now: Date = new Date()): string {
   return ` === DEVICE LOG RESUMED ${localTimestamp(now)} ===\n`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:MM:SS" in local time. */
+export function logTime(at: Date): string {
+  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
+/** A line as the log shows it: its time, then the text. */
+export function timedLine(line: string, at: Date = new Date()): string {
+  return `${logTime(at)}  ${line}`;
+}
+
+/** The echo of a command sent from the log's command line. */
+export function echoLine(command: string, at: Date = new Date()): string {
+  return timedLine(`> ${command}`, at);
 }

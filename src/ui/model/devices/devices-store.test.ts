@@ -399,13 +399,15 @@ describe('devices store: working copies', () => {
 });
 
 describe('devices store: device log', () => {
-  it('appends lines under the serial number and drops lines of a unit without one', async () => {
+  it('appends lines under the serial number, each after its time, and drops lines of a unit without one', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 21, 9, 30, 5));
     const { bridge, store } = await started({ units: [{ path: 'COM3', state: 'connecting' }] });
     bridge.emit('device-log', { path: 'COM3', line: 'early' });
     store.read({ path: 'COM3', data: { serial: SERIAL } });
     bridge.emit('device-log', { path: 'COM3', line: 'firmware 2.1.0' });
     bridge.emit('device-log', { path: 'COM3', line: 'ok' });
-    expect(store.logs.text(SERIAL)).toBe('firmware 2.1.0\nok\n');
+    expect(store.logs.text(SERIAL)).toBe('09:30:05  firmware 2.1.0\n09:30:05  ok\n');
   });
 
   it('marks the log as paused when the unit closes and resumed when it comes back', async () => {
@@ -415,9 +417,9 @@ describe('devices store: device log', () => {
     const { bridge, store } = await started({ units: [ready('COM3')] });
     bridge.emit('device-log', { path: 'COM3', line: 'hello' });
     store.device({ path: 'COM3', state: 'closed' });
-    expect(store.logs.text(SERIAL)).toBe(`hello\n\n === DEVICE LOG PAUSED  ${stamp} ===\n\n`);
+    expect(store.logs.text(SERIAL)).toBe(`09:30:00  hello\n\n === DEVICE LOG PAUSED  ${stamp} ===\n\n`);
     store.device({ path: 'COM8', state: 'connecting', data: { serial: SERIAL } });
-    expect(store.logs.text(SERIAL)).toBe(`hello\n\n === DEVICE LOG PAUSED  ${stamp} ===\n\n === DEVICE LOG RESUMED ${stamp} ===\n\n`);
+    expect(store.logs.text(SERIAL)).toBe(`09:30:00  hello\n\n === DEVICE LOG PAUSED  ${stamp} ===\n\n === DEVICE LOG RESUMED ${stamp} ===\n\n`);
   });
 
   it('writes no paused marker into an empty log', async () => {
@@ -427,10 +429,12 @@ describe('devices store: device log', () => {
   });
 
   it('writes no resumed marker when a known client reports its serial number again', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 21, 9, 30, 0));
     const { bridge, store } = await started({ units: [ready('COM3')] });
     bridge.emit('device-log', { path: 'COM3', line: 'hello' });
     store.read({ path: 'COM3', data: { serial: SERIAL } });
-    expect(store.logs.text(SERIAL)).toBe('hello\n');
+    expect(store.logs.text(SERIAL)).toBe('09:30:00  hello\n');
   });
 });
 

@@ -15,7 +15,7 @@ import { isRecord, safeClone } from '../../../shared/merge.js';
 import { changeCount } from '../../../shared/apply/change-flags.js';
 import { isSecretKey } from '../../../shared/secrets.js';
 import { DeviceClient } from './device-client.js';
-import { DeviceLogBuffer } from './device-log-buffer.js';
+import { DeviceLogBuffer, timedLine } from './device-log-buffer.js';
 import { resetWorkingCopy, restoreChanges, seedWorkingCopy, type UnitWorkingCopy } from './working-copy.js';
 
 /** Unit data as JSON text for the console log, with secret values blanked. */
@@ -254,7 +254,7 @@ export const useDevicesStore = defineStore('devices', () => {
   function log(event: DeviceLogEvent): void {
     if (!isRecord(event) || typeof event.line !== 'string') return;
     const serial = clientAt(event.path)?.data.serial;
-    if (serial) logs.append(serial, event.line);
+    if (serial) logs.append(serial, timedLine(event.line));
   }
 
   /** Drops the unit from the device service and from the page. */

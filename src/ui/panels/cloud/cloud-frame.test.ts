@@ -1,3 +1,4 @@
+import { ElOption } from 'element-plus';
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { AccountStore, FirmwareUpdateStore, HubStore, SignInStore, SpaceStore, type ServerCloud } from '../../../cloud/index.js';
@@ -164,8 +165,12 @@ describe('the registration panel', () => {
     expect(wrapper.text()).toContain('<b>Room</b>');
     expect(wrapper.find('b').exists()).toBe(false);
     await wrapper.find('button[aria-label="Edit"]').trigger('click');
-    expect(wrapper.find('select[name="account"]').text()).toContain('<img src=x onerror=alert(1)>');
+    // The account list opens with the name as text.
+    await wrapper.get('.hub-part-norvane-data__choice .el-select__wrapper').trigger('click');
+    await flushPromises();
+    await vi.waitFor(() => expect(wrapper.findAllComponents(ElOption).map((o) => o.props('label'))).toContain('<img src=x onerror=alert(1)>'));
     expect(wrapper.find('img').exists()).toBe(false);
+    expect(document.querySelector('img')).toBeNull();
     wrapper.unmount();
   });
 
@@ -175,7 +180,7 @@ describe('the registration panel', () => {
     const { wrapper } = await mountWithApp(HubPartNorvaneData, { props: { server, hub, temp: { ...hub, spaceIds: [] } } });
     await flushPromises();
     expect(wrapper.text()).toContain('Get started with Tavlo Norvane by creating your first Account online.');
-    expect(wrapper.find('select').exists()).toBe(false);
+    expect(wrapper.find('.hub-part-norvane-data__choice').exists()).toBe(false);
     wrapper.unmount();
   });
 

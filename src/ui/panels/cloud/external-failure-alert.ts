@@ -21,7 +21,11 @@ export function alertExternalFailure(failure: ExternalFailure): void {
     { class: 'tv-external-failure' },
     lines.map((line) => h('p', { style: 'margin: 0; min-height: 1em; overflow-wrap: anywhere' }, line)),
   );
-  ElMessageBox.alert(body, $t('An external request failed'), { confirmButtonText: $t('OK'), type: 'error', dangerouslyUseHTMLString: false }).catch(
-    () => undefined,
-  );
+  // Escape closes it, as it closes every other message box.
+  ElMessageBox.alert(body, $t('An external request failed'), {
+    confirmButtonText: $t('OK'),
+    type: 'error',
+    dangerouslyUseHTMLString: false,
+    closeOnPressEscape: true,
+  }).catch(() => undefined);
 }

@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { DEFAULT_EDITIONS } from '../../model/app/editions.js';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
-import { serialText } from '../../model/devices/index.js';
+import { serialText, unitCaption } from '../../model/devices/index.js';
+import { detailRows } from './details.js';
 import HubPartDetails from './HubPartDetails.vue';
 
 let current: VueWrapper | undefined;
@@ -13,11 +14,52 @@ describe('serial number text', () => {
   it.each([
     [{ serial: 'Q4A1B2C3D4E5F6' }, false, 'Q4A1B2C3D4E5F6'],
     [{ serial: 'Q4A1B2C3D4E5F6' }, true, 'B2C3D4E5F6xxxx'],
-    [{ serial: 'Q4A1B2C3D4E5F6', customid: 'Boardroom' }, false, 'Boardroom'],
-    [{ serial: 'Q4A1B2C3D4E5F6', customid: 'Boardroom' }, true, 'Boardroom'],
+    [{ serial: 'Q4A1B2C3D4E5F6', customid: 'Boardroom' }, false, 'Q4A1B2C3D4E5F6'],
+    [{ serial: 'Q4A1B2C3D4E5F6', customid: 'Boardroom' }, true, 'B2C3D4E5F6xxxx'],
     [{}, true, ''],
   ])('%j (short %s) → %s', (unit, short, expected) => {
     expect(serialText(unit as UnitData, short)).toBe(expected);
+  });
+});
+
+describe('details rows', () => {
+  it.each([
+    [
+      'a custom id gets its own row; the serial row keeps the serial',
+      { serial: 'Q4A1B2C3D4E5F6', customid: 'Boardroom', firmware: '2.6.1' },
+      'T-CV-4',
+      false,
+      [
+        ['Product code', 'T-CV-4'],
+        ['Serial number', 'Q4A1B2C3D4E5F6'],
+        ['Custom ID', 'Boardroom'],
+        ['Firmware version', '2.6.1'],
+      ],
+    ],
+    [
+      'short form with a custom id',
+      { serial: 'Q4A1B2C3D4E5F6', customid: 'Boardroom', firmware: '2.6.1' },
+      '',
+      true,
+      [
+        ['Serial number', 'B2C3D4E5F6xxxx'],
+        ['Custom ID', 'Boardroom'],
+        ['Firmware version', '2.6.1'],
+      ],
+    ],
+    [
+      'an empty custom id has no row',
+      { serial: 'Q4A1B2C3D4E5F6', customid: ' ', firmware: '2.6.1' },
+      'T-CV-4',
+      false,
+      [
+        ['Product code', 'T-CV-4'],
+        ['Serial number', 'Q4A1B2C3D4E5F6'],
+        ['Firmware version', '2.6.1'],
+      ],
+    ],
+  ])('%s', (_case, unit, article, short, expected) => {
+    expect(detailRows(unit as UnitData, article, short).map((r) => [r.caption, r.value])).toEqual(expected);
   });
 });
 
@@ -58,5 +100,15 @@ describe('details panel', () => {
     const w = await details({ serial: 'zz_0123456789ab', firmware: '1.0.0' }, true);
     expect(w.text()).not.toContain('Product code');
     expect(w.text()).toContain('Serial number23456789abxxxx');
+  });
+});
+
+describe('how a list names the unit', () => {
+  it.each([
+    [{ serial: 'Q4A1B2C3D4E5F6', customid: 'Boardroom' }, 'Boardroom'],
+    [{ serial: 'Q4A1B2C3D4E5F6', customid: '' }, 'Q4A1B2C3D4E5F6'],
+    [{ serial: 'Q4A1B2C3D4E5F6' }, 'Q4A1B2C3D4E5F6'],
+  ])('%j → %s', (unit, caption) => {
+    expect(unitCaption(unit as UnitData, false)).toBe(caption);
   });
 });

@@ -94,7 +94,8 @@ describe('device log panel', () => {
     line('Connection established');
     line('from another unit', '/dev/ttySIM9');
     await nextTick();
-    expect(shownLines(w)).toEqual(['firmware: 2.6.1', 'serial: Q4A1B2C3D4E533', 'Connection established']);
+    // A live line shows after the time it came at.
+    expect(shownLines(w)).toEqual(['firmware: 2.6.1', 'serial: Q4A1B2C3D4E533', expect.stringMatching(/^\d\d:\d\d:\d\d {2}Connection established$/)]);
   });
 
   it('follows new lines while at the bottom, and leaves the view alone when scrolled up by more than 30 px', async () => {
@@ -171,9 +172,13 @@ describe('device log panel', () => {
       ['raw hello unit', { path: PATH, command: 'raw', param: 'hello unit' }],
       ['endpoint mqtts://example', { path: PATH, command: 'endpoint', param: 'mqtts://example' }],
     ])('%j sends %j and keeps the text', async (text, expected) => {
-      const { calls, field } = await send(text, 'enter');
+      const { calls, field, w } = await send(text, 'enter');
       expect(calls).toEqual([expected]);
       expect((field.element as HTMLInputElement).value).toBe(text);
+      // The sent command is echoed in the log, with its time.
+      const echoed = shownLines(w).at(-1) ?? '';
+      expect(echoed).toMatch(/^\d\d:\d\d:\d\d {2}/);
+      expect(echoed.slice(10)).toBe(`> ${text.trim()}`);
     });
 
     it('an unknown word sends nothing and says "Command does not exist"; an edit clears it', async () => {

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, reactive, ref } from 'vue';
 import { useEntryChecks } from './entry-checks.js';
-import { ADDRESS_MESSAGE } from './network-rules.js';
+import { ADDRESS_MESSAGE } from './address-check.js';
 
 function checksOver(data: Record<string, string>, shown = ref(false)) {
   const scope = effectScope();

@@ -121,10 +121,16 @@ describe('static addresses', () => {
     expect(temp.ipconfig).toBe('192.168.10.201');
     expect(holds.size).toBe(0);
 
-    for (const refused of ['192.168.10.300', '', '192.168.010.5', ' 192.168.10.7', 'fe80::1']) {
+    for (const [refused, message] of [
+      ['192.168.10.300', 'Each part is a number from 0 to 255'],
+      ['', 'Example: 192.168.0.1'],
+      ['192.168.010.5', 'Example: 192.168.0.1'],
+      [' 192.168.10.7', 'Example: 192.168.0.1'],
+      ['fe80::1', 'Example: 192.168.0.1'],
+    ]) {
       await commit(entry(w, 'ipconfig'), refused);
       expect((entry(w, 'ipconfig').element as HTMLInputElement).value).toBe(refused);
-      expect(w.text()).toContain('Example: 192.168.0.1');
+      expect(w.get('[role="tooltip"]').text()).toBe(message);
       expect(temp.ipconfig).toBe('192.168.10.201');
       expect(holds).toEqual(new Set(['static-address']));
     }
@@ -133,8 +139,21 @@ describe('static addresses', () => {
     await w.setProps({ temp: reactive(workFrom(corvella4(HUB_STATIC))) });
     await nextTick();
     expect((entry(w, 'ipconfig').element as HTMLInputElement).value).toBe('192.168.10.200');
-    expect(w.text()).not.toContain('Example: 192.168.0.1');
+    expect(w.find('[role="tooltip"]').exists()).toBe(false);
     expect(holds.size).toBe(0);
+  });
+
+  it('each entry shows the address in use as its example, captioned by its row; a gateway outside the network is warned of, not refused', async () => {
+    const { wrapper: w, temp } = await panel(corvella4(HUB_STATIC));
+    const input = entry(w, 'gatewayconfig').element as HTMLInputElement;
+    expect(input.placeholder).toBe('192.168.10.1');
+    expect(w.get('label[for="' + input.id + '"]').text()).toBe('Gateway');
+    await commit(entry(w, 'gatewayconfig'), '10.0.0.1');
+    expect(temp.gatewayconfig).toBe('10.0.0.1');
+    expect(holds.size).toBe(0);
+    expect(w.get('[role="tooltip"]').text()).toBe('The gateway is outside the network of this IP address and netmask');
+    await commit(entry(w, 'gatewayconfig'), '192.168.10.1');
+    expect(w.find('[role="tooltip"]').exists()).toBe(false);
   });
 
   it('an emptied entry is refused, never stored as 0.0.0.0', async () => {

@@ -35,6 +35,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function rowShown(row: StaticRow, { unit, staticIp, staticMode }: RowInput): boolean {
   if (row.staticIp && !staticIp) return false;
+  // Outside static mode a row has only the address in use to show: none, no row.
+  if (!staticMode && currentAddress(row, unit) === '') return false;
   if (row.field === 'dns2config') return text(unit.dns2) !== '' || staticMode;
   return true;
 }

@@ -5,7 +5,8 @@ import { effectScope, nextTick, reactive } from 'vue';
 import type { AnyObjectSchema } from 'yup';
 import { createFieldValidator, type FieldValidatorOptions } from './field-validator.js';
 import { formatMac } from './format-mac.js';
-import { ADDRESS_MESSAGE, STATIC_ENTRY_SCHEMA, WIFI_SCHEMA } from './network-rules.js';
+import { ADDRESS_MESSAGE, addressProblem } from './address-check.js';
+import { STATIC_ENTRY_SCHEMA, WIFI_SCHEMA } from './network-rules.js';
 
 function validatorOver<T extends Record<string, unknown>>(data: T, schema: AnyObjectSchema = STATIC_ENTRY_SCHEMA, options?: FieldValidatorOptions) {
   const scope = effectScope();
@@ -37,7 +38,7 @@ describe('the address rule', () => {
   ])('%j passes: %s', (text, passes) => {
     const { validator, stop } = validatorOver(reactive({ ipconfig: text }));
     expect(validator.validateAt('ipconfig')).toBe(passes);
-    expect(validator.errors.ipconfig).toBe(passes ? undefined : ADDRESS_MESSAGE);
+    expect(validator.errors.ipconfig).toBe(passes ? undefined : addressProblem(text));
     stop();
   });
 });

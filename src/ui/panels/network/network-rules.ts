@@ -2,10 +2,9 @@
 // network name and the Wi-Fi password. Messages are catalogue keys.
 
 import { object, string } from 'yup';
-import { isIpv4 } from '../../../shared/ipv4.js';
 import { $t } from '../../common/texts/index.js';
+import { addressProblem } from './address-check.js';
 
-export const ADDRESS_MESSAGE = 'Example: 192.168.0.1';
 /** What the units accept for a network name. */
 export const WIFI_TEXT_LIMIT = 32;
 /** A WPA passphrase: this many characters at least and at most; an empty password is an open network. */
@@ -19,7 +18,11 @@ export const CONTROL_CHARACTER_MESSAGE = '{{label}} must not contain control cha
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** An entry that is absent has nothing to check; an empty one breaks the rule like any other text. */
-const addressRule = () => string().test('address', ADDRESS_MESSAGE, (value) => value === undefined || isIpv4(value));
+const addressRule = () =>
+  string().test('address', function check(value) {
+    const problem = value === undefined ? undefined : addressProblem(value);
+    return problem === undefined || this.createError({ message: problem });
+  });
 
 export const STATIC_ENTRY_SCHEMA = object({
   ipconfig: addressRule(),

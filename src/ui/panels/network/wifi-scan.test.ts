@@ -13,7 +13,7 @@ import {
   wifiAdvisory,
   type WifiAdvisoryInput,
 } from './wifi-advisory.js';
-import { scanOptions, signalLevel, visibleText } from './wifi-scan.js';
+import { networkSecurity, scanOptions, signalFigure, signalLevel, visibleText } from './wifi-scan.js';
 
 describe('signal levels', () => {
   it.each<[unknown, string | undefined]>([
@@ -132,5 +132,27 @@ describe('the password advisory', () => {
     ['a new open network', { wifi: 'Guest' }, ''],
   ])('%s', (_case, work, text) => {
     expect(passwordAdvisory(unit, work, scan)).toBe(text);
+  });
+});
+
+describe('what a scanned network shows beside its name', () => {
+  it.each([
+    ['0', 'open'],
+    ['3', 'secured'],
+    ['4', 'secured'],
+    [' 0 ', 'open'],
+    [undefined, undefined],
+    ['WPA2', undefined],
+    ['', undefined],
+  ])('encryption %j → %s', (encryption, security) => {
+    expect(networkSecurity(encryption)).toBe(security);
+  });
+
+  it.each([
+    [-48, '-48 dBm'],
+    [-91, '-91 dBm'],
+    [undefined, ''],
+  ])('signal %s → %j', (rssi, figure) => {
+    expect(signalFigure(rssi)).toBe(figure);
   });
 });

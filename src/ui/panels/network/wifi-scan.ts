@@ -26,6 +26,19 @@ export interface ScanOption {
   encryption: string | undefined;
 }
 
+export type NetworkSecurity = 'secured' | 'open';
+
+/** Whether a network asks for a password: encryption "0" is open, any other code secured; unknown without one. */
+export function networkSecurity(encryption: string | undefined): NetworkSecurity | undefined {
+  if (encryption === undefined || !/^-?\d+$/.test(encryption.trim())) return undefined;
+  return Number(encryption) === 0 ? 'open' : 'secured';
+}
+
+/** The signal figure beside the icon, such as "-48 dBm"; none without a readable signal. */
+export function signalFigure(rssi: number | undefined): string {
+  return rssi === undefined ? '' : `${rssi} dBm`;
+}
+
 /** The RSSI read as a number: a whole decimal, optionally negative; anything else gives none. */
 export function rssiValue(rssi: unknown): number | undefined {
   if (typeof rssi === 'number') return Number.isFinite(rssi) ? rssi : undefined;

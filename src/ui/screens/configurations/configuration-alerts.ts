@@ -1,4 +1,5 @@
 // The configurations screens' alerts and questions (modal message boxes).
+// Escape closes an alert as it closes a question.
 
 import { h } from 'vue';
 import { ElMessageBox } from 'element-plus';
@@ -22,6 +23,7 @@ export async function alertLoadFailure(message: string): Promise<void> {
   await ElMessageBox.alert(`${$t('Error message')}: ${$t(message)}`, $t('Failed to load configuration file'), {
     confirmButtonText: $t('OK'),
     type: 'error',
+    closeOnPressEscape: true,
   }).catch(() => undefined);
 }
 
@@ -99,7 +101,11 @@ export async function confirmProtected(changes: readonly SettingChange[]): Promi
 export async function alertSkipped(result: Pick<SetResult, 'skipped' | 'refused'> | undefined): Promise<void> {
   // Nothing written at all is said too: a press of "Apply" never ends in silence.
   if (!result) {
-    await ElMessageBox.alert($t(NOTHING_TO_TAKE), $t('Not everything was applied'), { confirmButtonText: $t('OK'), type: 'warning' }).catch(() => undefined);
+    await ElMessageBox.alert($t(NOTHING_TO_TAKE), $t('Not everything was applied'), {
+      confirmButtonText: $t('OK'),
+      type: 'warning',
+      closeOnPressEscape: true,
+    }).catch(() => undefined);
     return;
   }
   const texts: string[] = [];
@@ -107,14 +113,18 @@ export async function alertSkipped(result: Pick<SetResult, 'skipped' | 'refused'
     texts.push($t('Not applied, this unit cannot take them: {{ names }}', { names: result.skipped.map((n) => $t(settingLabel(n))).join(', ') }));
   texts.push(...result.refused.map((reason) => $t(reason)));
   if (texts.length === 0) return;
-  await ElMessageBox.alert(lines(texts), $t('Not everything was applied'), { confirmButtonText: $t('OK'), type: 'warning' }).catch(() => undefined);
+  await ElMessageBox.alert(lines(texts), $t('Not everything was applied'), { confirmButtonText: $t('OK'), type: 'warning', closeOnPressEscape: true }).catch(
+    () => undefined,
+  );
 }
 
 /** Names what was left out of a file when it was opened, and why. */
 export async function alertLeftOut(leftOut: readonly LeftOut[]): Promise<void> {
   if (leftOut.length === 0) return;
   const texts = [$t('Left out of the file:'), ...leftOut.map((item) => `${item.what}: ${$t(item.why)}`)];
-  await ElMessageBox.alert(lines(texts), $t('Not everything in the file could be read'), { confirmButtonText: $t('OK'), type: 'warning' }).catch(
-    () => undefined,
-  );
+  await ElMessageBox.alert(lines(texts), $t('Not everything in the file could be read'), {
+    confirmButtonText: $t('OK'),
+    type: 'warning',
+    closeOnPressEscape: true,
+  }).catch(() => undefined);
 }

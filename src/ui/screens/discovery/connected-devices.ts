@@ -3,7 +3,7 @@
 
 import { info } from '../../model/catalog/index.js';
 import { isLocked, type DeviceClient } from '../../model/devices/index.js';
-import { serialText } from '../../model/devices/index.js';
+import { unitCaption } from '../../model/devices/index.js';
 import { isAccessDenied } from '../unit-frame/frame-content.js';
 import { changeCount } from '../../../shared/apply/change-flags.js';
 import type { UnitWorkingCopy } from '../../model/devices/working-copy.js';
@@ -47,7 +47,7 @@ export function connectedDevices(devices: ReadonlyMap<string, DeviceClient>, cha
       key,
       title: info(client.data).title,
       path: client.path,
-      serial: serialText(client.data, false),
+      serial: unitCaption(client.data, false),
       state: pending ? 'Unapplied changes' : state,
     };
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import SideMenu from './SideMenu.vue';
+import { NOTICE_DURATION } from './side-menu.js';
 import { mountWithApp } from '../../model/app/mount-helper.test-helper.js';
 import { DEFAULT_EDITIONS } from '../../model/app/editions.js';
 import type { AppContext } from '../../model/app/app-context.js';
@@ -140,7 +141,7 @@ describe('side menu', () => {
     expect(quit.attributes()).toMatchObject({ 'data-shortcut': '⌘Q', 'aria-keyshortcuts': 'Meta+Q' });
   });
 
-  it('closes with a configurations message and shows it beside the toggle for 3 seconds', async () => {
+  it('closes with a configurations message and shows it for the notice time', async () => {
     vi.useFakeTimers();
     const { wrapper } = await menu();
     await toggle(wrapper).trigger('click');
@@ -148,7 +149,8 @@ describe('side menu', () => {
     await nextTick();
     expect(toggle(wrapper).attributes('aria-expanded')).toBe('false');
     expect(wrapper.get('.menu-notice').text()).toBe('Copied');
-    vi.advanceTimersByTime(3000);
+    expect(wrapper.get('.menu-notice').element.parentElement?.getAttribute('role')).toBe('status');
+    vi.advanceTimersByTime(NOTICE_DURATION);
     await nextTick();
     expect(wrapper.find('.menu-notice').exists()).toBe(false);
   });

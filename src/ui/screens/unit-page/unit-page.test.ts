@@ -101,11 +101,13 @@ describe('Apply from the page', () => {
     expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
     await radio(w, 'DefaultPort', '2').setValue(true);
     expect(button(w, 'Apply').attributes('disabled')).toBeUndefined();
+    // The network panel asks for the Wi-Fi name it shows; Apply itself sends no command of its own.
+    const asked = vi.mocked(bridge.device.execute).mock.calls.length;
     await button(w, 'Apply').trigger('click');
     await flushPromises();
     // Only the setting the user changed: nothing else of the working copy goes back to the unit.
     expect(sent).toEqual([['set_config', { defaultPort: 2 }]]);
-    expect(bridge.device.execute).not.toHaveBeenCalled();
+    expect(vi.mocked(bridge.device.execute).mock.calls.length).toBe(asked);
     expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
     expect(w.find('.tv-apply-area').classes()).not.toContain('has-change');
   });
@@ -416,7 +418,7 @@ describe('Apply held by the network panel', () => {
     await type(w, 'gatewayconfig', '192.168.10.254');
     expect(button(w, 'Apply').attributes('disabled')).toBeUndefined();
     await type(w, 'ipconfig', '192.168.10.256');
-    expect(w.text()).toContain('Example: 192.168.0.1');
+    expect(w.text()).toContain('Each part is a number from 0 to 255');
     expect(button(w, 'Apply').attributes('disabled')).toBeDefined();
     expect(button(w, 'Undo all changes').attributes('disabled')).toBeUndefined();
     await button(w, 'Apply').trigger('click');

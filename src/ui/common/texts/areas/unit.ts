@@ -6,6 +6,7 @@ export const DETAILS = area(
     'Details',
     'Product code',
     'Serial number',
+    'Custom ID',
     'Firmware version',
     'Security',
     'Log in to view all details',
@@ -34,6 +35,8 @@ export const NETWORK = area(
     'Network',
     'Advanced network',
     'Example: 192.168.0.1',
+    'Each part is a number from 0 to 255',
+    'The gateway is outside the network of this IP address and netmask',
     'Network status',
     'Connected',
     'Network connection established',
@@ -59,6 +62,8 @@ export const NETWORK = area(
   // Wi-Fi.
   plain(
     'SSID',
+    'Secured network',
+    'Open network',
     'Network type',
     'Ethernet',
     'Wi-Fi',

@@ -72,6 +72,19 @@ describe('what the partner page shows per product', () => {
     expect(sections(page(unit).w)).toEqual(shown);
   });
 
+  it.each([
+    ['Corvella 3 v2', cv3v2()],
+    ['Corvella 3', cv3()],
+    ['Corvella 4', cv4()],
+  ])('%s: every section shown has a row to show', (_name, unit) => {
+    const { w } = page(unit);
+    const empty = w
+      .findAll('.hub-part-plimo-settings > details')
+      .filter((d) => d.findAll('.tv-setting-row, .tv-note').length === 0)
+      .map((d) => d.get('summary').text());
+    expect(empty).toEqual([]);
+  });
+
   it('draws the regrouped controls, the UC usage fixed to holding a button', async () => {
     const { w } = page(storing(cv4(), { useMtr: 1 }));
     expect(rows(w)).toEqual([

@@ -170,7 +170,11 @@ describe('row texts', () => {
     const row = (name: string) => {
       const r = w.get(`[data-control="${name}"]`);
       const label = r.get('.tv-setting-row__label');
-      return [label.text(), label.attributes('title'), iconKind(r.get('.tv-setting-row__icon').classes())];
+      // A help text opens from the caption (a button) and describes it.
+      const tip = label.find('[role="tooltip"]');
+      const caption = tip.exists() ? label.get('.tv-help__anchor').text() : label.text();
+      if (tip.exists()) expect(label.get('.tv-help__anchor').attributes('aria-describedby')).toBe(tip.attributes('id'));
+      return [caption, tip.exists() ? tip.text() : undefined, iconKind(r.get('.tv-setting-row__icon').classes())];
     };
     expect(
       [

@@ -216,11 +216,15 @@ describe('the "System settings" panel', () => {
     const { w, settings } = panel(hd4());
     await box(w, 'ChargingProtocols', 'SPR').setValue(false);
     expect(settings.chargingProtocols).toEqual({ SPR: false, EPR: false, PPS: true, LQC: true });
-    expect(
-      row(w, 'ChargingProtocols')
-        .findAll('label')
-        .map((l) => l.attributes('title')),
-    ).toEqual([
+    // Each box is described by its help text, which opens while the box has the focus.
+    const descriptions = row(w, 'ChargingProtocols')
+      .findAll('input')
+      .map((input) =>
+        row(w, 'ChargingProtocols')
+          .get(`[id="${input.attributes('aria-describedby')}"]`)
+          .text(),
+      );
+    expect(descriptions).toEqual([
       'Support charging using Standard Power Range',
       'Support charging using Extended Power Range. Requires enabled SPR.',
       'Support ultra-fast charging using Programmable Power Supply',

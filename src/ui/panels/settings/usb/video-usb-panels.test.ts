@@ -167,7 +167,8 @@ describe('USB controls', () => {
     settings.ufpDefaultRole = defaultRole;
     await nextTick();
     expect(selectProps(w, 'UfpPortRole').value).toBe(expected);
-    expect(selectProps(w, 'UfpPortRole').label).toBe(expected ?? 'Select role');
+    // The caption names the shown role by its title, never by its key.
+    expect(selectProps(w, 'UfpPortRole').label).toBe(expected ? `portrole:${expected}:title` : 'Select role');
   });
 
   it('choosing a role writes both settings', async () => {
