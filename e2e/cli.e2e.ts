@@ -151,7 +151,7 @@ describe('the command line against a running console', () => {
     const chosen = await cli(['apply', path, unit, '--dry-run', '--change-protection', '--change-connection']);
     expect(chosen.stdout).toMatch(/^ {2}Administrator security: off \(no password\) → on \(password protected\)$/m);
     expect(chosen.stdout).toMatch(/^ {2}Network type: Ethernet → Wi-Fi$/m);
-    expect(chosen.stdout).toMatch(/^ {2}SSID: \(none\) → "Tavlo-Office"$/m);
+    expect(chosen.stdout).toMatch(/^ {2}SSID: \(none\) → Tavlo-Office$/m);
     expect(chosen.stdout).not.toMatch(/kept as it is/);
     expect(await received(unit)).toEqual(before);
   });

@@ -88,20 +88,22 @@ describe('two pages on one unit', () => {
   });
 });
 
-describe('"Connected devices"', () => {
+describe('the units table', () => {
   it('shows the state of each unit: ready, or held by another program', async () => {
     const page = await unitPage();
     await demo.control('plug {"profile": "t-cv-4-v33", "fault": "portHeld"}');
-    // The new unit opens with its error screen; closing it shows the list.
-    await page.getByText('Unable to connect to the hub').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
-    await page.getByRole('heading', { name: 'Connected devices' }).waitFor();
-    const entries = page.locator('.connected-unit');
-    await expect.poll(() => entries.count()).toBe(2);
-    await entries.filter({ hasText: 'Tavlo Corvella 4' }).getByText('Ready', { exact: true }).waitFor();
-    await entries.filter({ hasText: 'In use by another application' }).waitFor();
-    await page.close();
-    await demo.control(`unplug ${demo.units[1].path}`);
+    try {
+      // The new unit opens with its error screen; closing it shows the units, two of them now, in the table.
+      await page.getByText('Unable to connect to the hub').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      const rows = page.locator('table.fleet__table tbody tr');
+      await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
+      await rows.filter({ hasText: 'Ready' }).filter({ hasText: 'Tavlo Corvella 4' }).waitFor();
+      await rows.filter({ hasText: 'In use by another application' }).waitFor();
+    } finally {
+      await page.close();
+      await demo.control(`unplug ${demo.units[1].path}`);
+    }
   });
 });
 

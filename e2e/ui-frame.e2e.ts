@@ -30,7 +30,7 @@ describe('side menu against the demo console', () => {
     await page.keyboard.press('Enter');
     const menu = page.getByRole('navigation', { name: 'Main menu' });
     await menu.waitFor(WAIT);
-    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Copy');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Units');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden', ...WAIT });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open main menu');
