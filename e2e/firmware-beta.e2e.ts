@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudDemo, type CloudDemo } from './cloud-demo.js';
 import type { DemoConsole } from './demo-console.js';
-import { componentPanel, openSignedIn, planNextJob, updatePanel } from './firmware-helpers.js';
+import { componentPanel, openSignedIn, planNextJob, startUpdate, updatePanel } from './firmware-helpers.js';
 
 // A beta tester (rules that allow beta firmware of the maker's brand) installs
 // a beta whose USB-C controller update fails on one controller, then goes back
@@ -32,7 +32,7 @@ describe('beta firmware and the version list', () => {
     expect(offered.filter(Boolean)).toEqual(['Tavlo 2.8.1-beta2', 'Tavlo 2.8.0-rc1', 'Tavlo 2.7.0', 'Tavlo 2.5.4']);
 
     await planNextJob(demo, { componentFailure: 1 });
-    await panel().getByRole('button', { name: 'Update beta' }).click();
+    expect(await startUpdate(page, 'Update beta')).toContain('2.8.1-beta2');
     await expect
       .poll(
         () =>
@@ -52,7 +52,9 @@ describe('beta firmware and the version list', () => {
             .catch(() => ''),
         { timeout: 60_000 },
       )
-      .toMatch(/^2\.8\.1/);
+      .toMatch(/^2\.8\.1-beta2/);
+    // The unit runs the beta now, as its full version says: it is not offered again.
+    expect(await panel().textContent()).not.toContain('BETA Firmware update available');
   }, 120_000);
 
   it('the component update after it shows its phases and ends in failure when a controller fails', async () => {
@@ -66,7 +68,7 @@ describe('beta firmware and the version list', () => {
   it('going back to an older release lifts the downgrade lock first, and the unit ends on it', async () => {
     await panel().locator('[data-firmware-select]').selectOption({ label: 'Tavlo 2.5.4' });
     await panel().getByText('Downgrade problems will occur').waitFor();
-    await panel().getByRole('button', { name: 'Update', exact: true }).click();
+    await startUpdate(page, 'Update', { exact: true });
     await expect.poll(async () => ((await demo.inspect(SERIAL)).words.hub ?? 0) & (1 << 26), { timeout: 20_000 }).toBe(0);
     await expect
       .poll(

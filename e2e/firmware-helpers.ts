@@ -4,7 +4,8 @@ import { cloudFrame, type CloudDemo } from './cloud-demo.js';
 import type { DemoConsole } from './demo-console.js';
 
 // What the firmware update browser tests share: the unit page signed in to
-// the demo cloud, the two update panels, and planning how the next job ends.
+// the demo cloud, the two update panels, starting an update through its
+// question, and planning how the next job ends.
 
 export const updatePanel = (page: Page) => page.locator('[data-firmware-update]');
 export const componentPanel = (page: Page) => page.locator('[data-component-update]');
@@ -25,4 +26,18 @@ export async function planNextJob(demo: DemoConsole, body: Record<string, unknow
     body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);
+}
+
+/**
+ * Presses one of the panel's update buttons and answers the question that
+ * follows with its confirm button; gives the question's text.
+ */
+export async function startUpdate(page: Page, button: string, options: { exact?: boolean } = {}): Promise<string> {
+  await updatePanel(page).getByRole('button', { name: button, exact: options.exact }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor({ timeout: 10_000 });
+  const text = (await dialog.textContent()) ?? '';
+  await dialog.getByRole('button', { name: /^(Update now|Queue update)$/ }).click();
+  await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+  return text;
 }

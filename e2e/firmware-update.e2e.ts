@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudDemo, type CloudDemo } from './cloud-demo.js';
 import type { DemoConsole } from './demo-console.js';
-import { componentPanel, openSignedIn, planNextJob, updatePanel } from './firmware-helpers.js';
+import { componentPanel, openSignedIn, planNextJob, startUpdate, updatePanel } from './firmware-helpers.js';
 
 // Updating a unit's firmware from the unit page as a person would: signed in
 // to the demo's local cloud, the user sees a newer version, starts the job and
@@ -39,7 +39,7 @@ describe('online firmware update from the unit page', () => {
 
   it('a rejected job shows its reason under "Previous update failed." and "Clear" removes it', async () => {
     await planNextJob(demo, { outcome: 'reject' });
-    await panel().getByRole('button', { name: 'Update now' }).click();
+    await startUpdate(page, 'Update now');
     await panel().getByText('Previous update failed.').waitFor({ timeout: 40_000 });
     expect(await panel().locator('[data-update-failed]').textContent()).toContain('Failed to update - Hub was unable to complete the firmware update.');
     await panel().getByRole('button', { name: 'Clear' }).click();
@@ -47,7 +47,7 @@ describe('online firmware update from the unit page', () => {
   }, 90_000);
 
   it('a signed-in user presses "Update now", watches the bar advance, and sees the unit back on the new version', async () => {
-    await panel().getByRole('button', { name: 'Update now' }).click();
+    await startUpdate(page, 'Update now');
     await status().waitFor({ timeout: 15_000 });
     await expect.poll(() => status().textContent(), { timeout: 30_000 }).toBe('In progress');
     await expect.poll(barValue, { timeout: 30_000 }).toBeGreaterThan(0);
@@ -78,7 +78,7 @@ describe('online firmware update from the unit page', () => {
     await demo.control(`network ${SERIAL} off`);
     await panel().getByRole('button', { name: 'Queue beta' }).waitFor({ timeout: 20_000 });
     expect(await panel().getByText('The update will be queued and automatically applied when the hub has an Internet connection.').isVisible()).toBe(true);
-    await panel().getByRole('button', { name: 'Queue beta' }).click();
+    await startUpdate(page, 'Queue beta');
     await expect
       .poll(
         () =>
@@ -113,7 +113,7 @@ describe('online firmware update from the unit page', () => {
     });
     expect(canceled).toBe('USER_CANCELED');
 
-    await panel().getByRole('button', { name: 'Queue beta' }).click();
+    await startUpdate(page, 'Queue beta');
     await expect
       .poll(
         () =>

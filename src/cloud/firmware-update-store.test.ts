@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
 import { FirmwareUpdateStore, groupFirmwares } from './firmware-update-store.js';
 
 describe('firmware catalogue', () => {
@@ -7,6 +8,14 @@ describe('firmware catalogue', () => {
     expect(Object.keys(firmwares)).toEqual(['tcv3']);
     expect(firmwares.tcv3?.map((v) => v.version)).toEqual(['2.0.0', '1.9.4']);
     expect(beta.tcv3?.map((v) => v.version)).toEqual(['2.1.0-beta1']);
+  });
+
+  it('keeps release notes as text only, by firmware name', async () => {
+    const notes = JSON.parse('{"Tavlo-TCV4--1_0_0":"Faster.\\nSteadier.","Tavlo-TCV4--0_9_0":{"html":"<b>x</b>"},"__proto__":"polluted"}');
+    const store = new FirmwareUpdateStore({ getAvailable: async () => ({ ota: ['Tavlo-TCV4--1_0_0'], notes }) } as never);
+    await store.getAvailable({ id: 'h', hwId: 'Q4A1B2C3D4E533' });
+    expect(store.available.notes).toEqual({ 'Tavlo-TCV4--1_0_0': 'Faster.\nSteadier.' });
+    expect(Object.getPrototypeOf(toRaw(store.available.notes))).toBe(Object.prototype);
   });
 
   it('offers another brand only with an empty brand filter', async () => {

@@ -15,7 +15,12 @@ export interface FirmwareCatalogue {
   ota: { stable: FirmwareLists; beta: FirmwareLists };
   /** The service's component firmware information, as received. */
   ccg: PlainRecord;
+  /** Release notes by firmware name, where the service has some (plain text). */
+  notes: Record<string, string>;
 }
+
+/** Longest release note kept; a longer one is cut. */
+export const MAX_NOTES_LENGTH = 4_000;
 
 export interface VersionOptions {
   type?: 'ota';
@@ -63,7 +68,7 @@ export class FirmwareUpdateStore extends EntityStore<FirmwareUpdateApi> {
 
   constructor(api: FirmwareUpdateApi) {
     super({ api, normalization: { name: 'firmwareUpdates' } });
-    this.extra = reactive({ fetchingAvailable: false, available: { ota: { stable: {}, beta: {} }, ccg: {} }, availableError: undefined });
+    this.extra = reactive({ fetchingAvailable: false, available: { ota: { stable: {}, beta: {} }, ccg: {}, notes: {} }, availableError: undefined });
   }
 
   get available(): FirmwareCatalogue {
@@ -121,6 +126,9 @@ export class FirmwareUpdateStore extends EntityStore<FirmwareUpdateApi> {
       Object.assign(this.available.ota.stable, grouped.firmwares);
       Object.assign(this.available.ota.beta, grouped.beta);
       if (isRecord(answer.ccg)) for (const [k, v] of Object.entries(answer.ccg)) if (!isForbiddenKey(k)) this.available.ccg[k] = safeClone(v);
+      if (isRecord(answer.notes))
+        for (const [name, text] of Object.entries(answer.notes))
+          if (!isForbiddenKey(name) && typeof text === 'string') this.available.notes[name] = text.slice(0, MAX_NOTES_LENGTH);
     } catch (error) {
       console.error('Error fetching versions', error);
       this.extra.availableError = error;

@@ -8,19 +8,21 @@ export interface OfferedFirmware {
   name: string;
   /** The USB-C controller firmware this firmware carries (Corvella 4), which the unit then installs by itself. */
   ccg?: string;
+  /** The release's notes, as the service words them (plain text). */
+  notes?: string;
 }
 
 //  name                                    USB-C controllers
 export const FIRMWARE_CATALOGUE: readonly OfferedFirmware[] = [
   { name: 'Tavlo-TCV4--2_5_4' },
   { name: 'Tavlo-TCV4--2_6_1' },
-  { name: 'Tavlo-TCV4--2_7_0', ccg: '3.7.0.a52' },
+  { name: 'Tavlo-TCV4--2_7_0', ccg: '3.7.0.a52', notes: 'Faster switching between inputs.\nUSB-C controller firmware 3.7.0.' },
   { name: 'Tavlo-TCV4--2_8_0-rc1', ccg: '3.7.0.a52' },
   { name: 'Tavlo-TCV4--2_8_1-beta2', ccg: '3.7.0.a52' },
   { name: 'Partner-TCV4--2_9_0' },
   { name: 'Tavlo-TCV4--nightly' },
   { name: 'Tavlo-TCV3--1_9_4' },
-  { name: 'Tavlo-TCV3--2_0_0' },
+  { name: 'Tavlo-TCV3--2_0_0', notes: 'Static network settings kept through a restart.\nSteadier Wi-Fi reconnects.' },
   { name: 'Tavlo-TCV3--2_1_0-beta1' },
   { name: 'Tavlo-TCV--1_4_3' },
   { name: 'Tavlo-TCV--1_5_0' },
@@ -35,6 +37,11 @@ export const COMPONENT_CATALOGUE = { TCV4: { ufp: '3.7.0.a52', dfp: '3.5.8.b07' 
 export function versionOfName(name: string): string | undefined {
   const m = /(\d+)[._](\d+)[._](\d+)(-[A-Za-z0-9]+)?/.exec(name);
   return m ? `${m[1]}.${m[2]}.${m[3]}${m[4] ?? ''}` : undefined;
+}
+
+/** The notes of the releases that have some, by firmware name. */
+export function releaseNotes(): Record<string, string> {
+  return Object.fromEntries(FIRMWARE_CATALOGUE.flatMap((f) => (f.notes ? [[f.name, f.notes]] : [])));
 }
 
 export function offeredFirmware(name: string): OfferedFirmware | undefined {

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CLOUD_MESSAGES, RESOURCE_ROUTES, resourceRoute } from '../shared/cloud-api.js';
 import { safeClone } from '../shared/merge.js';
-import { COMPONENT_CATALOGUE, FIRMWARE_CATALOGUE } from './firmware-catalogue.js';
+import { COMPONENT_CATALOGUE, FIRMWARE_CATALOGUE, releaseNotes } from './firmware-catalogue.js';
 import { cleanBody, fail, refuse, text, type Req } from './http-answers.js';
 import { may, type CloudAbility } from './rules.js';
 import type { ServiceContext } from './service-context.js';
@@ -23,7 +23,7 @@ export async function firmwareRoutes(app: FastifyInstance, { context }: { contex
     return hub && (may(ability, 'update', 'hubs', hub) || may(ability, 'create', 'hubs', hub)) ? hub : undefined;
   };
 
-  const available = async () => ({ data: { ota: FIRMWARE_CATALOGUE.map((f) => f.name), ccg: safeClone(COMPONENT_CATALOGUE) } });
+  const available = async () => ({ data: { ota: FIRMWARE_CATALOGUE.map((f) => f.name), ccg: safeClone(COMPONENT_CATALOGUE), notes: releaseNotes() } });
   app.get(`${route}${RESOURCE_ROUTES.available}`, available);
   app.get(`${route}${RESOURCE_ROUTES.available}/:hubId`, available);
 

@@ -33,6 +33,11 @@ export function unitCaption(unit: UnitData, short: boolean): string {
   return typeof unit.customid === 'string' && unit.customid.trim() !== '' ? unit.customid : serialText(unit, short);
 }
 
+function downloadFinished(updating: unknown): boolean {
+  const wget = isRecord(updating) ? updating.wget : undefined;
+  return isRecord(wget) && wget.status === 'success';
+}
+
 /** What a device client needs of the bridge's `device` object. */
 export type DeviceChannel = Pick<DeviceApi, 'execute' | 'writeSettings' | 'remove'>;
 
@@ -60,6 +65,8 @@ export class DeviceClient {
   state: ConnectionState = 'connecting';
   data: UnitData = {};
   restarting = false;
+  /** The unit restarts to install the firmware it has just downloaded. */
+  installing = false;
   error: string | undefined = undefined;
   /** The kind of `error`, where the service tells kinds apart. */
   errorCode: FailureCode | undefined = undefined;
@@ -92,6 +99,7 @@ export class DeviceClient {
         // The unit is back: the wait is over.
         this.cancelRestartTimer();
         this.restarting = false;
+        this.installing = false;
       }
       // A restarting unit that is only connecting again, or fails on the way
       // back, keeps the reconnect wait running: without reaching unauthorized
@@ -158,9 +166,20 @@ export class DeviceClient {
     }
   }
 
-  /** The unit closed: wait for it while it restarts, else let the store forget it. */
+  /**
+   * The unit closed: wait for it while it restarts, else let the store forget
+   * it. A unit whose last report is a finished firmware download goes away to
+   * install it and comes back on its own: it is waited for as a restart.
+   */
   closed(): void {
     const serial = this.data.serial;
+    if (!this.restarting && downloadFinished(this.data.updating)) {
+      this.restarting = true;
+      this.installing = true;
+      // The download is installed now, and the full version is the old firmware's: both are asked anew.
+      if (isRecord(this.data.updating)) delete this.data.updating.wget;
+      delete this.data.firmwareversion;
+    }
     if (this.restarting) {
       this.internals.restartTimer = setTimeout(() => this.reconnectFailed(serial), RECONNECT_WAIT);
     } else {
@@ -172,6 +191,7 @@ export class DeviceClient {
   reconnectFailed(serial: string | undefined): void {
     this.internals.restartTimer = undefined;
     this.restarting = false;
+    this.installing = false;
     this.state = 'error';
     this.error = `Unable to reconnect to hub ${serial ?? ''}`;
     this.errorCode = undefined;

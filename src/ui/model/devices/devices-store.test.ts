@@ -125,6 +125,40 @@ describe('devices store: units arriving', () => {
   });
 });
 
+describe('devices store: restart to install firmware', () => {
+  const downloaded = { wget: { step: 'wget', ts: 1, status: 'success', progress: 100 } };
+
+  it.each([
+    // the unit's last download report → kept through its restart
+    ['a finished firmware download', downloaded, true],
+    ['a download still running', { wget: { step: 'wget', ts: 1, status: 'downloading', progress: 40 } }, false],
+    ['a failed download', { wget: { step: 'wget', ts: 1, status: 'failure', progress: 100 } }, false],
+    ['no download', undefined, false],
+  ])('a unit that closes after %s is waited for: %s', async (_name, updating, kept) => {
+    vi.useFakeTimers();
+    const { store } = await started({ units: [ready('COM3', { ...READY_DATA, firmwareversion: '2.1.0.7', updating } as UnitData)] });
+    store.device({ path: 'COM3', state: 'closed', error: 'Port closed' });
+    const client = store.devices.get('COM3');
+    expect([store.active, client?.restarting, client?.installing]).toEqual(kept ? ['COM3', true, true] : [undefined, undefined, undefined]);
+  });
+
+  it('stays on the unit through the restart and takes its new firmware, without the old download and full version', async () => {
+    vi.useFakeTimers();
+    const { store } = await started({ units: [ready('COM3', { ...READY_DATA, firmwareversion: '2.1.0.7', updating: downloaded } as UnitData)] });
+    store.device({ path: 'COM3', state: 'closed', error: 'Port closed' });
+    const client = store.devices.get('COM3');
+    expect(client?.data.updating).toEqual({});
+    expect(client?.data.firmwareversion).toBeUndefined();
+    store.device({ path: 'COM3', state: 'connecting', data: {} });
+    expect([store.active, client?.restarting]).toEqual(['COM3', true]);
+    store.device({ path: 'COM3', state: 'ready', data: { serial: SERIAL, firmware: '2.2.0' } });
+    expect([store.active, client?.restarting, client?.installing, client?.data.firmware]).toEqual(['COM3', false, false, '2.2.0']);
+    // Closing again later is an ordinary loss.
+    store.device({ path: 'COM3', state: 'closed' });
+    expect(store.devices.has('COM3')).toBe(false);
+  });
+});
+
 describe('devices store: restart', () => {
   async function restartingUnit() {
     vi.useFakeTimers();

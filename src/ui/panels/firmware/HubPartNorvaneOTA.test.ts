@@ -7,7 +7,10 @@ import type { PlainRecord } from '../../../shared/merge.js';
 import type { UnitData } from '../../../shared/protocol-types.js';
 import { textCatalogPlugin } from '../../common/texts/index.js';
 import { DEVICE_SEND } from '../../model/page/page-context.js';
+import { confirmUpdate } from './confirm-update.js';
 import HubPartNorvaneOTA from './HubPartNorvaneOTA.vue';
+
+vi.mock('./confirm-update.js', () => ({ confirmUpdate: vi.fn(async () => true) }));
 
 const HUB = { id: 'hub-q4', hwId: 'Q4A1B2C3D4E533' };
 const NAMES = ['Tavlo-TCV4--2_5_4', 'Tavlo-TCV4--2_7_0'];
@@ -40,7 +43,7 @@ function setUp(api: Partial<Api>, unit: Partial<UnitData> = {}) {
     signIn: { state: { ability: abilityFrom([{ action: 'manage', subject: 'all' }]) } },
     hubs: { items: new Map([[HUB.id, HUB]]) },
     firmwareUpdates: new FirmwareUpdateStore({
-      getAvailable: async () => ({ ota: NAMES }),
+      getAvailable: async () => ({ ota: NAMES, notes: { 'Tavlo-TCV4--2_7_0': 'Faster switching.' } }),
       getStatus: async () => [],
       post: async () => ({}),
       postCancel: async () => ({}),
@@ -54,7 +57,10 @@ function setUp(api: Partial<Api>, unit: Partial<UnitData> = {}) {
   return { wrapper, sent, data };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(confirmUpdate).mockClear();
+});
 
 describe('firmware update panel', () => {
   it('shows a failed catalogue request with its details, never "Firmware is up to date"', async () => {
@@ -119,5 +125,57 @@ describe('firmware update panel', () => {
       expect(update?.attributes('disabled')).toBeDefined();
     }
     wrapper.unmount();
+  });
+
+  it.each([
+    ['confirmed', 1, true],
+    ['declined', 0, false],
+  ])('"Update now" asks first, naming the version and its notes; %s, it makes %s job(s)', async (_, jobs, answer) => {
+    vi.mocked(confirmUpdate).mockResolvedValueOnce(answer);
+    const post = vi.fn(async () => ({ id: 'j1', status: 'CREATE_PENDING' }));
+    const { wrapper } = setUp({ post });
+    await flushPromises();
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Update now')!
+      .trigger('click');
+    await flushPromises();
+    expect(confirmUpdate).toHaveBeenCalledWith('2.7.0', 'Faster switching.', false);
+    expect(post).toHaveBeenCalledTimes(jobs);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['SUCCEEDED', 'Updated to 2.7.0', '2.7.0', 'Firmware is up to date'],
+    ['TIMED_OUT', 'Previous update failed.', '2.6.1', 'Update now'],
+    // Failed although nothing newer is offered: said beside "Firmware is up to date".
+    ['REJECTED', 'Previous update failed.', '2.7.0', 'Firmware is up to date'],
+  ])('says how a job it followed ended: %s', async (end, said, firmware, offer) => {
+    vi.useFakeTimers();
+    try {
+      const job = {
+        id: `j-${end}`,
+        type: 'ota',
+        hubId: HUB.id,
+        status: 'IN_PROGRESS',
+        streamId: 'Tavlo-TCV4--2_7_0',
+        version: '2.7.0',
+        createdAt: '2026-01-02T00:00:00.000Z',
+      };
+      const getStatus = vi.fn(async () => [{ ...job }]);
+      const { wrapper, data } = setUp({ getStatus });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(wrapper.text()).toContain('In progress');
+      expect(wrapper.text()).not.toContain(said);
+      getStatus.mockImplementation(async () => [{ ...job, status: end, updatedAt: '2026-01-02T00:05:00.000Z' }]);
+      data.firmware = firmware;
+      // The next poll, 7 s on, brings the end.
+      await vi.advanceTimersByTimeAsync(7_000);
+      expect(wrapper.text()).toContain(said);
+      expect(wrapper.text()).toContain(offer);
+      wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -52,6 +52,18 @@ describe('combined component status', () => {
     expect(componentValues({ ccg, ccgufpversion: ufp }, 'tcv3').waiting).toBe(false);
   });
 
+  it.each([
+    // the update's last report → waiting, failed
+    ['failure', false, true],
+    ['success', true, false],
+  ])('a controller left on the old version after an update ending in %s: waiting %s, failed %s', (status, waiting, failed) => {
+    const ccg = [{ appfirmware: '3.7.0.a52' }, { appfirmware: '3.6.1.a41' }];
+    const updating = { ccg2: { step: 'update', ts: 2, status, progress: 100, statusMessage: 'CCG 2: Validating' } };
+    const v = componentValues({ ccg, ccgufpversion: '3.7.0.a52', updating }, 'tcv4');
+    // A failure is said as it happened, not as a wait for an update that already ran.
+    expect([v.waiting, v.failed]).toEqual([waiting, failed]);
+  });
+
   it('keeps unknown phases as received and drops pieces of another shape', () => {
     expect(componentStatusMessage('CCG 1: Dancing; nonsense; Node 3: Writing', t, exists)).toBe('Process 1: Dancing - Node 3: Writing');
   });

@@ -48,6 +48,10 @@ export function combinedComponentStatus(updating: unknown): CombinedStatus | und
   return current;
 }
 
+function withoutEntry(record: PlainRecord, name: string): PlainRecord {
+  return Object.fromEntries(Object.entries(record).filter(([key]) => key !== name));
+}
+
 export interface ComponentUnit {
   updating?: unknown;
   ccg?: unknown;
@@ -73,15 +77,16 @@ function appOf(ccg: unknown[], index: number): string | undefined {
   return isRecord(c) && typeof c.appfirmware === 'string' ? c.appfirmware : undefined;
 }
 
-export function componentValues(unit: ComponentUnit, productKey: string | undefined): ComponentValues {
-  const combined = combinedComponentStatus(unit.updating);
+export function componentValues(unit: ComponentUnit, productKey: string | undefined, options: { withoutDownload?: boolean } = {}): ComponentValues {
+  const combined = combinedComponentStatus(options.withoutDownload && isRecord(unit.updating) ? withoutEntry(unit.updating, 'wget') : unit.updating);
   const status = combined?.status;
   const online = unit.network === true && unit.mqtt === true;
   const updating = combined !== undefined && !isIn('COMPLETE', 'ccg', status);
   // A failure of any task is the update's failure, even when the last task succeeded.
   const failed = combined !== undefined && !updating && (combined.anyFailed || isIn('FAILED', 'ccg', status));
   let waiting = false;
-  if (productKey === 'tcv4' && !updating && Array.isArray(unit.ccg)) {
+  // After a failed update the failure is what the unit did: it is said, not a wait.
+  if (productKey === 'tcv4' && !updating && !failed && Array.isArray(unit.ccg)) {
     const ccg = unit.ccg as unknown[];
     const ufp = typeof unit.ccgufpversion === 'string' ? unit.ccgufpversion : '';
     const dfp = typeof unit.ccgdfpversion === 'string' ? unit.ccgdfpversion : '';

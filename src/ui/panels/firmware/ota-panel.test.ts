@@ -6,6 +6,8 @@ import { FIRMWARE_JOB_STATUSES as OTA_STATUSES } from '../../../shared/cloud-api
 import { isIn, otaStatusKey } from './update-status.js';
 
 const NAMES = ['Tavlo-TCV4--1_7_1', 'Tavlo-TCV4--1_7_2', 'Tavlo-TCV4--1_8_0-rc1', 'Partner-TCV4--1_9_0', 'Partner-TCV4--1_9_1-beta1', 'Tavlo-TCV4--nightly'];
+const CREATED = '2026-01-01T10:00:00.000Z';
+const AFTER = Date.parse(CREATED) + 5_000;
 
 function storeWith(names: string[]): FirmwareUpdateStore {
   const store = new FirmwareUpdateStore({ getAvailable: async () => ({ ota: names }) } as never);
@@ -14,6 +16,9 @@ function storeWith(names: string[]): FirmwareUpdateStore {
 
 async function values(row: {
   firmware?: string;
+  firmwareversion?: string;
+  updating?: PlainRecord;
+  names?: string[];
   network?: boolean;
   mqtt?: boolean;
   job?: PlainRecord;
@@ -21,10 +26,10 @@ async function values(row: {
   selected?: string;
   putting?: boolean;
 }) {
-  const store = storeWith(NAMES);
+  const store = storeWith(row.names ?? NAMES);
   await store.getAvailable({ id: 'h1', hwId: 'Q4A1B2C3D4E533' });
   return otaPanelValues({
-    unit: { firmware: row.firmware, network: row.network ?? true, mqtt: row.mqtt ?? true },
+    unit: { firmware: row.firmware, firmwareversion: row.firmwareversion, updating: row.updating, network: row.network ?? true, mqtt: row.mqtt ?? true },
     productKey: 'tcv4',
     job: row.job,
     betaFilter: row.beta,
@@ -59,9 +64,21 @@ describe('update panel values', () => {
       statusKey: undefined,
       disabled: false,
     },
+    // Every brand may be picked from the list, but the BETA offer is the user's own brand's.
     {
       firmware: '1.7.1',
       beta: '',
+      status: undefined,
+      latest: '1.7.2',
+      latestBeta: '1.8.0-rc1',
+      canUpdate: true,
+      canUpdateBeta: true,
+      statusKey: undefined,
+      disabled: false,
+    },
+    {
+      firmware: '1.7.1',
+      beta: ['Partner'],
       status: undefined,
       latest: '1.7.2',
       latestBeta: '1.9.1-beta1',
@@ -161,6 +178,49 @@ describe('update panel values', () => {
       ]);
     },
   );
+
+  it.each([
+    // firmware, full version, beta filter → latest beta, can update, can update beta, shown version
+    ['1.8.0', '1.8.0-rc1', '', undefined, false, false, '1.8.0-rc1'],
+    ['1.8.0', '1.8.0-rc1', ['Tavlo'], undefined, false, false, '1.8.0-rc1'],
+    ['1.8.0', undefined, ['Tavlo'], '1.8.0-rc1', false, true, '1.8.0'],
+    ['1.7.2', '1.7.2.58', ['Tavlo'], '1.8.0-rc1', false, true, '1.7.2.58'],
+    ['1.7.1', '1.7.1.12', undefined, undefined, true, false, '1.7.1'],
+    // A full version that is not the running firmware's (left from before a restart) is not the unit's.
+    ['1.7.2', '1.8.0-rc1', ['Tavlo'], '1.8.0-rc1', false, true, '1.7.2'],
+  ] as const)('firmware %s reported in full as %s, beta %j', async (firmware, full, beta, latestBeta, canUpdate, canUpdateBeta, shown) => {
+    const v = await values({ firmware, firmwareversion: full, beta: beta as BetaFilter });
+    expect([v.canUpdateBeta ? v.latestBeta?.version : undefined, v.canUpdate, v.canUpdateBeta, v.shownVersion]).toEqual([
+      latestBeta,
+      canUpdate,
+      canUpdateBeta,
+      shown,
+    ]);
+  });
+
+  it('offers as BETA only versions marked beta, never a released version of another brand', async () => {
+    const names = ['Tavlo-TCV4--1_7_2', 'Partner-TCV4--2_9_0'];
+    const v = await values({ firmware: '1.7.2', beta: '', names });
+    expect([v.latestBeta?.version, v.canUpdateBeta]).toEqual([undefined, false]);
+    // The list still offers the other brand's release, named by its brand.
+    expect(v.selectableVersions.map((s) => `${s.brand} ${s.version}`)).toEqual(['Partner 2.9.0']);
+  });
+
+  it.each([
+    // job progress, the unit's download report → progress shown
+    [1, { status: 'downloading', progress: 40, ts: AFTER }, 40],
+    [1, { status: 'success', progress: 100, ts: AFTER }, 100],
+    [30, undefined, 30],
+    // A report from before the job was made is another download's.
+    [3, { status: 'success', progress: 100, ts: AFTER - 3_600_000 }, 3],
+  ])('a running job at %s with the unit reporting %j shows %s', async (jobProgress, wget, shown) => {
+    const v = await values({
+      firmware: '1.7.1',
+      job: { status: 'IN_PROGRESS', progress: jobProgress, createdAt: CREATED },
+      updating: wget ? { wget: { step: 'wget', ...wget } } : undefined,
+    });
+    expect(v.progress).toBe(shown);
+  });
 
   it('shows "Lost network connection" for a progressing job of an offline unit, with its bounded progress', async () => {
     const v = await values({ firmware: '1.7.1', mqtt: false, job: { status: 'IN_PROGRESS', progress: 1e9 } });

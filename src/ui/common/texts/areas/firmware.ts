@@ -33,6 +33,11 @@ export const FIRMWARE = area(
     'Try restarting your hub.',
     'Error: ',
     'Unable to fetch firmware versions.',
+    'Update the hub to {{ version }}?',
+    'Queue the update to {{ version }}?',
+    'The hub restarts to install the update; plugged in devices lose connection meanwhile.',
+    'Release notes',
+    'Updated to {{ version }}',
   ),
   family('OTA_status:', {
     CREATE_PENDING: 'Setting up',
