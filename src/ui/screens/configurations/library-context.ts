@@ -4,7 +4,7 @@
 // working copy (none while the unit is in error) and its hub's working record
 // in the cloud stores.
 
-import { computed, defineComponent, inject, provide, type ComputedRef, type InjectionKey, type PropType } from 'vue';
+import { computed, defineComponent, inject, provide, shallowRef, type ComputedRef, type InjectionKey, type PropType, type ShallowRef } from 'vue';
 import type { HubWorkLike } from '../../../shared/configuration/index.js';
 import { useAppContext } from '../../model/app/app-context.js';
 import { useDevicesStore } from '../../model/devices/index.js';
@@ -69,6 +69,22 @@ function libraryContext(): LibraryContext {
 
 export function useConfigurationLibrary(): ConfigurationLibrary {
   return libraryContext().library;
+}
+
+/**
+ * The library for a screen outside the configurations menu: the one the menu
+ * shows, opened from start-up's source (none until it is made). A screen
+ * without a source fails at once, as one without the library does.
+ */
+export function useOpenedLibrary(): ShallowRef<ConfigurationLibrary | undefined> {
+  const source = inject(CONFIGURATION_SOURCE, undefined);
+  if (!source) throw new Error(LIBRARY_MISSING);
+  const library = shallowRef<ConfigurationLibrary | undefined>(undefined);
+  source
+    .open()
+    .then((context) => (library.value = context.library))
+    .catch((error: unknown) => console.error('Unable to load the configurations', error));
+  return library;
 }
 
 export interface ActiveUnit {
