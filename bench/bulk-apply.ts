@@ -8,12 +8,8 @@
 //   npm run bench:bulk-apply            (UNITS, PARALLEL, ROUNDS in the environment)
 
 import { performance } from 'node:perf_hooks';
-import { serviceAccess } from '../src/cli/units/unit-access.js';
-import { UnitMirror } from '../src/cli/units/unit-mirror.js';
-import type { ConfigurationRecord } from '../src/shared/configuration/index.js';
 import { log } from '../src/shared/logger.js';
-import { createDeviceService, type DemoService } from '../src/shell/host/device-factory.js';
-import { builtInProfile } from '../src/simulator/index.js';
+import { applyRoom, median, roundFile } from './apply-room.js';
 import { DeviceClient } from '../src/ui/model/devices/device-client.js';
 import { DeviceLogBuffer } from '../src/ui/model/devices/device-log-buffer.js';
 import { BULK_PARALLEL, planUnit, runBulk } from '../src/ui/screens/fleet/bulk-apply.js';
@@ -24,24 +20,9 @@ const UNITS = Number(process.env.UNITS ?? 16);
 const PARALLEL = Number(process.env.PARALLEL ?? BULK_PARALLEL);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const GOAL = 0.4;
-const PROFILE = 't-cv-4-v33';
-
-/** Each round changes the units again, so every round sends. */
-const file = (round: number): ConfigurationRecord => ({
-  device: { product: 'T-CV-4', configversion: 33, settings: { defaultPort: 2 + (round % 2), buttonDisabled: [round % 2 === 0, false, false, false] } },
-});
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const service = (await createDeviceService({ demo: true, demoUnits: [PROFILE], virtualOnly: true })) as DemoService;
-  const base = builtInProfile(PROFILE);
-  if (!base) throw new Error(`No profile ${PROFILE}`);
-  for (let i = 1; i < UNITS; i++) service.simulator.plug({ ...base, serial: `Q4B0${String(i).padStart(10, '0')}` }, { via: 'COM' });
-  const access = await serviceAccess(service);
-  const mirror = new UnitMirror(access);
-  const units = await mirror.settle({ maxMs: 60_000 });
-  if (units.length !== UNITS) throw new Error(`${units.length} of ${UNITS} units became ready`);
+  const { access } = await applyRoom(UNITS);
 
   // The page's mirror of each unit, fed by the service's events as the bridge feeds it.
   const clients = new Map<string, DeviceClient>();
@@ -56,7 +37,7 @@ async function main(): Promise<void> {
   let round = 0;
   const failures: string[] = [];
   const apply = async (keys: string[], parallel: number) => {
-    const record = file(round++);
+    const record = roundFile(round++);
     const plans = keys.map((key) => planUnit(key, clients.get(key) as DeviceClient, record));
     if (plans.some((p) => p.step !== 'planned')) throw new Error(`A unit was left out: ${plans.map((p) => p.leftOut).join(', ')}`);
     const start = performance.now();

@@ -9,12 +9,9 @@
 
 import { performance } from 'node:perf_hooks';
 import { applyConfiguration } from '../src/cli/units/apply-run.js';
-import { serviceAccess } from '../src/cli/units/unit-access.js';
-import { UnitHandle, UnitMirror } from '../src/cli/units/unit-mirror.js';
-import type { ConfigurationRecord } from '../src/shared/configuration/index.js';
+import { UnitHandle } from '../src/cli/units/unit-mirror.js';
 import { log } from '../src/shared/logger.js';
-import { createDeviceService, type DemoService } from '../src/shell/host/device-factory.js';
-import { builtInProfile } from '../src/simulator/index.js';
+import { applyRoom, median, roundFile } from './apply-room.js';
 
 log.setConsole(false);
 
@@ -22,30 +19,14 @@ const UNITS = Number(process.env.UNITS ?? 16);
 const PARALLEL = Number(process.env.PARALLEL ?? UNITS);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const GOAL = 0.4;
-const PROFILE = 't-cv-4-v33';
-
-/** A settings file; each round changes the units again, so every round sends. */
-const file = (round: number): ConfigurationRecord => ({
-  device: { product: 'T-CV-4', configversion: 33, settings: { defaultPort: 2 + (round % 2), buttonDisabled: [round % 2 === 0, false, false, false] } },
-});
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const service = (await createDeviceService({ demo: true, demoUnits: [PROFILE], virtualOnly: true })) as DemoService;
-  const base = builtInProfile(PROFILE);
-  if (!base) throw new Error(`No profile ${PROFILE}`);
-  // Each unit a serial number of its own, as in a room of real units.
-  for (let i = 1; i < UNITS; i++) service.simulator.plug({ ...base, serial: `Q4B0${String(i).padStart(10, '0')}` }, { via: 'COM' });
-  const access = await serviceAccess(service);
-  const mirror = new UnitMirror(access);
-  const units = await mirror.settle({ maxMs: 60_000 });
-  if (units.length !== UNITS) throw new Error(`${units.length} of ${UNITS} units became ready`);
+  const { access, mirror, units } = await applyRoom(UNITS);
   const handles = units.map((u) => new UnitHandle(mirror, u));
   let round = 0;
   let failures: string[] = [];
   const apply = async (targets: UnitHandle[], parallel: number) => {
-    const record = file(round++);
+    const record = roundFile(round++);
     const start = performance.now();
     const outcomes = await applyConfiguration(record, targets, { filter: { norvane: false }, dryRun: false, parallel });
     const ms = performance.now() - start;
