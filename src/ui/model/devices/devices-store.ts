@@ -8,7 +8,7 @@
 
 import { defineStore } from 'pinia';
 import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
-import type { UnitData } from '../../../shared/protocol-types.js';
+import type { ConnectionState, UnitData } from '../../../shared/protocol-types.js';
 import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shared/contract.js';
 import { matchesPartial } from '../../../shared/equal.js';
 import { isRecord, safeClone } from '../../../shared/merge.js';
@@ -56,6 +56,8 @@ export const useDevicesStore = defineStore('devices', () => {
   const logs = markRaw(new DeviceLogBuffer());
   // The unit data each working copy last took in: what tells an untouched field from an edit.
   const seen = markRaw(new Map<string, UnitData>());
+  // The state each client had when the watch over the states last saw it.
+  const seededStates = markRaw(new WeakMap<DeviceClient, ConnectionState>());
   /** Why the unit on screen must stay there; while any reason holds, an arriving unit is only announced. */
   const holds = reactive(new Set<string>());
   /** Units that arrived while the unit on screen was held, in arrival order (the notice shows the ready ones). */
@@ -178,9 +180,18 @@ export const useDevicesStore = defineStore('devices', () => {
     seen.set(path, safeClone(client.data));
   }
 
-  /** Seeds every ready unit (the watch over the units' states). */
-  function seed(): void {
-    for (const [path, client] of devices) seedOne(path, client);
+  /**
+   * Seeds the units whose state changed since the watch over the units'
+   * states last ran: one unit turning ready seeds that unit alone, not every
+   * unit again (a room of units arriving one by one would walk all of them at
+   * each arrival).
+   */
+  function seedChanged(): void {
+    for (const [path, client] of devices) {
+      if (seededStates.get(client) === client.state) continue;
+      seededStates.set(client, client.state);
+      seedOne(path, client);
+    }
   }
 
   /** Seeds the client that an event just changed, at once. */
@@ -323,7 +334,7 @@ export const useDevicesStore = defineStore('devices', () => {
     missingDriver.value = hasDriver === false;
     // Events seed the client they change at once; a client that turns ready by other means is seeded here.
     // The watch follows the states alone: a deep watch over every unit's data would walk all units at each report.
-    wiring.stops.push(watch(() => [...devices.values()].map((c) => c.state), seed));
+    wiring.stops.push(watch(() => [...devices.values()].map((c) => c.state), seedChanged));
     if (missingDriver.value) watchMissingDriver();
     subscribe(bridge.device, 'device-log', log);
     subscribe(bridge.device, 'device', device);
