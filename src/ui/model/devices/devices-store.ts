@@ -7,7 +7,7 @@
 // when it returns.
 
 import { defineStore } from 'pinia';
-import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
+import { markRaw, reactive, ref, toRaw, watch, type WatchStopHandle } from 'vue';
 import type { ConnectionState, UnitData } from '../../../shared/protocol-types.js';
 import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shared/contract.js';
 import { matchesPartial } from '../../../shared/equal.js';
@@ -167,17 +167,18 @@ export const useDevicesStore = defineStore('devices', () => {
   /** Gives a ready unit a working copy and fills in what the copy lacks. */
   function seedOne(path: string, client: DeviceClient): void {
     if (client.state !== 'ready') return;
-    let copy = changes.get(path);
-    if (!copy) {
-      changes.set(path, {});
-      copy = changes.get(path) as UnitWorkingCopy;
-      seen.delete(path);
-      const serial = client.data.serial;
+    // The unit's data is only read here: read past its reactive wrapper. A new copy is filled
+    // before it becomes reactive; a copy in use takes the unit's values through its wrapper.
+    const data = toRaw(client.data);
+    const copy = changes.get(path);
+    if (copy) seedWorkingCopy(copy, data, seen.get(path));
+    else {
+      changes.set(path, seedWorkingCopy({}, data));
+      const serial = data.serial;
       const waiting = typeof serial === 'string' ? kept.get(serial) : undefined;
       if (waiting) offers.set(path, waiting);
     }
-    seedWorkingCopy(copy, client.data, seen.get(path));
-    seen.set(path, safeClone(client.data));
+    seen.set(path, safeClone(data));
   }
 
   /**
