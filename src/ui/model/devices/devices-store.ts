@@ -56,7 +56,7 @@ export const useDevicesStore = defineStore('devices', () => {
   const logs = markRaw(new DeviceLogBuffer());
   // The unit data each working copy last took in: what tells an untouched field from an edit.
   const seen = markRaw(new Map<string, UnitData>());
-  // The state each client had when the watch over the states last saw it.
+  // The state each client had when it was last seeded.
   const seededStates = markRaw(new WeakMap<DeviceClient, ConnectionState>());
   /** Why the unit on screen must stay there; while any reason holds, an arriving unit is only announced. */
   const holds = reactive(new Set<string>());
@@ -166,6 +166,7 @@ export const useDevicesStore = defineStore('devices', () => {
 
   /** Gives a ready unit a working copy and fills in what the copy lacks. */
   function seedOne(path: string, client: DeviceClient): void {
+    seededStates.set(client, client.state);
     if (client.state !== 'ready') return;
     // The unit's data is only read here: read past its reactive wrapper. A new copy is filled
     // before it becomes reactive; a copy in use takes the unit's values through its wrapper.
@@ -182,17 +183,13 @@ export const useDevicesStore = defineStore('devices', () => {
   }
 
   /**
-   * Seeds the units whose state changed since the watch over the units'
-   * states last ran: one unit turning ready seeds that unit alone, not every
-   * unit again (a room of units arriving one by one would walk all of them at
-   * each arrival).
+   * Seeds the units whose state changed since they were last seeded (the
+   * watch over the units' states): one unit turning ready seeds that unit
+   * alone, not every unit again (a room of units arriving one by one would
+   * walk all of them at each arrival).
    */
   function seedChanged(): void {
-    for (const [path, client] of devices) {
-      if (seededStates.get(client) === client.state) continue;
-      seededStates.set(client, client.state);
-      seedOne(path, client);
-    }
+    for (const [path, client] of devices) if (seededStates.get(client) !== client.state) seedOne(path, client);
   }
 
   /** Seeds the client that an event just changed, at once. */
