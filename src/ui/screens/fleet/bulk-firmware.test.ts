@@ -77,14 +77,14 @@ describe('planning a bulk firmware update', () => {
 
   it.each<[string, FirmwareUnit[], string[]]>([
     [
-      'units sharing versions are grouped, and the left out are counted by reason',
+      'units sharing versions are grouped, the largest group first, and the left out are counted by reason',
       [
-        planFirmwareUnit('a', unit('A', '2.6.1'), offered()),
-        planFirmwareUnit('b', unit('B', '2.6.1', { network: false }), offered()),
         planFirmwareUnit('c', unit('C', '1.9.2'), offered({ latest: v('Tavlo-TCV3--2_0_0') })),
+        planFirmwareUnit('a', unit('A', '2.6.1'), offered()),
+        planFirmwareUnit('f', unit('F', '2.6.1'), { signedIn: false, catalogueFailed: false }),
+        planFirmwareUnit('b', unit('B', '2.6.1', { network: false }), offered()),
         planFirmwareUnit('d', unit('D', '1.2.0'), offered({ latest: undefined })),
         planFirmwareUnit('e', unit('E', '2.7.0'), offered()),
-        planFirmwareUnit('f', unit('F', '2.6.1'), { signedIn: false, catalogueFailed: false }),
       ],
       [
         'Update the firmware of 3 units?',

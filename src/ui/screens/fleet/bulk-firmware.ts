@@ -149,11 +149,11 @@ export function unitCount(count: number, t: Translate): string {
   return count === 1 ? t('1 unit') : t('{{ count }} units', { count });
 }
 
-/** Counts per text, in the order first seen. */
+/** Counts per text, the largest first (then in the order first seen). */
 function countBy(units: readonly FirmwareUnit[], text: (u: FirmwareUnit) => string): [string, number][] {
   const counts = new Map<string, number>();
   for (const u of units) counts.set(text(u), (counts.get(text(u)) ?? 0) + 1);
-  return [...counts];
+  return [...counts].sort((a, b) => b[1] - a[1]);
 }
 
 /**
