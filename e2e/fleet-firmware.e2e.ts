@@ -87,10 +87,22 @@ describe('bulk firmware update from the units table', () => {
     expect(await cell(haldor, 'result')).toBe('Firmware is up to date');
     for (const serial of [first, SECOND.serial, corvella3]) expect(await cell(serial, 'state')).toBe('Planned');
 
+    // Every state each row shows on the way, as the page draws it.
+    await page.evaluate(() => {
+      const seen: Record<string, string[]> = {};
+      (window as unknown as { jobStates: typeof seen }).jobStates = seen;
+      const note = () => {
+        for (const cell of document.querySelectorAll('.bulk-firmware [data-job-state]')) {
+          const serial = cell.closest('tr')?.getAttribute('data-serial') ?? '';
+          const states = (seen[serial] ??= []);
+          const state = cell.textContent?.trim() ?? '';
+          if (states.at(-1) !== state) states.push(state);
+        }
+      };
+      new MutationObserver(note).observe(document.querySelector('.bulk-firmware') as Node, { subtree: true, childList: true, characterData: true });
+    });
     await question.getByRole('button', { name: 'Update now' }).click();
     await question.waitFor({ state: 'detached', timeout: 10_000 });
-    // Each row follows its own job, by the unit page's job texts.
-    await expect.poll(() => cell(first, 'state'), LONG).toMatch(/^(Setting up|Creating|Queued|In progress|Completed successfully)$/);
     for (const [serial, version] of [
       [first, '2.7.0'],
       [SECOND.serial, '2.7.0'],
@@ -100,6 +112,15 @@ describe('bulk firmware update from the units table', () => {
       expect(await cell(serial, 'result')).toBe(`Updated to ${version}`);
     }
     expect(await cell(haldor, 'state')).toBe('Left out');
+    // Each row followed its own job by the unit page's job texts, from its setting up to its end.
+    const states = await page.evaluate(() => (window as unknown as { jobStates: Record<string, string[]> }).jobStates);
+    for (const serial of [first, SECOND.serial, corvella3]) {
+      expect(states[serial][0]).toBe('Waiting');
+      expect(states[serial]).toContain('Setting up');
+      expect(states[serial].at(-1)).toBe('Completed successfully');
+    }
+    expect([first, SECOND.serial, corvella3].some((serial) => states[serial].includes('In progress'))).toBe(true);
+    expect(states[haldor]).toEqual(['Left out']);
 
     // The units themselves report the new firmware, and the cloud offers them nothing newer.
     for (const [serial, version] of [
