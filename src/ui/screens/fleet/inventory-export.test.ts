@@ -33,7 +33,7 @@ describe('the units table as data', () => {
     ['the new firmware, not the full version of the one before', { firmware: '2.7.0', firmwareversion: '2.6.1.412' }, '2.7.0'],
     ['the full version alone, when the unit tells no other', { firmwareversion: '2.6.2' }, '2.6.2'],
   ])('shows as firmware %s', (_name, data, shown) => {
-    expect(fleetRow('/dev/a', client('/dev/a', 'A1', { firmwareversion: undefined, ...data })).firmware).toBe(shown);
+    expect(fleetRow('/dev/a', client('/dev/a', 'A1', data)).firmware).toBe(shown);
   });
 
   it('sorts numbers in texts by value and filters by every word, product and state', () => {
