@@ -46,6 +46,8 @@ describe('the units table', () => {
     expect(await row(serialOf('t-cv-4-v33')).innerText()).toContain('USB serial');
     expect(await row(serialOf('t-cv-4-v33')).innerText()).toContain(demo.units[0].path);
     expect(await row(serialOf('t-cv-4-v33')).innerText()).toContain('Ready');
+    // The current address, which a unit reports only when asked.
+    await expect.poll(() => row(serialOf('t-cv-4-v33')).locator('td:nth-child(7)').innerText(), LONG).toMatch(/^Ethernet\s+\d{1,3}(\.\d{1,3}){3} · Online$/);
     await expect.poll(async () => (await serialColumn()).sort(), LONG).toEqual(demo.units.map((u) => u.serial).sort());
   });
 

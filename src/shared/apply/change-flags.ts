@@ -4,7 +4,7 @@
 import type { UnitData } from '../protocol-types.js';
 import { deepEqual } from '../equal.js';
 import { isRecord } from '../merge.js';
-import { settingChanges, settingsChanged } from './apply-settings.js';
+import { settingsChanged } from './apply-settings.js';
 import type { UnitWorkingCopy } from './working-copy.js';
 
 export type WorkingCopy = UnitWorkingCopy;
@@ -71,20 +71,6 @@ export function changeFlags({ unit, work, hub, hubWork }: ChangeInput): ChangeFl
 
 export function hasChange(flags: ChangeFlags): boolean {
   return Object.values(flags).some((v) => v !== false);
-}
-
-/** How many changes Apply would send to the unit: each setting, each static address, the Wi-Fi, the administrator password. */
-export function changeCount({ unit, work }: ChangeInput): number {
-  if (!unit || !work) return 0;
-  const flags = changeFlags({ unit, work });
-  const settings = flags.settings ? leafCount(settingChanges(work.settings, unit.settings)) : 0;
-  const addresses = flags.staticNetwork ? Object.keys(flags.staticNetwork).length : 0;
-  return settings + addresses + (flags.wifi ? 1 : 0) + (flags.adminSecurity ? 1 : 0);
-}
-
-/** Plain settings count once; a record setting counts each member it changes. */
-function leafCount(record: Record<string, unknown>): number {
-  return Object.values(record).reduce<number>((n, value) => n + (isRecord(value) ? leafCount(value) : 1), 0);
 }
 
 export interface RestartCapabilities {

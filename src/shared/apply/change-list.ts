@@ -118,6 +118,11 @@ export function changeList(input: ChangeInput): ChangeItem[] {
   return items;
 }
 
+/** How many changes Apply would send to the unit, as the list shows them (the cloud items aside). */
+export function changeCount({ unit, work }: ChangeInput): number {
+  return changeList({ unit, work }).length;
+}
+
 /** Puts one item of the working copy (or the hub's working record) back to what the unit (or hub) has. */
 export function undoChange(input: ChangeInput, key: string): void {
   const { unit, work, hub, hubWork } = input;

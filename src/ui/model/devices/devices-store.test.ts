@@ -7,6 +7,7 @@ import { useDevicesStore } from './devices-store.js';
 import { RECONNECT_WAIT } from './device-client.js';
 import { fakeBridge } from './fake-bridge.test-helper.js';
 import { safeClone } from '../../../shared/merge.js';
+import { changeList } from '../../../shared/apply/change-list.js';
 
 const SERIAL = 'Q4A1B2C3D4E5F6';
 const READY_DATA: UnitData = {
@@ -523,10 +524,13 @@ describe('devices store: the unit on screen and its changes', () => {
     const copy = store.changes.get('COM3')!;
     copy.settings!.tempManagement = { overheat: 80 };
     copy.wifi = 'Guest';
+    copy.password = 'guest-pass';
+    const listed = changeList({ unit: store.devices.get('COM3')!.data, work: copy }).length;
     bridge.emit('device', { path: 'COM3', state: 'closed' });
     expect(store.devices.has('COM3')).toBe(false);
     bridge.emit('device', ready('COM4', safeClone(READY_DATA)));
-    expect(store.offers.get('COM4')?.count).toBe(2);
+    // Counted as the Changes list shows them: the setting, the network and its password.
+    expect([store.offers.get('COM4')?.count, listed]).toEqual([3, 3]);
     // Nothing comes back by itself.
     expect(store.changes.get('COM4')).toMatchObject({ wifi: 'Office', settings: { tempManagement: { overheat: 70 } } });
     store.restoreKept('COM4');

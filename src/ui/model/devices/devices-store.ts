@@ -12,7 +12,7 @@ import type { UnitData } from '../../../shared/protocol-types.js';
 import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shared/contract.js';
 import { matchesPartial } from '../../../shared/equal.js';
 import { isRecord, safeClone } from '../../../shared/merge.js';
-import { changeCount } from '../../../shared/apply/change-flags.js';
+import { changeCount } from '../../../shared/apply/change-list.js';
 import { isSecretKey } from '../../../shared/secrets.js';
 import { DeviceClient } from './device-client.js';
 import { DeviceLogBuffer, timedLine } from './device-log-buffer.js';

@@ -5,7 +5,7 @@ import { info } from '../../model/catalog/index.js';
 import { isLocked, type DeviceClient } from '../../model/devices/index.js';
 import { unitCaption } from '../../model/devices/index.js';
 import { isAccessDenied } from '../unit-frame/frame-content.js';
-import { changeCount } from '../../../shared/apply/change-flags.js';
+import { changeCount } from '../../../shared/apply/change-list.js';
 import type { UnitWorkingCopy } from '../../model/devices/working-copy.js';
 
 export interface ConnectedDevice {

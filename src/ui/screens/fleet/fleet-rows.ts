@@ -4,7 +4,7 @@
 // changes, state), and the table's sort and filter over them. Pure data, so a
 // room's worth of units sorts and filters without touching the screen.
 
-import { changeList } from '../../../shared/apply/change-list.js';
+import { changeCount } from '../../../shared/apply/change-list.js';
 import type { UnitWorkingCopy } from '../../../shared/apply/working-copy.js';
 import { isLocked, type UnitData } from '../../../shared/protocol-types.js';
 import { info } from '../../model/catalog/index.js';
@@ -100,7 +100,7 @@ export function fleetRow(
     account: sources.cloud?.account ?? '',
     space: sources.cloud?.space ?? '',
     locked: isLocked(data) || client.state === 'unauthorized',
-    changes: client.state === 'ready' && sources.work ? changeList({ unit: data, work: sources.work }).length : 0,
+    changes: client.state === 'ready' && sources.work ? changeCount({ unit: data, work: sources.work }) : 0,
     state: unitState(client),
   };
 }
