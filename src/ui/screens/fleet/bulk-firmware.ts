@@ -103,7 +103,7 @@ export function firmwareFacts(cloud: PageCloud | undefined, unit: UnitData): Uni
 }
 
 /** Why the unit cannot be updated, or "". */
-function leftOutReason(unit: UnitData, facts: UnitFirmwareFacts, current: FirmwareVersion | undefined): string {
+function leftOutReason(facts: UnitFirmwareFacts, current: FirmwareVersion | undefined): string {
   if (!facts.signedIn) return NOT_SIGNED_IN;
   const { hub, hubFailure, latest, job } = facts;
   if (!hub || hubFailure) {
@@ -123,7 +123,7 @@ function leftOutReason(unit: UnitData, facts: UnitFirmwareFacts, current: Firmwa
 export function planFirmwareUnit(key: string, unit: UnitData, facts: UnitFirmwareFacts): FirmwareUnit {
   const firmware = typeof unit.firmware === 'string' ? unit.firmware : '';
   const current = firmware === '' ? undefined : parseFirmwareVersion(firmware);
-  const leftOut = leftOutReason(unit, facts, current);
+  const leftOut = leftOutReason(facts, current);
   const planned = leftOut === '' && facts.latest !== undefined;
   return {
     key,
