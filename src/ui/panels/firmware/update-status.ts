@@ -31,6 +31,9 @@ export function otaStatusKey(status: unknown): string | undefined {
   return isFirmwareJobStatus(status) ? `OTA_status:${status}` : undefined;
 }
 
+/** Seconds between the polls of an update job while it runs. */
+export const JOB_POLL_S = 7;
+
 export const OTA_REASON_PREFIX = 'OTA_reason:';
 export const CCG_STATUS_PREFIX = 'CCG_status:';
 export const CCG_PHASE_PREFIX = 'CCG_status_message:';

@@ -4,7 +4,7 @@
 // than the unit's; none while the user is not signed in there. The server's
 // catalogue is asked for once per product (the firmware store keeps it).
 
-import type { PageCloud } from '../../../cloud/page-cloud.js';
+import type { PageCloud, ServerCloud } from '../../../cloud/page-cloud.js';
 import { hubProductKey } from '../../../cloud/firmware-update-store.js';
 import { compareStable, parseFirmwareVersion } from '../../../shared/catalog/firmware-version.js';
 import type { UnitData } from '../../../shared/protocol-types.js';
@@ -28,9 +28,14 @@ export interface UnitCloud extends CloudColumns {
   newerFirmware: string;
 }
 
-export function cloudColumns(cloud: PageCloud | undefined, unit: UnitData): UnitCloud | undefined {
+/** The stores of the server the unit's endpoint names. */
+export function unitServer(cloud: PageCloud | undefined, unit: UnitData): ServerCloud | undefined {
   const key = cloud?.endpoints.serverOf(unit.endpoint);
-  const server = key === undefined ? undefined : cloud?.servers.get(key);
+  return key === undefined ? undefined : cloud?.servers.get(key);
+}
+
+export function cloudColumns(cloud: PageCloud | undefined, unit: UnitData): UnitCloud | undefined {
+  const server = unitServer(cloud, unit);
   const hub = server?.hubs.byHwId(unit.serial);
   if (!server || !hub || !server.signIn.isLoggedIn) return undefined;
   const spaces = Array.isArray(hub.spaceIds) ? hub.spaceIds : [];

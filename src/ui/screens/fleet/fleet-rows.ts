@@ -9,6 +9,7 @@ import type { UnitWorkingCopy } from '../../../shared/apply/working-copy.js';
 import { isLocked, type UnitData } from '../../../shared/protocol-types.js';
 import { info } from '../../model/catalog/index.js';
 import type { DeviceClient } from '../../model/devices/index.js';
+import { unitFirmwareVersion } from '../../panels/firmware/ota-panel.js';
 import { unitState } from '../discovery/connected-devices.js';
 
 /** A unit's cloud record as the table shows it: account and space names, or none. */
@@ -66,6 +67,13 @@ export interface RowSources {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** The running firmware: its full version while that is the running one's (a unit tells it only when asked), else the version it reports. */
+function firmwareOf(data: UnitData): string {
+  const firmware = text(data.firmware);
+  const full = text(data.firmwareversion);
+  return firmware === '' ? full : (unitFirmwareVersion(firmware, full || undefined).full ?? firmware);
+}
+
 function networkOf(data: UnitData): string {
   const eth = data.connection ? data.connection === 'eth' : data.settings?.useEthernet;
   return eth === true ? 'Ethernet' : eth === false ? 'Wi-Fi' : '';
@@ -82,7 +90,7 @@ export function fleetRow(
     product: info(data).title,
     customId: text(data.customid),
     serial: text(data.serial),
-    firmware: text(data.firmwareversion) || text(data.firmware),
+    firmware: firmwareOf(data),
     newerFirmware: sources.newerFirmware ?? '',
     link: client.kind === 'HID' ? 'HID bridge' : 'USB serial',
     path: client.path,

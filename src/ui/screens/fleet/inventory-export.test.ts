@@ -26,6 +26,16 @@ const log: ChangeLogEntry[] = [
 ];
 
 describe('the units table as data', () => {
+  it.each([
+    ['the full version of the running firmware', { firmware: '2.6.1', firmwareversion: '2.6.1.412' }, '2.6.1.412'],
+    ['a beta the unit runs', { firmware: '2.8.1', firmwareversion: '2.8.1-beta2' }, '2.8.1-beta2'],
+    // After an update the unit tells its new firmware at once, its full version only when asked again.
+    ['the new firmware, not the full version of the one before', { firmware: '2.7.0', firmwareversion: '2.6.1.412' }, '2.7.0'],
+    ['the full version alone, when the unit tells no other', { firmwareversion: '2.6.2' }, '2.6.2'],
+  ])('shows as firmware %s', (_name, data, shown) => {
+    expect(fleetRow('/dev/a', client('/dev/a', 'A1', data)).firmware).toBe(shown);
+  });
+
   it('sorts numbers in texts by value and filters by every word, product and state', () => {
     expect(sortRows(rows, { column: 'serial', descending: false }).map((r) => r.serial)).toEqual(['A9', 'A10']);
     expect(sortRows(rows, { column: 'locked', descending: true }).map((r) => r.serial)).toEqual(['A9', 'A10']);

@@ -66,6 +66,14 @@ export const FLEET = area(
     'The configuration has nothing this unit can take',
     'Already has these settings',
     'The unit was unplugged',
+    // Bulk firmware update (the unit page's update texts name the job states).
+    'Update firmware',
+    'Not signed in',
+    'An update is already under way',
+    'Update the firmware of {{ units }}?',
+    'Queued until online',
+    '1 unit',
+    '{{ count }} units',
     // Find a setting.
     'Find a setting',
     'No setting matches the words.',
