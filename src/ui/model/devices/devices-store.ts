@@ -7,8 +7,8 @@
 // when it returns.
 
 import { defineStore } from 'pinia';
-import { markRaw, reactive, ref, watch, type WatchStopHandle } from 'vue';
-import type { UnitData } from '../../../shared/protocol-types.js';
+import { markRaw, reactive, ref, toRaw, watch, type WatchStopHandle } from 'vue';
+import type { ConnectionState, UnitData } from '../../../shared/protocol-types.js';
 import type { ChannelListener, DeviceApi, DeviceDataEvent, DeviceLogEvent, DeviceSnapshot, EnvApi, EventName } from '../../../shared/contract.js';
 import { matchesPartial } from '../../../shared/equal.js';
 import { isRecord, safeClone } from '../../../shared/merge.js';
@@ -56,6 +56,8 @@ export const useDevicesStore = defineStore('devices', () => {
   const logs = markRaw(new DeviceLogBuffer());
   // The unit data each working copy last took in: what tells an untouched field from an edit.
   const seen = markRaw(new Map<string, UnitData>());
+  // The state each client had when it was last seeded.
+  const seededStates = markRaw(new WeakMap<DeviceClient, ConnectionState>());
   /** Why the unit on screen must stay there; while any reason holds, an arriving unit is only announced. */
   const holds = reactive(new Set<string>());
   /** Units that arrived while the unit on screen was held, in arrival order (the notice shows the ready ones). */
@@ -164,23 +166,30 @@ export const useDevicesStore = defineStore('devices', () => {
 
   /** Gives a ready unit a working copy and fills in what the copy lacks. */
   function seedOne(path: string, client: DeviceClient): void {
+    seededStates.set(client, client.state);
     if (client.state !== 'ready') return;
-    let copy = changes.get(path);
-    if (!copy) {
-      changes.set(path, {});
-      copy = changes.get(path) as UnitWorkingCopy;
-      seen.delete(path);
-      const serial = client.data.serial;
+    // The unit's data is only read here: read past its reactive wrapper. A new copy is filled
+    // before it becomes reactive; a copy in use takes the unit's values through its wrapper.
+    const data = toRaw(client.data);
+    const copy = changes.get(path);
+    if (copy) seedWorkingCopy(copy, data, seen.get(path));
+    else {
+      changes.set(path, seedWorkingCopy({}, data));
+      const serial = data.serial;
       const waiting = typeof serial === 'string' ? kept.get(serial) : undefined;
       if (waiting) offers.set(path, waiting);
     }
-    seedWorkingCopy(copy, client.data, seen.get(path));
-    seen.set(path, safeClone(client.data));
+    seen.set(path, safeClone(data));
   }
 
-  /** Seeds every ready unit (the watch over the units' states). */
-  function seed(): void {
-    for (const [path, client] of devices) seedOne(path, client);
+  /**
+   * Seeds the units whose state changed since they were last seeded (the
+   * watch over the units' states): one unit turning ready seeds that unit
+   * alone, not every unit again (a room of units arriving one by one would
+   * walk all of them at each arrival).
+   */
+  function seedChanged(): void {
+    for (const [path, client] of devices) if (seededStates.get(client) !== client.state) seedOne(path, client);
   }
 
   /** Seeds the client that an event just changed, at once. */
@@ -323,7 +332,7 @@ export const useDevicesStore = defineStore('devices', () => {
     missingDriver.value = hasDriver === false;
     // Events seed the client they change at once; a client that turns ready by other means is seeded here.
     // The watch follows the states alone: a deep watch over every unit's data would walk all units at each report.
-    wiring.stops.push(watch(() => [...devices.values()].map((c) => c.state), seed));
+    wiring.stops.push(watch(() => [...devices.values()].map((c) => c.state), seedChanged));
     if (missingDriver.value) watchMissingDriver();
     subscribe(bridge.device, 'device-log', log);
     subscribe(bridge.device, 'device', device);

@@ -143,11 +143,13 @@ function sortValue(row: FleetRow, column: FleetColumn): string | number {
   return value;
 }
 
+// One collator for every sort: `localeCompare` with options sets one up at each call.
+const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+
 /** Rows in the column's order (numbers in a text by their value), ties by serial number, then by link path. */
 export function sortRows(rows: readonly FleetRow[], sort: FleetSort): FleetRow[] {
   const factor = sort.descending ? -1 : 1;
-  const compare = (a: string | number, b: string | number) =>
-    typeof a === 'number' && typeof b === 'number' ? a - b : String(a).localeCompare(String(b), 'en', { numeric: true, sensitivity: 'base' });
+  const compare = (a: string | number, b: string | number) => (typeof a === 'number' && typeof b === 'number' ? a - b : collator.compare(String(a), String(b)));
   return [...rows].sort(
     (a, b) => factor * compare(sortValue(a, sort.column), sortValue(b, sort.column)) || compare(a.serial, b.serial) || compare(a.path, b.path),
   );
