@@ -29,6 +29,8 @@ const storedDefaultPort = async () => ((await demo.inspect(serial)).words.switch
 
 describe('the first unit page', () => {
   it('prints what it loads over the wire, compressed', async () => {
+    // Measured once the service has the unit ready: a page that came before it would show the discovery screen first.
+    await (await unitPage()).close();
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
