@@ -251,7 +251,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
       return;
     }
-    const path = (req.url ?? '/').split('?')[0];
+    const url = req.url ?? '/';
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
     const work =
       path === INSTANCE_PATH || path === CHALLENGE_PATH
         ? handOver(req, res, path)
