@@ -125,7 +125,8 @@ export function checkGatewayRequest(req: IncomingMessage, port: number, secret: 
   const keyName = CLOUD_KEY_HEADER.toLowerCase();
   const key = headers[keyName];
   if (headerCount(rawHeaders, keyName) !== 1 || typeof key !== 'string' || !secretsEqual(key, secret)) return false;
-  const origins = headerCount(rawHeaders, 'origin');
+  // No Origin among the parsed headers means none among the raw ones either.
+  const origins = headers.origin === undefined ? 0 : headerCount(rawHeaders, 'origin');
   if (origins > 1) return false;
   if (origins === 1) {
     const origin = String(headers.origin).toLowerCase();
@@ -159,13 +160,14 @@ class Relay {
     private readonly cap: number,
     private readonly resolve: (how: RelayEnd) => void,
   ) {
+    // Plain listeners rather than once-wrappers: the first ending takes them all off.
     from.on('data', this.onData);
-    from.once('end', this.onEnd);
-    from.once('close', this.onCut);
-    from.once('error', this.onCut);
+    from.on('end', this.onEnd);
+    from.on('close', this.onCut);
+    from.on('error', this.onCut);
     to.on('drain', this.onDrain);
-    to.once('close', this.onCut);
-    to.once('error', this.onCut);
+    to.on('close', this.onCut);
+    to.on('error', this.onCut);
   }
 
   private data(chunk: Buffer): void {
@@ -286,8 +288,8 @@ export function createCloudGateway(options: CloudGatewayOptions): CloudGateway {
     });
 
     const answered = new Promise<IncomingMessage>((resolve, reject) => {
-      upstream.once('response', resolve);
-      upstream.once('error', reject);
+      upstream.on('response', resolve);
+      upstream.on('error', reject);
     });
     let requestTooLarge = false;
     if (bodyless) {
