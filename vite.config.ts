@@ -14,12 +14,13 @@ function precompress(outDir: string): Plugin {
   return {
     name: 'tavlo-precompress',
     apply: 'build',
-    async writeBundle(_options, bundle) {
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? outDir;
       const files = Object.values(bundle)
         .map((item) => ({ name: item.fileName, data: Buffer.from(item.type === 'chunk' ? item.code : item.source) }))
         .filter((f) => PRECOMPRESSED.test(f.name) && f.data.length >= MIN_PRECOMPRESSED_BYTES);
       await Promise.all(
-        files.flatMap((f) => ENCODINGS.map(async (encoding) => writeFile(join(outDir, f.name + ENCODING_SUFFIX[encoding]), await compress(f.data, encoding)))),
+        files.flatMap((f) => ENCODINGS.map(async (encoding) => writeFile(join(dir, f.name + ENCODING_SUFFIX[encoding]), await compress(f.data, encoding)))),
       );
     },
   };
