@@ -1,5 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
-import type { ChunkingContext } from 'rolldown';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -26,7 +25,7 @@ function precompress(outDir: string): Plugin {
   };
 }
 
-type ChunkName = (id: string, ctx: ChunkingContext) => string | null;
+type ChunkName = (id: string, ctx: Rolldown.ChunkingContext) => string | null;
 
 /**
  * A chunk of what the `roots` (paths under src/ui) import, directly or not:
@@ -41,7 +40,7 @@ function chunkOf(
 ): ChunkName {
   const source = (path: string) => fileURLToPath(new URL(`./src/ui/${path}`, import.meta.url));
   const barrel = /[\\/]node_modules[\\/]element-plus[\\/]es[\\/]index\.mjs$/;
-  const reach = (from: readonly string[], ctx: ChunkingContext, later = false) => {
+  const reach = (from: readonly string[], ctx: Rolldown.ChunkingContext, later = false) => {
     const seen = new Set<string>();
     const queue = from.map(source);
     for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
