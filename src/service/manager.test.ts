@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogRecord } from '../shared/logger.js';
 import { captureLogs } from '../shared/log-capture.test-helper.js';
 import { ServiceBus } from './index.js';
-import { DeviceManager, HANDSHAKES_AT_ONCE } from './manager.js';
+import { DeviceManager, FIRST_LIST_WAIT, HANDSHAKES_AT_ONCE, PASS_WAIT } from './manager.js';
 import type { DeviceDescription, DeviceLinkEvents, LinkClass, LinkKind, SupportedEntry, UnitLink } from '../device/types.js';
 
 interface World {
@@ -306,6 +306,44 @@ describe('registry', () => {
     expect(com.listedAt).toEqual([0]);
     await vi.advanceTimersByTimeAsync(SILENT_HANDSHAKE + 5000);
     expect(com.listedAt).toEqual([0, 500 + 2 * SILENT_HANDSHAKE + 5000]);
+  });
+
+  it('the first list, asked for at the start, holds every unit plugged in before it, serial and HID, their handshakes still running', async () => {
+    const { com, hid, manager } = setup();
+    com.listing = [serialUnit('/dev/ttyACM0'), serialUnit('/dev/ttyACM1')];
+    hid.listing = [hidUnit('hid-1')];
+    manager.start();
+    let first: string[] | undefined;
+    void manager.whenListed().then(() => (first = manager.devices().map((d) => `${d.path} ${d.state}`)));
+    await vi.advanceTimersByTimeAsync(PASS_WAIT - 1);
+    expect(first).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first).toEqual(['/dev/ttyACM0 connecting', '/dev/ttyACM1 connecting', 'hid-1 connecting']);
+    await manager.closeAll();
+  });
+
+  it('the first list waits at most FIRST_LIST_WAIT for a listing that does not end, and no longer than the passes with nothing plugged in', async () => {
+    const { manager } = setup();
+    manager.start();
+    let empty = false;
+    void manager.whenListed().then(() => (empty = manager.devices().length === 0));
+    await vi.advanceTimersByTimeAsync(PASS_WAIT);
+    expect(empty).toBe(true);
+    await manager.closeAll();
+
+    class Hanging extends silentLinkClass('COM', newWorld(), []) {
+      static override devices(): Promise<DeviceDescription[]> {
+        return new Promise(() => undefined);
+      }
+    }
+    const hanging = new DeviceManager({ linkClasses: { COM: Hanging }, bus: new ServiceBus() });
+    hanging.start();
+    let released = false;
+    void hanging.whenListed().then(() => (released = true));
+    await vi.advanceTimersByTimeAsync(FIRST_LIST_WAIT - 1);
+    expect(released).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(released).toBe(true);
   });
 
   it('closeAll while a bridge is still opening closes it again and registers nothing', async () => {

@@ -20,6 +20,8 @@ export const COOLDOWN = 3000;
 export const PASS_WAIT = 500;
 /** Handshakes one discovery pass runs side by side (a rack of units plugged at once comes up together). */
 export const HANDSHAKES_AT_ONCE = 16;
+/** The longest the first list of units waits for the first passes (a listing that hangs holds up no page). */
+export const FIRST_LIST_WAIT = 3000;
 
 /** Discovery loops, in start order: interval while something is listed, and while nothing is. */
 export const DISCOVERY_LOOPS: readonly { kind: LinkKind; interval: number; emptyInterval: number }[] = [
@@ -50,6 +52,8 @@ export class DeviceManager {
   private readonly passwordCache: PasswordCache | undefined;
   private readonly passes = new Map<LinkKind, Promise<void>>();
   private stopped = false;
+  /** Settles once the units plugged in before the start are registered (see `whenListed`). */
+  private firstList: Promise<void> | undefined;
 
   constructor(options: DeviceManagerOptions = {}) {
     this.linkClasses = options.linkClasses ?? createLinkClasses();
@@ -62,9 +66,28 @@ export class DeviceManager {
   /** Starts the serial loop, then the HID loop; each runs its first pass at once. */
   start(): void {
     this.stopped = false;
+    const firstPasses: Promise<void>[] = [];
     for (const loop of DISCOVERY_LOOPS) {
-      if (!this.passes.has(loop.kind) && !this.loops.has(loop.kind)) this.runPass(loop.kind);
+      if (this.passes.has(loop.kind) || this.loops.has(loop.kind)) continue;
+      firstPasses.push(new Promise<void>((registered) => this.runPass(loop.kind, registered)));
     }
+    if (firstPasses.length === 0) return;
+    let cap: ReturnType<typeof setTimeout> | undefined;
+    const capped = new Promise<void>((resolve) => {
+      cap = setTimeout(resolve, FIRST_LIST_WAIT);
+      cap.unref?.();
+    });
+    this.firstList = Promise.race([Promise.all(firstPasses).then(() => undefined), capped]).finally(() => clearTimeout(cap));
+  }
+
+  /**
+   * Settles once the first pass of each loop has registered the units it
+   * listed (the first HANDSHAKES_AT_ONCE of them), their handshakes still
+   * running, or FIRST_LIST_WAIT after the start: the page's first list then
+   * holds every unit plugged in before the start, not the ones found so far.
+   */
+  whenListed(): Promise<void> {
+    return this.firstList ?? Promise.resolve();
   }
 
   /** One snapshot per registered controller, in registration order. */
@@ -131,13 +154,13 @@ export class DeviceManager {
 
   // --- Discovery -------------------------------------------------------------------
 
-  private runPass(kind: LinkKind): void {
-    const pass = this.pass(kind).finally(() => this.passes.delete(kind));
+  private runPass(kind: LinkKind, registered?: () => void): void {
+    const pass = this.pass(kind, registered).finally(() => this.passes.delete(kind));
     this.passes.set(kind, pass);
   }
 
-  /** One discovery pass of a link kind; schedules the next one. */
-  async pass(kind: LinkKind): Promise<void> {
+  /** One discovery pass of a link kind; schedules the next one. `registered` is told once its units are registered. */
+  async pass(kind: LinkKind, registered: () => void = () => undefined): Promise<void> {
     const linkClass = this.linkClasses[kind];
     let listed = 0;
     try {
@@ -145,9 +168,11 @@ export class DeviceManager {
       listed = listing.length;
       await this.removeMissing(kind, linkClass, listing);
       await sleep(PASS_WAIT);
-      await this.addNew(kind, linkClass, listing);
+      await this.addNew(kind, linkClass, listing, registered);
     } catch (error) {
       log.info('Connection poll error:', errorMessage(error));
+    } finally {
+      registered();
     }
     if (this.stopped) return;
     const loop = DISCOVERY_LOOPS.find((l) => l.kind === kind);
@@ -178,21 +203,32 @@ export class DeviceManager {
    * order, and waits until every one of them is done: each unit keeps its own
    * pacing, and a slow or silent one delays only itself within the pass.
    */
-  private async addNew(kind: LinkKind, linkClass: LinkClass | undefined, listing: DeviceDescription[]): Promise<void> {
+  private async addNew(kind: LinkKind, linkClass: LinkClass | undefined, listing: DeviceDescription[], registered: () => void): Promise<void> {
     if (!linkClass) {
       log.error('Cannot add hubs, interface missing');
       return;
     }
-    await eachLimited(listing, HANDSHAKES_AT_ONCE, (description) => this.addOne(kind, linkClass, description));
+    // `registered` is told once the first lane-full of units is registered (or failed to open), handshakes still running.
+    const firstLanes = Math.min(listing.length, HANDSHAKES_AT_ONCE);
+    let count = 0;
+    await eachLimited(listing, HANDSHAKES_AT_ONCE, (description) => {
+      let told = false;
+      const tell = () => {
+        if (!told && ++count === firstLanes) registered();
+        told = true;
+      };
+      return this.addOne(kind, linkClass, description, tell).finally(tell);
+    });
   }
 
-  /** Registers a listed device and runs its handshake, or runs a failed first handshake again. */
-  private async addOne(kind: LinkKind, linkClass: LinkClass, description: DeviceDescription): Promise<void> {
+  /** Registers a listed device and runs its handshake, or runs a failed first handshake again; tells `registered` before the handshake. */
+  private async addOne(kind: LinkKind, linkClass: LinkClass, description: DeviceDescription, registered: () => void): Promise<void> {
     if (this.stopped) return;
     const path = description.path;
     if (this.cooldown.has(path)) return;
     const known = this.registry.get(path);
     if (known) {
+      registered();
       if (!known.isSetup && known.state === 'error') await known.init();
       return;
     }
@@ -211,6 +247,7 @@ export class DeviceManager {
         passwordCache: this.passwordCache,
       });
       this.registry.set(path, controller);
+      registered();
       await controller.init();
     } catch (error) {
       log.verbose('Failed to start connection', path, errorMessage(error));

@@ -75,6 +75,7 @@ export async function createDeviceService(options: DeviceServiceOptions = {}): P
     report: (event) => manager.bus.emit('device-data', event),
     start: () => manager.start(),
     devices: () => manager.devices(),
+    whenListed: () => manager.whenListed(),
     remove: (args) => manager.remove(args),
     execute: (args) => manager.execute(args),
     writeSettings: (args) => manager.writeSettings(args),

@@ -16,6 +16,8 @@ export interface DeviceBus {
 export interface DeviceService {
   start(): void | Promise<void>;
   devices(): DeviceSnapshot[] | Promise<DeviceSnapshot[]>;
+  /** Settles once the units plugged in before the start are listed; the page's first list waits for it. */
+  whenListed?(): Promise<void>;
   remove(args: RemoveArgs): boolean | Promise<boolean>;
   execute(args: ExecuteArgs): Promise<ExecuteResult>;
   writeSettings(args: WriteSettingsArgs): Promise<ExecuteResult>;

@@ -71,6 +71,7 @@ export function createDeviceHandlers(
   return {
     async devices(): Promise<DeviceSnapshot[]> {
       try {
+        await service.whenListed?.();
         return await service.devices();
       } catch (error) {
         log.error('Unable to list the devices:', error);

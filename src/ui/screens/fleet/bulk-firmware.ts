@@ -13,6 +13,7 @@ import { isFirmwareJobStatus } from '../../../shared/cloud-api.js';
 import { eachLimited } from '../../../shared/each-limited.js';
 import { isRecord, type PlainRecord } from '../../../shared/merge.js';
 import type { UnitData } from '../../../shared/protocol-types.js';
+import { sleep } from '../../../shared/sleep.js';
 import { LOST_NETWORK } from '../../panels/firmware/ota-panel.js';
 import { isIn, JOB_POLL_S, OTA_REASON_PREFIX, otaStatusKey } from '../../panels/firmware/update-status.js';
 import { unitServer } from './cloud-columns.js';
@@ -253,7 +254,7 @@ async function start(u: FirmwareUnit, options: FirmwareRunOptions): Promise<void
  * rule), and every unit right after its job was made.
  */
 export async function runFirmware(units: FirmwareUnit[], options: FirmwareRunOptions): Promise<FirmwareUnit[]> {
-  const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const wait = options.wait ?? sleep;
   const stopped = options.stopped ?? (() => false);
   const planned = units.filter((u) => u.step === 'planned');
   for (const u of planned) {
