@@ -51,8 +51,9 @@ export function checkAccess(ability: CloudAbility, action: string, name: string,
   return asked(ability, action, subject, record);
 }
 
-/** The rules for an action and a subject, last rule first, with their conditions. */
-export function rulesFor(ability: CloudAbility, action: string, name: string): { conditions?: PlainRecord; inverted: boolean }[] {
+/** The rules for an action and a subject, last rule first, with their conditions; none without a signed-in user's rules. */
+export function rulesFor(ability: CloudAbility | undefined, action: string, name: string): { conditions?: PlainRecord; inverted: boolean }[] {
+  if (ability === undefined) return [];
   return ability
     .rulesFor(action, subjectOf(name))
     .map((r) => ({ conditions: isRecord(r.conditions) ? (r.conditions as PlainRecord) : undefined, inverted: r.inverted }));

@@ -1,5 +1,6 @@
 // The page's cloud client: token store, API client, REST resources, user
-// requests and the per-server objects.
+// requests and the per-server objects. The permission rules' engine
+// (`check-access.js`) is left out: it loads with the first signed-in user.
 
 export {
   ApiClient,
@@ -19,7 +20,6 @@ export type { CloudConnection, CloudConnectionOptions, EndpointServers, PerServe
 export { TOKEN_PREFIX, TOKEN_SERVICE, tokenEntries, TokenStore } from './token-store.js';
 export type { CredentialAccess } from './token-store.js';
 export { UserApi } from './user-api.js';
-export { abilityFrom, checkAccess, rulesFor } from './check-access.js';
 export type { CloudAbility, ParentLookup } from './check-access.js';
 export { AccountStore, HubStore, SpaceStore, HUB_LIVE_FIELDS, createServerStores } from './cloud-stores.js';
 export type { HubLookupFailure, ServerStores } from './cloud-stores.js';

@@ -5,14 +5,16 @@
 // nothing; the link that comes back is accepted only for a sign-in the
 // console started and has not finished, and its code is traded together with
 // the verifier the host gives out once, so no other program can sign the
-// console in to an account of its choosing.
+// console in to an account of its choosing. The rules' engine loads with the
+// first user record (alongside its request): a console that is not signed in
+// refuses every action without it.
 
 import { markRaw, reactive } from 'vue';
 import type { CloudUser } from '../shared/cloud-api.js';
 import type { CloudHostApi, CloudStatus, SignInStarted } from '../shared/contract.js';
 import { ALL_SUBJECTS, CloudAction, CloudSubject, SPECIAL_SUBJECT } from '../shared/cloud-permissions.js';
 import { isRecord, type PlainRecord } from '../shared/merge.js';
-import { abilityFrom, checkAccess, type CloudAbility, type ParentLookup } from './check-access.js';
+import type { CloudAbility, ParentLookup } from './check-access.js';
 import type { CloudConnection } from './servers.js';
 
 export const EMPTY_CODE = 'Unable to exchange empty authentication values';
@@ -20,6 +22,15 @@ export const UNREADABLE_TOKENS = 'Unable to read authentication tokens';
 export const UNKNOWN_SERVER = 'Unknown authorization server';
 export const UNKNOWN_SIGN_IN = 'The sign-in link does not belong to a sign-in started in this console';
 export const SESSION_EXPIRED = 'Your session has expired: sign in again';
+
+type RuleEngine = typeof import('./check-access.js');
+let ruleEngine: Promise<RuleEngine> | undefined;
+const loadRuleEngine = (): Promise<RuleEngine> =>
+  (ruleEngine ??= import('./check-access.js').catch((error: unknown) => {
+    // A load that failed is tried again with the next user record.
+    ruleEngine = undefined;
+    throw error;
+  }));
 
 /** The host's side of the sign-ins. */
 export type SignInHost = Pick<CloudHostApi, 'signInStart' | 'signInTake' | 'signInCancel'>;
@@ -29,7 +40,8 @@ export interface SignInState {
   initialized: boolean;
   id: string | undefined;
   user: CloudUser | undefined;
-  ability: CloudAbility;
+  /** The signed-in user's rules; none while no user is signed in, and every action is refused. */
+  ability: CloudAbility | undefined;
   /** A refresh token is stored for the server. */
   hasRefresh: boolean;
   /** The browser sign-in waiting for its link. */
@@ -50,6 +62,8 @@ export interface SignInDeps {
 
 export class SignInStore {
   readonly state: SignInState;
+  /** Set before the first user record's rules: `state.ability` is never set without it. */
+  private rules: RuleEngine | undefined;
 
   constructor(
     readonly serverKey: string,
@@ -61,7 +75,7 @@ export class SignInStore {
       initialized: false,
       id: undefined,
       user: undefined,
-      ability: markRaw(abilityFrom()),
+      ability: undefined,
       hasRefresh: false,
       waiting: undefined,
       expired: false,
@@ -81,7 +95,8 @@ export class SignInStore {
   }
 
   access(item: PlainRecord | undefined, action: string = CloudAction.read, subject: string = CloudSubject.Hubs): boolean {
-    return checkAccess(this.state.ability, action, subject, item, this.deps.parents);
+    const ability = this.state.ability;
+    return ability !== undefined && this.rules !== undefined && this.rules.checkAccess(ability, action, subject, item, this.deps.parents);
   }
 
   accessAccount(item: PlainRecord | undefined, action: string = CloudAction.read): boolean {
@@ -101,7 +116,7 @@ export class SignInStore {
   }
 
   get allAccess(): boolean {
-    return this.state.ability.can(CloudAction.manage, ALL_SUBJECTS);
+    return this.state.ability?.can(CloudAction.manage, ALL_SUBJECTS) ?? false;
   }
 
   /** Start-up: with a stored access token the user is loaded; a failure leaves the user signed out. `status`: what the host keeps of the sign-ins. */
@@ -183,7 +198,8 @@ export class SignInStore {
     this.state.fetching = true;
     this.state.initialized = false;
     try {
-      const user = await work();
+      const [user, rules] = await Promise.all([work(), loadRuleEngine()]);
+      this.rules = rules;
       this.setUser(user);
       this.state.initialized = true;
       this.state.expired = false;
@@ -203,15 +219,15 @@ export class SignInStore {
     if (id === undefined) {
       this.state.user = undefined;
       this.state.id = undefined;
-      this.state.ability = markRaw(abilityFrom());
+      this.state.ability = undefined;
       return;
     }
     const sameUser = id === this.state.id;
     this.state.user = user;
     this.state.id = id;
     // A record without rules keeps the rules only of the same user; another user never inherits them.
-    if (Array.isArray(user?.abilities)) this.state.ability = markRaw(abilityFrom(user.abilities));
-    else if (!sameUser) this.state.ability = markRaw(abilityFrom());
+    if (Array.isArray(user?.abilities) && this.rules) this.state.ability = markRaw(this.rules.abilityFrom(user.abilities));
+    else if (!sameUser) this.state.ability = undefined;
   }
 }
 

@@ -70,6 +70,8 @@ describe('the cloud frame in the edition without the cloud service', () => {
     await wrapper.find('input[name="password"]').setValue('demo-admin');
     await wrapper.find('input[name="password"]').trigger('blur');
     await wrapper.find('form').trigger('submit');
+    // The user record's rules take the rules' engine, which loads with the first sign-in.
+    await vi.dynamicImportSettled();
     await flushPromises();
     expect(server.login).toHaveBeenCalledWith('admin@demo.test', 'demo-admin');
     expect(server.signIn.isLoggedIn).toBe(true);
