@@ -104,12 +104,26 @@ describe('cloud gateway refusals', () => {
     ['a backslash', '/cloud/demo/api\\..\\control', 400, GATEWAY_TEXTS.badPath],
     ['an absolute address', '/cloud/demo//evil.example/x', 400, GATEWAY_TEXTS.badPath],
     ['no path below the server', '/cloud/demo', 400, GATEWAY_TEXTS.badPath],
+    ['only a slash below the server', '/cloud/demo/', 400, GATEWAY_TEXTS.badPath],
+    ['a dot segment', '/cloud/demo/api/./hubs', 400, GATEWAY_TEXTS.badPath],
+    ['a trailing dot-dot', '/cloud/demo/api/..', 400, GATEWAY_TEXTS.badPath],
+    ['an empty last segment', '/cloud/demo/api/hubs/', 400, GATEWAY_TEXTS.badPath],
   ])('answers %s with a failure body', async (_name, path, status, message) => {
     const answer = await send(path, { headers: page() });
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body)).toEqual({ status, message });
     expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
   });
+
+  it.each(['/cloud/demo/api/.well-known', '/cloud/demo/api/.../hubs', '/cloud/demo/api/..x'])(
+    'forwards %s, whose segments only start with dots',
+    async (path) => {
+      const before = cloud.counts.requests;
+      const answer = await send(path, { headers: page() });
+      expect(answer.status).toBe(404);
+      expect(cloud.counts.requests).toBe(before + 1);
+    },
+  );
 
   it('refuses a body over the cap, declared or streamed', async () => {
     const declared = await send('/cloud/demo/api/auth/login', {

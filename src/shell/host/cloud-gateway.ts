@@ -50,6 +50,9 @@ const SERVER_KEY = /^[a-z0-9][a-z0-9_-]{0,31}$/;
 const ENCODED_ESCAPE = /%(2e|2f|5c|25|00)/i;
 // Printable ASCII without the backslash.
 const PATH_CHARACTERS = /^[\x21-\x5b\x5d-\x7e]*$/;
+// A plain path: one or more segments of printable ASCII without a separator or
+// backslash, none of them "." or "..". One pass, no array per request.
+const PLAIN_PATH = /^(?:\/(?!\.\.?(?:\/|$))[\x21-\x2e\x30-\x5b\x5d-\x7e]+)+$/;
 
 export interface CloudGatewayOptions {
   servers: readonly CloudServer[];
@@ -107,9 +110,8 @@ export function gatewayTarget(rawUrl: string | undefined, servers: ReadonlyMap<s
   if (!SERVER_KEY.test(key)) return { ok: false, status: 404, message: GATEWAY_TEXTS.unknownServer };
   const server = servers.get(key);
   if (!server) return { ok: false, status: 404, message: GATEWAY_TEXTS.unknownServer };
-  const segments = below.split('/').slice(1);
-  const plainPath = below !== '' && PATH_CHARACTERS.test(below) && !ENCODED_ESCAPE.test(below) && segments.every((s) => s !== '' && s !== '.' && s !== '..');
-  if (!plainPath || !PATH_CHARACTERS.test(query) || ENCODED_ESCAPE.test(query.replace(/%25/gi, ''))) {
+  const plainPath = PLAIN_PATH.test(below) && !ENCODED_ESCAPE.test(below);
+  if (!plainPath || (query !== '' && (!PATH_CHARACTERS.test(query) || ENCODED_ESCAPE.test(query.replace(/%25/gi, ''))))) {
     return { ok: false, status: 400, message: GATEWAY_TEXTS.badPath };
   }
   // A plain path (printable, no backslash, no dot or empty segment, no escaped separator)
@@ -123,7 +125,8 @@ export function checkGatewayRequest(req: IncomingMessage, port: number, secret: 
   const keyName = CLOUD_KEY_HEADER.toLowerCase();
   const key = headers[keyName];
   if (headerCount(rawHeaders, keyName) !== 1 || typeof key !== 'string' || !secretsEqual(key, secret)) return false;
-  const origins = headerCount(rawHeaders, 'origin');
+  // No Origin among the parsed headers means none among the raw ones either.
+  const origins = headers.origin === undefined ? 0 : headerCount(rawHeaders, 'origin');
   if (origins > 1) return false;
   if (origins === 1) {
     const origin = String(headers.origin).toLowerCase();
@@ -139,45 +142,72 @@ type RelayEnd = 'done' | 'too-large' | 'cut';
 /**
  * Moves a body from one stream to the other under a byte cap, with
  * back-pressure. The plain events do it: a stream pipeline per request would
- * cost an abort controller and, when it ends, an exception with a stack.
+ * cost an abort controller and, when it ends, an exception with a stack. The
+ * listeners are bound methods of one object, not closures made afresh for
+ * every request.
  */
+class Relay {
+  private seen = 0;
+  private ended = false;
+  private readonly onData = this.data.bind(this);
+  private readonly onDrain = this.drain.bind(this);
+  private readonly onEnd = this.finish.bind(this);
+  private readonly onCut = this.cut.bind(this);
+
+  constructor(
+    private readonly from: Readable,
+    private readonly to: Writable,
+    private readonly cap: number,
+    private readonly resolve: (how: RelayEnd) => void,
+  ) {
+    // Plain listeners rather than once-wrappers: the first ending takes them all off.
+    from.on('data', this.onData);
+    from.on('end', this.onEnd);
+    from.on('close', this.onCut);
+    from.on('error', this.onCut);
+    to.on('drain', this.onDrain);
+    to.on('close', this.onCut);
+    to.on('error', this.onCut);
+  }
+
+  private data(chunk: Buffer): void {
+    this.seen += chunk.length;
+    if (this.seen > this.cap) {
+      this.from.pause();
+      this.end('too-large');
+    } else if (!this.to.write(chunk)) this.from.pause();
+  }
+
+  private drain(): void {
+    this.from.resume();
+  }
+
+  private finish(): void {
+    this.to.end();
+    this.end('done');
+  }
+
+  private cut(): void {
+    this.end('cut');
+  }
+
+  private end(how: RelayEnd): void {
+    if (this.ended) return;
+    this.ended = true;
+    const { from, to } = this;
+    from.off('data', this.onData);
+    from.off('end', this.onEnd);
+    from.off('close', this.onCut);
+    from.off('error', this.onCut);
+    to.off('drain', this.onDrain);
+    to.off('close', this.onCut);
+    to.off('error', this.onCut);
+    this.resolve(how);
+  }
+}
+
 function relay(from: Readable, to: Writable, cap: number): Promise<RelayEnd> {
-  return new Promise((resolve) => {
-    let seen = 0;
-    let ended = false;
-    const end = (how: RelayEnd): void => {
-      if (ended) return;
-      ended = true;
-      from.off('data', onData);
-      from.off('end', onEnd);
-      from.off('close', onCut);
-      from.off('error', onCut);
-      to.off('drain', onDrain);
-      to.off('close', onCut);
-      to.off('error', onCut);
-      resolve(how);
-    };
-    const onData = (chunk: Buffer): void => {
-      seen += chunk.length;
-      if (seen > cap) {
-        from.pause();
-        end('too-large');
-      } else if (!to.write(chunk)) from.pause();
-    };
-    const onDrain = (): void => void from.resume();
-    const onEnd = (): void => {
-      to.end();
-      end('done');
-    };
-    const onCut = (): void => end('cut');
-    from.on('data', onData);
-    from.once('end', onEnd);
-    from.once('close', onCut);
-    from.once('error', onCut);
-    to.on('drain', onDrain);
-    to.once('close', onCut);
-    to.once('error', onCut);
-  });
+  return new Promise((resolve) => new Relay(from, to, cap, resolve));
 }
 
 function answerFailure(res: ServerResponse, status: number, message: string): void {
@@ -258,8 +288,8 @@ export function createCloudGateway(options: CloudGatewayOptions): CloudGateway {
     });
 
     const answered = new Promise<IncomingMessage>((resolve, reject) => {
-      upstream.once('response', resolve);
-      upstream.once('error', reject);
+      upstream.on('response', resolve);
+      upstream.on('error', reject);
     });
     let requestTooLarge = false;
     if (bodyless) {

@@ -100,8 +100,8 @@ function securityHeaderList(csp: string): [string, string][] {
   ];
 }
 
-function securityHeaders(res: ServerResponse, csp: string): void {
-  for (const [name, value] of securityHeaderList(csp)) res.setHeader(name, value);
+function setSecurityHeaders(res: ServerResponse, list: readonly (readonly [string, string])[]): void {
+  for (const [name, value] of list) res.setHeader(name, value);
 }
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -152,8 +152,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let cut = 0;
   /** A connection that has shown the key: no longer counted among the unverified, and without their idle limit. */
   const trust = (socket: Duplex): void => {
-    unverified.delete(socket);
-    (socket as Socket).setTimeout(0);
+    // Once per connection: its later requests find it trusted already.
+    if (unverified.delete(socket)) (socket as Socket).setTimeout(0);
   };
   server.on('connection', (socket: Socket) => {
     unverified.add(socket);
@@ -182,6 +182,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const csp = contentSecurityPolicy(port, options.connectTo ?? []);
+  const pageHeaders = securityHeaderList(csp);
   const logRefusal = refusalLogger();
 
   // The hand-over of a second start, in two steps: this instance answers the
@@ -245,12 +246,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   server.on('request', (req, res) => {
-    securityHeaders(res, csp);
+    setSecurityHeaders(res, pageHeaders);
     if (!checkHost(req.headers, port, req.rawHeaders)) {
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
       return;
     }
-    const path = (req.url ?? '/').split('?')[0];
+    const url = req.url ?? '/';
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
     const work =
       path === INSTANCE_PATH || path === CHALLENGE_PATH
         ? handOver(req, res, path)
