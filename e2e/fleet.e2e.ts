@@ -20,11 +20,14 @@ const table = () => page.locator('table.fleet__table');
 const rows = () => table().locator('tbody tr');
 const row = (serial: string) => table().locator(`tbody tr[data-serial="${serial}"]`);
 const serialColumn = () => rows().locator('td:nth-child(4)').allInnerTexts();
-const serialOf = (profile: string) => demo.units[ROOM.indexOf(profile)].serial;
+// The serial numbers as the room started (the demo's list of units shrinks when one is unplugged).
+let serials: string[] = [];
+const serialOf = (profile: string) => serials[ROOM.indexOf(profile)];
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'tavlo-fleet-'));
   demo = await startDemoConsole(ROOM);
+  serials = demo.units.map((u) => u.serial);
   page = await demo.open();
   await page.evaluate(() => {
     for (const name of ['showSaveFilePicker', 'showOpenFilePicker']) Object.defineProperty(window, name, { value: undefined, configurable: true });
@@ -125,6 +128,31 @@ describe('the units table', () => {
     for (const serial of open.slice(0, 2)) await expect.poll(() => log.innerText(), LONG).toContain(serial);
     expect(await log.innerText()).toMatch(/Default port: \d → 3/);
     expect(await log.innerText()).toContain('bulk');
+  });
+
+  it('restarts the chosen units that are ready and not locked, says how many, and they come back', async () => {
+    const restarted = ['t-cv-4-v33', 't-hd-4'].map(serialOf);
+    const secured = serialOf('t-cv-4-secured');
+    const all = page.getByRole('checkbox', { name: 'Select all units' });
+    // Everything off, then the two units and the locked one.
+    await all.check();
+    await all.uncheck();
+    for (const serial of [...restarted, secured]) await row(serial).getByRole('checkbox').check();
+    const before = await Promise.all(restarted.map(async (serial) => (await demo.inspect(serial)).history.length));
+    await page.locator('.fleet__actions').getByRole('button', { name: 'Restart', exact: true }).click();
+    const question = page.getByRole('alertdialog', { name: 'Restart' });
+    expect(await question.innerText()).toContain('Restart units: 2');
+    await question.getByRole('button', { name: 'Restart', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'Restarted: 2 / 2' }).waitFor(LONG);
+    const stateOf = (serial: string) => row(serial).locator('td:last-child').innerText();
+    await Promise.all(
+      restarted.map(async (serial, i) => {
+        await expect.poll(async () => (await demo.inspect(serial)).history.slice(before[i]), LONG).toContainEqual(expect.stringMatching(/^reset/));
+        await expect.poll(() => stateOf(serial), LONG).toBe('Restarting');
+        await expect.poll(() => stateOf(serial), { timeout: 60_000 }).toBe('Ready');
+      }),
+    );
+    expect((await demo.inspect(secured)).history.some((line) => line.startsWith('reset'))).toBe(false);
   });
 });
 
