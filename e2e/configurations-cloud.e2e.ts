@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { cloudFrame as frame, startCloudDemo, type CloudDemo } from './cloud-demo.js';
+import { dialog, menu, menuButton, openMenu, withoutFilePickers } from './configuration-menu.js';
 
 // The cloud part of a configuration against the demo's local Norvane service:
 // taken from the unit's hub record, shown as its own choice, and applied
@@ -16,25 +17,9 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const menu = (page: Page) => page.locator('#side-menu');
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Configuration', exact: true });
-
-async function openMenu(page: Page): Promise<void> {
-  const toggle = page.locator('.menu-toggle');
-  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
-  await menu(page).getByRole('heading', { name: 'Configurations' }).waitFor();
-}
-
-async function menuButton(page: Page, name: string): Promise<void> {
-  await openMenu(page);
-  await menu(page).getByRole('button', { name, exact: true }).click();
-}
-
 async function signedInPage(): Promise<Page> {
   const page = await cloud.demo.open();
-  await page.evaluate(() => {
-    for (const name of ['showSaveFilePicker', 'showOpenFilePicker']) Object.defineProperty(window, name, { value: undefined, configurable: true });
-  });
+  await withoutFilePickers(page);
   return page;
 }
 

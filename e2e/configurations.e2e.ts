@@ -3,7 +3,9 @@ import { readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { dialog, menu, menuButton, openMenu, withoutFilePickers } from './configuration-menu.js';
 import { startDemoConsole, type DemoConsole } from './demo-console.js';
+import { defaultPort, openUnitPage } from './unit-page-controls.js';
 
 // Configurations move between virtual Corvella 4 units through the library,
 // the clipboard and files. Headless Chromium's file pickers cannot be driven,
@@ -36,30 +38,12 @@ afterAll(async () => {
 });
 
 async function unitPage(): Promise<Page> {
-  const page = await demo.open();
-  await page.evaluate(() => {
-    for (const name of ['showSaveFilePicker', 'showOpenFilePicker']) Object.defineProperty(window, name, { value: undefined, configurable: true });
-  });
-  await page.getByText('Switch settings').waitFor({ timeout: 20_000 });
+  const page = await openUnitPage(demo);
+  await withoutFilePickers(page);
   return page;
 }
 
-const defaultPort = (page: Page, caption: string) => page.getByRole('group', { name: 'Default port' }).getByLabel(caption, { exact: true });
 const applyButton = (page: Page) => page.locator('.tv-unit-page').getByRole('button', { name: 'Apply', exact: true });
-const menu = (page: Page) => page.locator('#side-menu');
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Configuration', exact: true });
-
-async function openMenu(page: Page): Promise<void> {
-  const toggle = page.locator('.menu-toggle');
-  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
-  await menu(page).getByRole('heading', { name: 'Configurations' }).waitFor();
-}
-
-async function menuButton(page: Page, name: string): Promise<void> {
-  await openMenu(page);
-  await menu(page).getByRole('button', { name, exact: true }).click();
-}
-
 async function openFile(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await menuButton(page, 'Open');

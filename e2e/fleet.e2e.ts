@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { withoutFilePickers } from './configuration-menu.js';
 import { startDemoConsole, type DemoConsole, type InspectedUnit } from './demo-console.js';
 import { applyButton, defaultPort } from './unit-page-controls.js';
 
@@ -29,9 +30,7 @@ beforeAll(async () => {
   demo = await startDemoConsole(ROOM);
   serials = demo.units.map((u) => u.serial);
   page = await demo.open();
-  await page.evaluate(() => {
-    for (const name of ['showSaveFilePicker', 'showOpenFilePicker']) Object.defineProperty(window, name, { value: undefined, configurable: true });
-  });
+  await withoutFilePickers(page);
   await page.getByRole('heading', { name: `Units (${ROOM.length})` }).waitFor(LONG);
 }, 120_000);
 

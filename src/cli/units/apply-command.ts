@@ -12,7 +12,6 @@ import {
   type ReadConfiguration,
 } from '../../shared/configuration/index.js';
 import { errorMessage } from '../../shared/error-message.js';
-import { registerSecret } from '../../shared/logger.js';
 import { changeText, settingItem } from '../../shared/apply/change-list.js';
 import { settingLabel } from '../../shared/setting-labels.js';
 import { applyConfiguration, changeRecords, CLOUD_NOT_APPLIED, hasCloudPart, type ApplyPlan, type ApplyStep, type UnitOutcome } from './apply-run.js';
@@ -26,7 +25,6 @@ import {
   parseCount,
   parseParts,
   unitName,
-  WIFI_PASSWORD_ENV,
   type AccessOptions,
   type CommandKit,
 } from './command-kit.js';
@@ -69,7 +67,7 @@ function planOutcome(handle: UnitHandle, plan: ApplyPlan): UnitOutcome {
 }
 
 export function addApplyCommand(program: Command, kit: CommandKit): Command {
-  const { io, env } = kit;
+  const { io } = kit;
 
   function printOutcomes(outcomes: UnitOutcome[], planned: boolean, cloud: boolean): void {
     for (const o of outcomes) {
@@ -117,8 +115,7 @@ export function addApplyCommand(program: Command, kit: CommandKit): Command {
         const chosen = chooseUnits(mirror.present(), names, opts.all === true);
         const handles = chosen.map((u) => new UnitHandle(mirror, u));
         const password = await kit.adminPassword(chosen);
-        const wifiPassword = env[WIFI_PASSWORD_ENV] || undefined;
-        if (wifiPassword) registerSecret(wifiPassword);
+        const wifiPassword = kit.wifiPassword();
         const steps = new Map<UnitHandle, ApplyStep>();
         const show = (handle: UnitHandle, step: ApplyStep) => {
           steps.set(handle, step);

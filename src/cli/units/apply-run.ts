@@ -50,6 +50,8 @@ export interface ApplyPlan {
   mismatch?: ConfigurationMismatch;
   /** What the unit would be changed, one line each ("label: old → new"). */
   changes: string[];
+  /** The same changes as the change log keeps them. */
+  logged: LoggedChange[];
   commands: ShownCommand[];
 }
 
@@ -99,13 +101,15 @@ export async function planApply(record: ConfigurationRecord, unit: UnitData, fil
     send: async (command, param) => void commands.push(shownCommand(command, param)),
   });
   const parts = result?.parts ?? [];
+  const items = changeList({ unit, work });
   const plan: ApplyPlan = {
     work,
     parts,
     skipped: result?.skipped ?? [],
     held: result?.held ?? [],
     refused: result?.refused ?? [],
-    changes: changeList({ unit, work }).map((item) => changeText(item)),
+    changes: items.map((item) => changeText(item)),
+    logged: items.map(({ label, old, new: next }) => ({ label, old, new: next })),
     commands,
   };
   const mismatch = configurationMismatch(record, unit);
@@ -218,7 +222,7 @@ export async function applyConfiguration(record: ConfigurationRecord, handles: U
       const { changes, commands, parts, skipped, held, refused } = plan;
       Object.assign(outcome, { changes, commands, parts, skipped, held, refused });
       if (plan.mismatch) outcome.mismatch = plan.mismatch;
-      outcome.logged = changeList({ unit: handle.data, work: plan.work }).map(({ label, old, new: next }) => ({ label, old, new: next }));
+      outcome.logged = plan.logged;
       if (typeof handle.data.customid === 'string' && handle.data.customid !== '') outcome.customId = handle.data.customid;
       if (plan.parts.length === 0) throw new Error([NOTHING_TO_TAKE, ...refused].join('. '));
       plans.push({ handle, plan });

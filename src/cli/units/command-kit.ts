@@ -107,6 +107,8 @@ export interface CommandKit {
   withUnits(opts: AccessOptions, work: (mirror: UnitMirror) => Promise<number>): Promise<void>;
   /** The administrator password from the environment, else asked for when a unit is locked and a terminal is there. */
   adminPassword(units: MirroredUnit[]): Promise<string | undefined>;
+  /** The Wi-Fi password from the environment (a unit never tells it), kept out of every line. */
+  wifiPassword(): string | undefined;
 }
 
 export function commandKit(given: UnitCommandsIo, setExit: (code: number) => void): CommandKit {
@@ -157,6 +159,11 @@ export function commandKit(given: UnitCommandsIo, setExit: (code: number) => voi
       // No line of this process shows it, whatever prints it.
       if (password) registerSecret(password);
       return password || undefined;
+    },
+    wifiPassword() {
+      const password = env[WIFI_PASSWORD_ENV] || undefined;
+      if (password) registerSecret(password);
+      return password;
     },
   };
 }

@@ -15,17 +15,7 @@ import { isLocked, type CommandName } from '../../shared/protocol-types.js';
 import { packageVersion } from '../../shell/host/paths.js';
 import { replacePrivateFile } from '../../shell/host/private-file.js';
 import { unlock } from './apply-run.js';
-import {
-  addAccessOptions,
-  ALL_PARTS,
-  chooseUnits,
-  EXIT_DONE,
-  parseParts,
-  unitName,
-  WIFI_PASSWORD_ENV,
-  type AccessOptions,
-  type CommandKit,
-} from './command-kit.js';
+import { addAccessOptions, ALL_PARTS, chooseUnits, EXIT_DONE, parseParts, unitName, type AccessOptions, type CommandKit } from './command-kit.js';
 import { UnitHandle } from './unit-mirror.js';
 
 /** The unit's configuration under the filter; the Wi-Fi password is the one given (the unit never tells it). */
@@ -59,7 +49,7 @@ export function saveConfigurationFile(file: string, text: string): void {
 }
 
 export function addExportCommand(program: Command, kit: CommandKit): Command {
-  const { io, env } = kit;
+  const { io } = kit;
   return addAccessOptions(program.command('export').description("take a unit's configuration into a file (.vkm)"))
     .argument('<unit>', 'the unit by serial number, custom id or path')
     .argument('<file>', 'the file to write')
@@ -68,7 +58,7 @@ export function addExportCommand(program: Command, kit: CommandKit): Command {
       await kit.withUnits(opts, async (mirror) => {
         const [unit] = chooseUnits(mirror.present(), [name], false);
         const handle = new UnitHandle(mirror, unit);
-        const record = await takeConfiguration(handle, opts.parts ?? ALL_PARTS, env[WIFI_PASSWORD_ENV] || undefined, () => kit.adminPassword([unit]));
+        const record = await takeConfiguration(handle, opts.parts ?? ALL_PARTS, kit.wifiPassword(), () => kit.adminPassword([unit]));
         saveConfigurationFile(file, writeConfigurationFile(record));
         if (opts.json) io.out(JSON.stringify({ path: handle.path, serial: handle.serial, file: resolve(file) }));
         io.err(`Wrote the configuration of ${unitName({ path: handle.path, serial: handle.serial, customid: handle.data.customid })} to ${file}.`);

@@ -13,6 +13,7 @@ import {
   constants,
   fchmodSync,
   fstatSync,
+  fsyncSync,
   ftruncateSync,
   lstatSync,
   mkdirSync,
@@ -112,11 +113,18 @@ export function writePrivateFile(file: string, text: string): void {
   }
 }
 
+/** Writes every byte to the open file and syncs it: a write may take only part of the bytes (a full disk), the rest goes after it, or the write fails. */
+export function writeWhole(fd: number, text: string): void {
+  const bytes = Buffer.from(text, 'utf8');
+  for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
+  fsyncSync(fd);
+}
+
 /**
  * Puts a file only this user may read in the place of `file`, whole or not at
- * all: written aside, then renamed over. What is in the place already must be
- * a plain file of this user's; a symbolic link, another user's file or
- * anything else is refused and left as it is.
+ * all: written aside (every byte, synced), then renamed over. What is in the
+ * place already must be a plain file of this user's; a symbolic link, another
+ * user's file or anything else is refused and left as it is.
  */
 export function replacePrivateFile(file: string, text: string): void {
   let there: Stats | undefined;
@@ -134,7 +142,7 @@ export function replacePrivateFile(file: string, text: string): void {
   const fd = openOwnFile(aside, 'wx');
   try {
     try {
-      writeSync(fd, text);
+      writeWhole(fd, text);
     } finally {
       closeSync(fd);
     }

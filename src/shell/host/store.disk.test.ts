@@ -10,6 +10,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../shared/log-capture.test-helper.js';
 import { createDeviceHandlers, type DeviceService } from './handlers.js';
 import { openStore, STORE_RETRY_DELAY, storeFailureText } from './store.js';
+import { replacePrivateFile } from './private-file.js';
 
 const logs = captureLogs();
 const DISK_BYTES = 256 * 1024;
@@ -106,6 +107,15 @@ describe.skipIf(!disk)('the store on a full disk', () => {
     freeDisk();
     store.flush();
     expect(JSON.parse(readFileSync(storeFile(), 'utf8'))).toEqual({ small: 1, large: big('l') });
+  });
+
+  it('an exported file that does not fit fails and leaves the file that was there, not a part of the new one', () => {
+    const file = join(disk, 'room.vkm');
+    replacePrivateFile(file, 'before');
+    fillDisk();
+    expect(() => replacePrivateFile(file, big('{"name":"Room"}'))).toThrow(/ENOSPC/);
+    expect(readFileSync(file, 'utf8')).toBe('before');
+    expect(readdirSync(disk).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });
 

@@ -10,13 +10,13 @@
 // object is moved aside (kept for inspection, never deleted) and the store
 // starts empty; so is one this user did not write (see private-file.ts).
 
-import { closeSync, fsyncSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, renameSync, rmSync } from 'node:fs';
 import type { Structured } from '../../shared/contract.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { log } from '../../shared/logger.js';
 import { isForbiddenKey, isRecord, safeClone } from '../../shared/merge.js';
 import { moveAside } from './data-folder.js';
-import { openOwnFile, readOwnFile, UntrustedFileError } from './private-file.js';
+import { openOwnFile, readOwnFile, UntrustedFileError, writeWhole } from './private-file.js';
 
 /** The largest value one key may hold, as JSON text. */
 export const MAX_VALUE_BYTES = 1024 * 1024;
@@ -121,13 +121,11 @@ export function openStore(file: string, options: StoreOptions = {}): KeyValueSto
     const temp = `${file}.tmp`;
     // Whatever a crash left there (or someone put there) is not written through.
     rmSync(temp, { force: true });
-    const bytes = Buffer.from(JSON.stringify(Object.fromEntries(entries), null, '\t'), 'utf8');
+    const text = JSON.stringify(Object.fromEntries(entries), null, '\t');
     const fd = openOwnFile(temp, 'wx');
     try {
       try {
-        // A write may take only part of the bytes (a full disk): the rest goes after it, or the write fails.
-        for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
-        fsyncSync(fd);
+        writeWhole(fd, text);
       } finally {
         closeSync(fd);
       }
