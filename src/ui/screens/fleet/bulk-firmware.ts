@@ -191,7 +191,8 @@ export interface FirmwareRunOptions {
   onStep?(unit: FirmwareUnit): void;
 }
 
-const online = (unit: Pick<UnitData, 'network' | 'mqtt'> | undefined) => unit?.network === true && unit.mqtt === true;
+/** The unit is on its network and connected to the cloud service. */
+export const unitOnline = (unit: Pick<UnitData, 'network' | 'mqtt'> | undefined) => unit?.network === true && unit.mqtt === true;
 
 /** The unit's state as its row names it (a catalogue key): its step, or its job's status once there is a job. */
 export function firmwareStateKey(u: FirmwareUnit, unitOnline: boolean): string {
@@ -271,7 +272,7 @@ export async function runFirmware(units: FirmwareUnit[], options: FirmwareRunOpt
     await Promise.all(
       running.map(async (u) => {
         const jobs = options.jobs(u);
-        if (!jobs || !(first || online(options.unit(u)) || isIn('SERVICE', 'ota', u.status))) return;
+        if (!jobs || !(first || unitOnline(options.unit(u)) || isIn('SERVICE', 'ota', u.status))) return;
         try {
           await jobs.getStatus(u.hubId, 'ota');
         } catch {
