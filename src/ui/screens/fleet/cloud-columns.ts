@@ -23,18 +23,13 @@ function askOnce(store: object, product: string, ask: () => Promise<void>): void
 
 const nameOf = (record: { name?: unknown } | undefined, id: unknown) => (typeof record?.name === 'string' ? record.name : typeof id === 'string' ? id : '');
 
-export interface UnitCloud extends CloudColumns {
-  /** The newer stable version the server offers, or "". */
-  newerFirmware: string;
-}
-
 /** The stores of the server the unit's endpoint names. */
 export function unitServer(cloud: PageCloud | undefined, unit: UnitData): ServerCloud | undefined {
   const key = cloud?.endpoints.serverOf(unit.endpoint);
   return key === undefined ? undefined : cloud?.servers.get(key);
 }
 
-export function cloudColumns(cloud: PageCloud | undefined, unit: UnitData): UnitCloud | undefined {
+export function cloudColumns(cloud: PageCloud | undefined, unit: UnitData): CloudColumns | undefined {
   const server = unitServer(cloud, unit);
   const hub = server?.hubs.byHwId(unit.serial);
   if (!server || !hub || !server.signIn.isLoggedIn) return undefined;
