@@ -16,7 +16,7 @@ import type { UnitData } from '../../../shared/protocol-types.js';
 import { sleep } from '../../../shared/sleep.js';
 import { LOST_NETWORK } from '../../panels/firmware/ota-panel.js';
 import { isIn, JOB_POLL_S, OTA_REASON_PREFIX, otaStatusKey } from '../../panels/firmware/update-status.js';
-import { unitServer } from './cloud-columns.js';
+import { unitServer } from '../../model/page/unit-hub.js';
 
 /** Jobs created at the same time (the service runs them all). */
 export const FIRMWARE_PARALLEL = 4;
