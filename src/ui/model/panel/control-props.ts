@@ -30,6 +30,11 @@ export function unitSettings(unit: UnitData): SettingsRecord {
   return (unit.settings ?? {}) as SettingsRecord;
 }
 
+/** The working copy's settings dictionary, the one its controls write into. */
+export function workingSettings(temp: UnitWorkingCopy): SettingsRecord {
+  return (temp.settings ?? {}) as SettingsRecord;
+}
+
 /** Whether a settings record holds a name of its own. */
 export function holds(settings: SettingsRecord | undefined, name: string): boolean {
   return !!settings && Object.prototype.hasOwnProperty.call(settings, name);

@@ -2,7 +2,7 @@
 // latest job, the catalogue and the user's rules. Pure, so the rules can be
 // checked as a table.
 
-import type { PlainRecord } from '../../../shared/merge.js';
+import { isRecord, type PlainRecord } from '../../../shared/merge.js';
 import { compareBeta, compareStable, parseFirmwareVersion, type FirmwareVersion } from '../../../shared/catalog/firmware-version.js';
 import type { ProductKey } from '../../../shared/catalog/product-catalog.js';
 import { DEFAULT_BRAND, type VersionOptions } from '../../../cloud/index.js';
@@ -107,9 +107,9 @@ const CLOCK_SLACK_MS = 60_000;
  * from before the job was made belongs to another download.
  */
 function unitDownload(updating: unknown, job: PlainRecord | undefined): number | undefined {
-  const wget = typeof updating === 'object' && updating !== null ? (updating as PlainRecord).wget : undefined;
-  if (typeof wget !== 'object' || wget === null) return undefined;
-  const { progress, ts } = wget as PlainRecord;
+  const wget = isRecord(updating) ? updating.wget : undefined;
+  if (!isRecord(wget)) return undefined;
+  const { progress, ts } = wget;
   if (typeof progress !== 'number') return undefined;
   const created = timeOf(job?.createdAt);
   const at = timeOf(ts);
