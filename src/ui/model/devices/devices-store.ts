@@ -98,13 +98,18 @@ export const useDevicesStore = defineStore('devices', () => {
     return undefined;
   }
 
-  function forget(path: string): void {
-    keepChanges(path);
+  /** Drops everything held under `path`: its client, working copy, last seen data, offer and announcement. */
+  function dropEntry(path: string): void {
     devices.delete(path);
     changes.delete(path);
     seen.delete(path);
     offers.delete(path);
-    arrivals.value = arrivals.value.filter((p) => p !== path);
+    dismissArrival(path);
+  }
+
+  function forget(path: string): void {
+    keepChanges(path);
+    dropEntry(path);
     if (active.value === path) active.value = undefined;
   }
 
@@ -136,7 +141,7 @@ export const useDevicesStore = defineStore('devices', () => {
 
   /** Shows a unit that was announced. */
   function openArrival(path: string): void {
-    arrivals.value = arrivals.value.filter((p) => p !== path);
+    dismissArrival(path);
     if (devices.has(path)) active.value = path;
   }
 
@@ -211,11 +216,7 @@ export const useDevicesStore = defineStore('devices', () => {
     if (newKey === undefined) return client;
     for (const [key, waiting] of devices) {
       if (waiting === client || !waiting.restarting || waiting.data.serial !== serial) continue;
-      devices.delete(newKey);
-      changes.delete(newKey);
-      seen.delete(newKey);
-      offers.delete(newKey);
-      arrivals.value = arrivals.value.filter((p) => p !== newKey);
+      dropEntry(newKey);
       waiting.update({ path: client.path, state: client.state, data: safeClone(client.data), error: client.error, errorCode: client.errorCode });
       if (active.value === newKey) active.value = key;
       return waiting;

@@ -13,9 +13,14 @@ export interface UnitHub {
   hubWork: HubRecord | undefined;
 }
 
-export function unitHub(cloud: PageCloud | undefined, unit: UnitData | undefined): UnitHub {
+/** The stores of the server the unit's endpoint names. */
+export function unitServer(cloud: PageCloud | undefined, unit: UnitData | undefined): ServerCloud | undefined {
   const key = unit ? cloud?.endpoints.serverOf(unit.endpoint) : undefined;
-  const server = key === undefined ? undefined : cloud?.servers.get(key);
+  return key === undefined ? undefined : cloud?.servers.get(key);
+}
+
+export function unitHub(cloud: PageCloud | undefined, unit: UnitData | undefined): UnitHub {
+  const server = unitServer(cloud, unit);
   const hubs = server?.hubs;
   const hub = hubs?.byHwId(unit?.serial) as HubRecord | undefined;
   const hubWork = hub ? (hubs?.changes.get(hub.id) as HubRecord | undefined) : undefined;

@@ -10,7 +10,6 @@ import { errorMessage } from '../../../shared/error-message.js';
 import {
   cleanConfiguration,
   createConfiguration,
-  setConfiguration,
   validateConfiguration,
   withChosenParts,
   writeConfigurationFile,
@@ -19,8 +18,6 @@ import {
   type ConfigurationFilter,
   type ConfigurationRecord,
   type HubWorkLike,
-  type SetOptions,
-  type SetResult,
   type WorkingCopyLike,
 } from '../../../shared/configuration/index.js';
 
@@ -212,20 +209,6 @@ export class ConfigurationLibrary {
 
   create(work: WorkingCopyLike | undefined, hub: HubWorkLike | undefined, filter: ConfigurationFilter = {}): ConfigurationRecord | undefined {
     return createConfiguration(work, hub, filter, this.version());
-  }
-
-  set(
-    record: ConfigurationRecord,
-    work: WorkingCopyLike | undefined,
-    hub: HubWorkLike | undefined,
-    filter: ConfigurationFilter = {},
-    options: SetOptions = {},
-  ): SetResult | undefined {
-    return setConfiguration(record, work, hub, filter, options);
-  }
-
-  validate(record: ConfigurationRecord): void {
-    validateConfiguration(record);
   }
 
   copy(work: WorkingCopyLike | undefined, hub: HubWorkLike | undefined, filter: ConfigurationFilter = {}): ConfigurationRecord | undefined {

@@ -7,20 +7,19 @@ import {
   configurationMismatch,
   PROTECTED_SETTINGS,
   protectedChanges,
+  setConfiguration,
   type ConfigurationFilter,
   type ConfigurationRecord,
   type HubWorkLike,
   type SetResult,
 } from '../../../shared/configuration/index.js';
 import type { UnitWorkingCopy } from '../../model/devices/working-copy.js';
-import type { ConfigurationLibrary } from './configuration-library.js';
 
 /** The message after a write: it is only in the working copy until the unit page's "Apply" sends it. */
 export const READY_TO_APPLY = 'ready to apply with "Apply"';
 
 /** Writes the record's chosen parts after the questions; none when the user stopped or nothing was written. */
 export async function writeConfiguration(
-  library: ConfigurationLibrary,
   record: ConfigurationRecord,
   work: UnitWorkingCopy | undefined,
   hub: HubWorkLike | undefined,
@@ -32,7 +31,7 @@ export async function writeConfiguration(
   if (alerts && !(await alerts.confirmOtherUnit(record, work))) return undefined;
   const choice = alerts ? await alerts.confirmProtected(changes) : 'keep';
   if (choice === 'cancel') return undefined;
-  const result = library.set(record, work, hub, filter, { allow: choice === 'change' ? PROTECTED_SETTINGS : [] });
+  const result = setConfiguration(record, work, hub, filter, { allow: choice === 'change' ? PROTECTED_SETTINGS : [] });
   if (!result || result.skipped.length || result.refused.length) void (alerts ?? (await import('./configuration-alerts.js'))).alertSkipped(result);
   return result;
 }

@@ -16,7 +16,7 @@ import type { UnitData } from '../../../shared/protocol-types.js';
 import { sleep } from '../../../shared/sleep.js';
 import { LOST_NETWORK } from '../../panels/firmware/ota-panel.js';
 import { isIn, JOB_POLL_S, OTA_REASON_PREFIX, otaStatusKey } from '../../panels/firmware/update-status.js';
-import { unitServer } from './cloud-columns.js';
+import { unitServer } from '../../model/page/unit-hub.js';
 
 /** Jobs created at the same time (the service runs them all). */
 export const FIRMWARE_PARALLEL = 4;
@@ -191,7 +191,8 @@ export interface FirmwareRunOptions {
   onStep?(unit: FirmwareUnit): void;
 }
 
-const online = (unit: Pick<UnitData, 'network' | 'mqtt'> | undefined) => unit?.network === true && unit.mqtt === true;
+/** The unit is on its network and connected to the cloud service. */
+export const unitOnline = (unit: Pick<UnitData, 'network' | 'mqtt'> | undefined) => unit?.network === true && unit.mqtt === true;
 
 /** The unit's state as its row names it (a catalogue key): its step, or its job's status once there is a job. */
 export function firmwareStateKey(u: FirmwareUnit, unitOnline: boolean): string {
@@ -271,7 +272,7 @@ export async function runFirmware(units: FirmwareUnit[], options: FirmwareRunOpt
     await Promise.all(
       running.map(async (u) => {
         const jobs = options.jobs(u);
-        if (!jobs || !(first || online(options.unit(u)) || isIn('SERVICE', 'ota', u.status))) return;
+        if (!jobs || !(first || unitOnline(options.unit(u)) || isIn('SERVICE', 'ota', u.status))) return;
         try {
           await jobs.getStatus(u.hubId, 'ota');
         } catch {

@@ -4,10 +4,11 @@
 // than the unit's; none while the user is not signed in there. The server's
 // catalogue is asked for once per product (the firmware store keeps it).
 
-import type { PageCloud, ServerCloud } from '../../../cloud/page-cloud.js';
+import type { PageCloud } from '../../../cloud/page-cloud.js';
 import { hubProductKey } from '../../../cloud/firmware-update-store.js';
 import { compareStable, parseFirmwareVersion } from '../../../shared/catalog/firmware-version.js';
 import type { UnitData } from '../../../shared/protocol-types.js';
+import { unitServer } from '../../model/page/unit-hub.js';
 import type { CloudColumns } from './fleet-rows.js';
 
 /** Products whose catalogue was asked for, per server: asked once, whatever the answer. */
@@ -23,18 +24,7 @@ function askOnce(store: object, product: string, ask: () => Promise<void>): void
 
 const nameOf = (record: { name?: unknown } | undefined, id: unknown) => (typeof record?.name === 'string' ? record.name : typeof id === 'string' ? id : '');
 
-export interface UnitCloud extends CloudColumns {
-  /** The newer stable version the server offers, or "". */
-  newerFirmware: string;
-}
-
-/** The stores of the server the unit's endpoint names. */
-export function unitServer(cloud: PageCloud | undefined, unit: UnitData): ServerCloud | undefined {
-  const key = cloud?.endpoints.serverOf(unit.endpoint);
-  return key === undefined ? undefined : cloud?.servers.get(key);
-}
-
-export function cloudColumns(cloud: PageCloud | undefined, unit: UnitData): UnitCloud | undefined {
+export function cloudColumns(cloud: PageCloud | undefined, unit: UnitData): CloudColumns | undefined {
   const server = unitServer(cloud, unit);
   const hub = server?.hubs.byHwId(unit.serial);
   if (!server || !hub || !server.signIn.isLoggedIn) return undefined;

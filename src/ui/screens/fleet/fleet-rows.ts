@@ -16,6 +16,8 @@ import { unitState } from '../discovery/connected-devices.js';
 export interface CloudColumns {
   account: string;
   space: string;
+  /** The newer stable version the server offers, or "". */
+  newerFirmware: string;
 }
 
 export interface FleetRow {
@@ -62,7 +64,6 @@ export type FleetColumn = (typeof FLEET_COLUMNS)[number]['key'];
 export interface RowSources {
   work?: UnitWorkingCopy;
   cloud?: CloudColumns;
-  newerFirmware?: string;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -91,7 +92,7 @@ export function fleetRow(
     customId: text(data.customid),
     serial: text(data.serial),
     firmware: firmwareOf(data),
-    newerFirmware: sources.newerFirmware ?? '',
+    newerFirmware: sources.cloud?.newerFirmware ?? '',
     link: client.kind === 'HID' ? 'HID bridge' : 'USB serial',
     path: client.path,
     network: networkOf(data),
