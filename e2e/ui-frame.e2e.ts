@@ -30,7 +30,8 @@ describe('side menu against the demo console', () => {
     await page.keyboard.press('Enter');
     const menu = page.getByRole('navigation', { name: 'Main menu' });
     await menu.waitFor(WAIT);
-    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Units');
+    // The menu takes the focus once its configuration entries have loaded.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()), WAIT).toBe('Units');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden', ...WAIT });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open main menu');
